@@ -1,0 +1,5 @@
+package app.mirrowen;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,57 @@
+import { Agent } from '../src/models/agent';
+import { expect, openApp, test } from './fixtures';
+
+test.describe('start-up', () => {
+  test('shows Mirrowen and the roster in order, after the ads SDK has started', async ({
+    page,
+    consoleLines,
+  }) => {
+    await openApp(page);
+    await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
+    await expect(page).toHaveTitle('Mirrowen');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+    const names = page.getByRole('list', { name: 'Agents' }).getByRole('listitem');
+    await expect(names).toHaveText(Agent.agents.map((agent) => agent.name));
+    expect(consoleLines).toContain('Mobile Ads SDK initialized successfully');
+  });
+
+  test('a failing ads SDK start-up is logged and the app still starts', async ({
+    page,
+    consoleLines,
+  }) => {
+    await openApp(page, '?sdkinit=fail');
+    await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
+    expect(
+      consoleLines.some((line) => line.startsWith('Error initializing Mobile Ads SDK: ')),
+    ).toBe(true);
+    expect(consoleLines).not.toContain('Mobile Ads SDK initialized successfully');
+  });
+
+  test.describe('without the API key in .env', () => {
+    test.use({ envText: '# no key here\nOTHER=1\n' });
+    test('the app starts normally', async ({ page }) => {
+      await openApp(page);
+      await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
+    });
+  });
+
+  for (const [label, envText, error] of [
+    ['no .env asset', null, 'File not found: .env'],
+    ['an empty .env asset', '', 'Empty file: .env'],
+  ] as const) {
+    test.describe(`with ${label}`, () => {
+      test.use({ envText });
+      test('no screen is shown and the error reaches the console', async ({
+        page,
+        pageErrors,
+        consoleLines,
+      }) => {
+        await openApp(page);
+        await expect.poll(() => pageErrors.join('\n')).toContain(error);
+        // Start-up ended before the root view: the ads SDK did start, nothing was drawn.
+        expect(consoleLines).toContain('Mobile Ads SDK initialized successfully');
+        await expect(page.locator('#root')).toBeEmpty();
+      });
+    });
+  }
+});

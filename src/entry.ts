@@ -1,0 +1,4 @@
+import { main } from './main';
+
+// An error here is deliberately left unhandled: it ends start-up and reaches the console.
+void main();

@@ -1,0 +1,59 @@
+import '@fontsource/chakra-petch/latin-400.css';
+import '@fontsource/chakra-petch/latin-400-italic.css';
+import '@fontsource/chakra-petch/latin-500.css';
+import '@fontsource/chakra-petch/latin-600.css';
+import '@fontsource/chakra-petch/latin-700.css';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { useEffect, useMemo } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ensurePlatformBinding } from './platform/binding';
+import { env } from './platform/env';
+import { register, RegistryScope, useWatch, type Registration } from './platform/registry';
+import type { ChangeNotifier } from './platform/change_notifier';
+import { ThemeProvider } from './providers/theme_provider';
+import { SelectScreen } from './screens/select_screen';
+import { AdService } from './services/ad_service';
+import { buildTheme } from './widgets/app_theme';
+
+export const appTitle = 'Mirrowen';
+
+/** Start-up: each step finishes before the next begins. */
+export async function main(): Promise<void> {
+  await ensurePlatformBinding();
+  await AdService.initialize();
+  await env.load('.env');
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No #root element to run the app in');
+  createRoot(container).render(<MyApp />);
+}
+
+/** The shared state holders, in registration order; each is created on its first read. */
+export const holderRegistrations: readonly Registration<ChangeNotifier>[] = [
+  register(ThemeProvider, () => new ThemeProvider()),
+];
+
+/** The root view. */
+export function MyApp() {
+  return (
+    <RegistryScope registrations={holderRegistrations}>
+      <MaterialApp />
+    </RegistryScope>
+  );
+}
+
+/** Rebuilt whenever an agent is selected, but always themed with the default scheme. */
+function MaterialApp() {
+  useWatch(ThemeProvider);
+  const theme = useMemo(() => buildTheme(ThemeProvider._defaultTheme), []);
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return (
+    <MuiThemeProvider theme={theme}>
+      <CssBaseline />
+      <SelectScreen />
+    </MuiThemeProvider>
+  );
+}
