@@ -61,9 +61,7 @@ export class AgentUnlockProvider extends ChangeNotifier {
   private readonly _expiryTimers = new Map<string, ExpiryTimer>();
   private readonly _freeAgents: readonly string[] = ['Jett', 'Phoenix'];
 
-  constructor(
-    private readonly _preferences: () => Promise<PreferenceStore> = getPreferences,
-  ) {
+  constructor(private readonly _preferences: () => Promise<PreferenceStore> = getPreferences) {
     super();
   }
 

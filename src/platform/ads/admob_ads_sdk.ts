@@ -146,10 +146,12 @@ class AdMobBannerAd implements BannerAd {
   /** A view of this banner was mounted; returns the step for its unmount. */
   attachView(): () => void {
     this._views++;
-    if (this._views === 1 && this._state === 'loaded') void this._plugin.resumeBanner().catch(ignore);
+    if (this._views === 1 && this._state === 'loaded')
+      void this._plugin.resumeBanner().catch(ignore);
     return () => {
       this._views--;
-      if (this._views === 0 && this._state === 'loaded') void this._plugin.hideBanner().catch(ignore);
+      if (this._views === 0 && this._state === 'loaded')
+        void this._plugin.hideBanner().catch(ignore);
     };
   }
 
@@ -295,7 +297,8 @@ class AdMobRewardedAd implements RewardedAd {
         ),
         await listen<unknown>(this._plugin, RewardAdPluginEvents.Loaded, loaded),
         await listen<void>(this._plugin, RewardAdPluginEvents.Showed, () => {
-          if (this._state === 'showing') this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this);
+          if (this._state === 'showing')
+            this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this);
         }),
         await listen<AdMobError>(this._plugin, RewardAdPluginEvents.FailedToShow, (info) =>
           this._failedToShow(toAdError(info, 'AdError')),
@@ -309,22 +312,26 @@ class AdMobRewardedAd implements RewardedAd {
       failed(rejectionToAdError(e, 'LoadAdError'));
       return this._turnOver;
     }
-    this._plugin.prepareRewardVideoAd({ adId: this._adUnitId }).then(loaded, (e: unknown) =>
-      failed(rejectionToAdError(e, 'LoadAdError')),
-    );
+    this._plugin
+      .prepareRewardVideoAd({ adId: this._adUnitId })
+      .then(loaded, (e: unknown) => failed(rejectionToAdError(e, 'LoadAdError')));
     return this._turnOver;
   }
 
   async show(onUserEarnedReward: (ad: RewardedAd, reward: RewardItem) => void): Promise<void> {
     if (this._state !== 'loaded') {
       const error = new AdError(1, 'The ad has already been shown.', undefined, 'AdError');
-      queueMicrotask(() => this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, error));
+      queueMicrotask(() =>
+        this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, error),
+      );
       return;
     }
     this._state = 'showing';
     this._onReward = onUserEarnedReward;
     // It resolves with the reward item, but the reward is granted on the rewarded event alone.
-    this._plugin.showRewardVideoAd().catch((e: unknown) => this._failedToShow(rejectionToAdError(e, 'AdError')));
+    this._plugin
+      .showRewardVideoAd()
+      .catch((e: unknown) => this._failedToShow(rejectionToAdError(e, 'AdError')));
   }
 
   async dispose(): Promise<void> {

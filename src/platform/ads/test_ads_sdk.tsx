@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Modal from '@mui/material/Modal';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type Ref } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import {
@@ -120,10 +120,7 @@ class TestBannerAd implements BannerAd {
 /** The test banner creative: a 320 × 50 box, shown while its banner is loaded. */
 function TestBannerAdView({ ad }: { ad: BannerAd }) {
   const banner = ad instanceof TestBannerAd ? ad : null;
-  const state = useSyncExternalStore(
-    banner?.watch ?? noWatch,
-    () => banner?.state ?? 'disposed',
-  );
+  const state = useSyncExternalStore(banner?.watch ?? noWatch, () => banner?.state ?? 'disposed');
   useEffect(() => {
     if (state === 'loaded') banner?.recordImpression();
   }, [banner, state]);
@@ -159,61 +156,78 @@ interface OverlayProps {
   onClose: () => void;
 }
 
-/** The full-screen rewarded creative. */
-function TestRewardedOverlay({ secondsLeft, rewarded, onClose }: OverlayProps) {
-  const closeButton = useRef<HTMLButtonElement>(null);
-  useEffect(() => closeButton.current?.focus(), []);
+/** The full-screen rewarded creative, on top of everything, with the focus kept inside. */
+function TestRewardedOverlay(props: OverlayProps) {
   return (
     <Modal
       open
       onClose={(_event, reason) => {
-        if (reason === 'escapeKeyDown') onClose();
+        if (reason === 'escapeKeyDown') props.onClose();
       }}
       sx={{ zIndex: overlayZIndex }}
+      // The ad gives the focus back itself: the modal would remember its own button.
+      disableRestoreFocus
       slotProps={{ backdrop: { sx: { bgcolor: '#000000' } } }}
     >
-      <Box
-        component="dialog"
-        open
-        aria-modal="true"
-        aria-labelledby="test-ad-title"
-        tabIndex={-1}
-        sx={{
-          position: 'fixed',
-          inset: 0,
-          width: 'auto',
-          height: 'auto',
-          maxWidth: 'none',
-          maxHeight: 'none',
-          m: 0,
-          border: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 3,
-          p: 3,
-          bgcolor: '#0b0f14',
-          color: '#ffffff',
-          outline: 'none',
-        }}
-      >
-        <Typography id="test-ad-title" component="h2" sx={{ fontSize: 28, fontWeight: 700 }}>
-          Test ad
-        </Typography>
-        <Typography component="output" sx={{ fontSize: 18 }}>
-          {rewarded ? 'Reward earned' : `Reward in ${secondsLeft} s`}
-        </Typography>
-        <Button
-          ref={closeButton}
-          variant="contained"
-          onClick={onClose}
-          sx={{ bgcolor: '#ffffff', color: '#0b0f14', '&:hover': { bgcolor: '#e0e0e0' } }}
-        >
-          Close ad
-        </Button>
-      </Box>
+      <TestRewardedCreative {...props} />
     </Modal>
+  );
+}
+
+function TestRewardedCreative({
+  secondsLeft,
+  rewarded,
+  onClose,
+  ref,
+}: OverlayProps & {
+  ref?: Ref<HTMLElement>;
+}) {
+  const closeButton = useRef<HTMLButtonElement>(null);
+  // Runs before the modal's own focus step, which then finds the focus inside and leaves it.
+  useEffect(() => closeButton.current?.focus(), []);
+  return (
+    <Box
+      ref={ref}
+      component="dialog"
+      open
+      aria-modal="true"
+      aria-labelledby="test-ad-title"
+      tabIndex={-1}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        width: 'auto',
+        height: 'auto',
+        maxWidth: 'none',
+        maxHeight: 'none',
+        m: 0,
+        border: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 3,
+        p: 3,
+        bgcolor: '#0b0f14',
+        color: '#ffffff',
+        outline: 'none',
+      }}
+    >
+      <Typography id="test-ad-title" component="h2" sx={{ fontSize: 28, fontWeight: 700 }}>
+        Test ad
+      </Typography>
+      <Typography component="output" sx={{ fontSize: 18 }}>
+        {rewarded ? 'Reward earned' : `Reward in ${secondsLeft} s`}
+      </Typography>
+      <Button
+        ref={closeButton}
+        variant="contained"
+        onClick={onClose}
+        sx={{ bgcolor: '#ffffff', color: '#0b0f14', '&:hover': { bgcolor: '#e0e0e0' } }}
+      >
+        Close ad
+      </Button>
+    </Box>
   );
 }
 
@@ -228,6 +242,7 @@ class TestRewardedAd implements RewardedAd {
   private _tick: ReturnType<typeof setTimeout> | null = null;
   private _container: HTMLElement | null = null;
   private _root: Root | null = null;
+  private _focusBefore: Element | null = null;
 
   constructor(
     private readonly _adUnitId: string,
@@ -248,6 +263,7 @@ class TestRewardedAd implements RewardedAd {
     }
     this._state = 'showing';
     this._onReward = onUserEarnedReward;
+    this._focusBefore = document.activeElement;
     this._container = document.createElement('div');
     this._container.dataset.testAd = 'rewarded';
     document.body.append(this._container);
@@ -319,6 +335,9 @@ class TestRewardedAd implements RewardedAd {
     this._root = null;
     this._container?.remove();
     this._container = null;
+    const focusBefore = this._focusBefore;
+    this._focusBefore = null;
+    if (focusBefore instanceof HTMLElement && focusBefore.isConnected) focusBefore.focus();
   }
 }
 
