@@ -223,7 +223,16 @@ function TestRewardedCreative({
         ref={closeButton}
         variant="contained"
         onClick={onClose}
-        sx={{ bgcolor: '#ffffff', color: '#0b0f14', '&:hover': { bgcolor: '#e0e0e0' } }}
+        // No ripple: the creative has no motion; a plain ring shows the keyboard focus.
+        disableRipple
+        sx={{
+          bgcolor: '#ffffff',
+          color: '#0b0f14',
+          textTransform: 'none',
+          fontSize: 16,
+          '&:hover': { bgcolor: '#e0e0e0' },
+          '&.Mui-focusVisible': { outline: '3px solid #4da3ff', outlineOffset: 2 },
+        }}
       >
         Close ad
       </Button>
