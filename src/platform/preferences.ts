@@ -3,10 +3,23 @@ import { createStore, get, set, type UseStore } from 'idb-keyval';
 
 /** The key-value preference store: strings and lists of strings. */
 export interface PreferenceStore {
+  /** The text under `key`, or null when nothing is stored there. */
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
+  /** The list under `key`, or null when nothing is stored there. */
   getStringList(key: string): Promise<string[] | null>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
+}
+
+/**
+ * An entry holds a value of another kind than asked for. It is an error rather than a
+ * null, so that a caller never takes the entry for empty and writes over it.
+ */
+export class PreferenceTypeError extends Error {
+  constructor(key: string, expected: string) {
+    super(`The preference ${key} does not hold ${expected}`);
+    this.name = 'PreferenceTypeError';
+  }
 }
 
 function isStringList(value: unknown): value is string[] {
@@ -19,7 +32,9 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
 
   async getString(key: string): Promise<string | null> {
     const value: unknown = await get(key, this._store);
-    return typeof value === 'string' ? value : null;
+    if (value === undefined) return null;
+    if (typeof value !== 'string') throw new PreferenceTypeError(key, 'a string');
+    return value;
   }
 
   async setString(key: string, value: string): Promise<void> {
@@ -28,7 +43,9 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
 
   async getStringList(key: string): Promise<string[] | null> {
     const value: unknown = await get(key, this._store);
-    return isStringList(value) ? value : null;
+    if (value === undefined) return null;
+    if (!isStringList(value)) throw new PreferenceTypeError(key, 'a list of strings');
+    return value;
   }
 
   async setStringList(key: string, value: readonly string[]): Promise<void> {
@@ -36,9 +53,15 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
   }
 }
 
+/** The part of `@capacitor/preferences` that the store uses. */
+export interface CapacitorPreferences {
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+}
+
 /** Android's store (`@capacitor/preferences`), which holds only strings: a list is JSON text. */
 export class CapacitorPreferenceStore implements PreferenceStore {
-  constructor(private readonly _preferences: typeof import('@capacitor/preferences').Preferences) {}
+  constructor(private readonly _preferences: CapacitorPreferences) {}
 
   async getString(key: string): Promise<string | null> {
     return (await this._preferences.get({ key })).value;
@@ -51,12 +74,14 @@ export class CapacitorPreferenceStore implements PreferenceStore {
   async getStringList(key: string): Promise<string[] | null> {
     const text = await this.getString(key);
     if (text === null) return null;
+    let value: unknown;
     try {
-      const value: unknown = JSON.parse(text);
-      return isStringList(value) ? value : null;
+      value = JSON.parse(text);
     } catch {
-      return null;
+      throw new PreferenceTypeError(key, 'a list of strings');
     }
+    if (!isStringList(value)) throw new PreferenceTypeError(key, 'a list of strings');
+    return value;
   }
 
   async setStringList(key: string, value: readonly string[]): Promise<void> {
@@ -64,25 +89,51 @@ export class CapacitorPreferenceStore implements PreferenceStore {
   }
 }
 
+let askedToPersist = false;
+
+/** Asks once that the browser keep our data under storage pressure; a refusal changes nothing. */
+function askToPersist(): void {
+  if (askedToPersist) return;
+  askedToPersist = true;
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (!storage?.persisted || !storage.persist) return;
+  storage
+    .persisted()
+    .then((persisted) => persisted || storage.persist())
+    .catch(() => false);
+}
+
 async function openPreferences(): Promise<PreferenceStore> {
   if (Capacitor.isNativePlatform()) {
     const { Preferences } = await import('@capacitor/preferences');
     return new CapacitorPreferenceStore(Preferences);
   }
-  // Ask once that the browser keep our data under storage pressure; a refusal changes nothing.
-  void navigator.storage?.persist?.().catch(() => false);
-  return new IndexedDbPreferenceStore(createStore('mirrowen', 'preferences'));
+  askToPersist();
+  const store = createStore('mirrowen', 'preferences');
+  // Open the database now, so that a browser that refuses IndexedDB fails here.
+  await store('readonly', () => undefined);
+  return new IndexedDbPreferenceStore(store);
 }
 
 let opening: Promise<PreferenceStore> | null = null;
 
-/** Obtains the preference store; the first call opens it, later calls get the same store. */
+/**
+ * Obtains the preference store; the first call opens it, later calls get the same store.
+ * A store that failed to open is tried again on the next call.
+ */
 export function getPreferences(): Promise<PreferenceStore> {
-  opening ??= openPreferences();
+  if (!opening) {
+    const attempt = openPreferences();
+    opening = attempt;
+    attempt.catch(() => {
+      if (opening === attempt) opening = null;
+    });
+  }
   return opening;
 }
 
 /** For tests: forget the opened store so the next call opens a fresh one. */
 export function resetPreferencesForTests(): void {
   opening = null;
+  askedToPersist = false;
 }
