@@ -64,9 +64,6 @@ describe.each(sides)('the %s store', (_, makeStore) => {
     await store.setStringList('list', ['a']);
     await store.setString('text', 'not a list');
     await expect(store.getStringList('text')).rejects.toBeInstanceOf(PreferenceTypeError);
-    if (store instanceof IndexedDbPreferenceStore) {
-      await expect(store.getString('list')).rejects.toBeInstanceOf(PreferenceTypeError);
-    }
   });
 
   it('stores a copy of a list, not the caller’s array', async () => {
@@ -76,6 +73,12 @@ describe.each(sides)('the %s store', (_, makeStore) => {
     list.push('b');
     expect(await store.getStringList('list')).toEqual(['a']);
   });
+});
+
+it('the IndexedDB store refuses to read a list as a string', async () => {
+  const store = new IndexedDbPreferenceStore(createStore('test', 'preferences'));
+  await store.setStringList('list', ['a']);
+  await expect(store.getString('list')).rejects.toBeInstanceOf(PreferenceTypeError);
 });
 
 describe('the Capacitor store on disk', () => {
