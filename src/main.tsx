@@ -11,6 +11,7 @@ import { ensurePlatformBinding } from './platform/binding';
 import { env } from './platform/env';
 import { register, RegistryScope, useWatch, type Registration } from './platform/registry';
 import type { ChangeNotifier } from './platform/change_notifier';
+import { ChatProvider } from './providers/chat_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { SelectScreen } from './screens/select_screen';
 import { AdService } from './services/ad_service';
@@ -31,6 +32,12 @@ export async function main(): Promise<void> {
 /** The shared state holders, in registration order; each is created on its first read. */
 export const holderRegistrations: readonly Registration<ChangeNotifier>[] = [
   register(ThemeProvider, () => new ThemeProvider()),
+  register(ChatProvider, () => {
+    const provider = new ChatProvider();
+    // Not waited for; a failed load is left unhandled so that it reaches the error report.
+    void provider.loadConversations();
+    return provider;
+  }),
 ];
 
 /** The root view. */
