@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { IDBFactory } from 'fake-indexeddb';
-import { createStore } from 'idb-keyval';
+import { createStore, promisifyRequest } from 'idb-keyval';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CapacitorPreferenceStore,
@@ -66,6 +66,23 @@ describe.each(sides)('the %s store', (_, makeStore) => {
     await expect(store.getStringList('text')).rejects.toBeInstanceOf(PreferenceTypeError);
   });
 
+  it('writes a text made of parts as one text, and nothing when the parts fail', async () => {
+    const store = makeStore();
+    await store.setStringInParts('t', ['{"a":', '', '[1,2]', '}']);
+    expect(await store.getString('t')).toBe('{"a":[1,2]}');
+    function* failing() {
+      yield 'half';
+      throw new Error('no more');
+    }
+    await expect(store.setStringInParts('t', failing())).rejects.toThrow('no more');
+    expect(await store.getString('t')).toBe('{"a":[1,2]}');
+    await store.setStringInParts('t', ['x', 'y', 'z']);
+    await store.setStringInParts('t', ['only']);
+    expect(await store.getString('t')).toBe('only');
+    await store.setString('t', 'plain');
+    expect(await store.getString('t')).toBe('plain');
+  });
+
   it('stores a copy of a list, not the caller’s array', async () => {
     const store = makeStore();
     const list = ['a'];
@@ -79,6 +96,31 @@ it('the IndexedDB store refuses to read a list as a string', async () => {
   const store = new IndexedDbPreferenceStore(createStore('test', 'preferences'));
   await store.setStringList('list', ['a']);
   await expect(store.getString('list')).rejects.toBeInstanceOf(PreferenceTypeError);
+});
+
+describe('the IndexedDB store in parts', () => {
+  it('asks for each part only after the one before was handed over, and keeps no stale part', async () => {
+    const useStore = createStore('test', 'preferences');
+    const store = new IndexedDbPreferenceStore(useStore);
+    const asked: number[] = [];
+    function* parts() {
+      for (let i = 0; i < 4; i++) {
+        asked.push(i);
+        yield String(i);
+      }
+    }
+    const writing = store.setStringInParts('t', parts());
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(asked.length).toBeLessThanOrEqual(1);
+    await writing;
+    expect(asked).toEqual([0, 1, 2, 3]);
+    await store.setStringInParts('t', ['a', 'b']);
+    expect(await store.getString('t')).toBe('ab');
+    await store.setString('t', 'plain');
+    const records = await useStore('readonly', (s) => promisifyRequest(s.count()));
+    expect(records).toBe(1);
+  });
 });
 
 describe('the Capacitor store on disk', () => {

@@ -177,7 +177,7 @@ describe('ChatProvider loading', () => {
       await read.promise;
       return realGet(key);
     });
-    const write = vi.spyOn(preferences, 'setString');
+    const write = vi.spyOn(preferences, 'setStringInParts');
     const provider = new ChatProvider();
     const loading = provider.loadConversations();
     provider.addMessage(jett, message('user', 'hi'));
@@ -277,7 +277,7 @@ describe('ChatProvider with unreadable stored text', () => {
 describe('ChatProvider saving', () => {
   it('writes once for many changes in one turn, with the latest state', async () => {
     const provider = await loadedProvider();
-    const write = vi.spyOn(preferences, 'setString');
+    const write = vi.spyOn(preferences, 'setStringInParts');
     const messages = ['a', 'b', 'c'].map((content) => message('user', content));
     for (const m of messages) provider.addMessage(jett, m);
     provider.clearConversation(sova);
@@ -288,38 +288,49 @@ describe('ChatProvider saving', () => {
     );
   });
 
-  it('runs one write at a time, and the last one written holds the latest state', async () => {
+  it('runs one write at a time, each of the state when it began, the last one the latest', async () => {
     const provider = await loadedProvider();
     const realSet = preferences.setString.bind(preferences);
     const held = gate();
     let inFlight = 0;
     let mostInFlight = 0;
-    const write = vi.spyOn(preferences, 'setString').mockImplementation(async (key, value) => {
-      mostInFlight = Math.max(mostInFlight, ++inFlight);
-      await held.promise;
-      await realSet(key, value);
-      inFlight--;
-    });
-    const a = message('user', 'a');
+    const texts: string[] = [];
+    const write = vi
+      .spyOn(preferences, 'setStringInParts')
+      .mockImplementation(async (key, parts) => {
+        mostInFlight = Math.max(mostInFlight, ++inFlight);
+        const iterator = parts[Symbol.iterator]();
+        let text = '';
+        for (let next = iterator.next(); !next.done; next = iterator.next()) {
+          text += next.value;
+          await held.promise; // the conversations change between parts
+        }
+        texts.push(text);
+        await realSet(key, text);
+        inFlight--;
+      });
+    // Long enough to be written in more than one part.
+    const a = message('user', 'a'.repeat(300_000));
     provider.addMessage(jett, a);
     await vi.waitFor(() => expect(write).toHaveBeenCalledTimes(1));
     const b = message('assistant', 'b');
     const c = message('user', 'c');
     provider.addMessage(jett, b);
     provider.addMessage(omen, c);
+    provider.addMessage(omen, c);
     held.open();
     await saved(provider);
     expect(mostInFlight).toBe(1);
-    expect(write).toHaveBeenCalledTimes(2);
-    expect(write.mock.calls[0]?.[1]).toBe(`{"Jett":[${json(a)}]}`);
-    expect(await preferences.getString(conversationsKey)).toBe(
-      `{"Jett":[${json(a)},${json(b)}],"Omen":[${json(c)}]}`,
-    );
+    expect(texts).toEqual([
+      `{"Jett":[${json(a)}]}`,
+      `{"Jett":[${json(a)},${json(b)}],"Omen":[${json(c)},${json(c)}]}`,
+    ]);
+    expect(await preferences.getString(conversationsKey)).toBe(texts[1]);
   });
 
   it('fails a save the store refuses, and the next save writes everything again', async () => {
     const provider = await loadedProvider();
-    vi.spyOn(preferences, 'setString').mockRejectedValueOnce(new Error('quota exceeded'));
+    vi.spyOn(preferences, 'setStringInParts').mockRejectedValueOnce(new Error('quota exceeded'));
     const first = message('user', 'first');
     provider['_conversations'].set('Jett', [first]);
     await expect(provider['_saveConversations']()).rejects.toThrow('quota exceeded');

@@ -130,7 +130,7 @@ export class ChatProvider extends ChangeNotifier {
       this._mayOverwrite = true;
     }
     if (ticket !== this._latestSave) return;
-    await preferences.setString(conversationsKey, this._storedText());
+    await preferences.setStringInParts(conversationsKey, this._storedTextParts());
   }
 
   private _readConversations(text: string): void {
@@ -151,18 +151,35 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   /**
-   * The stored form: compact JSON of one object, the agents in map order. Built by hand from
-   * each message's own JSON text, which is made once per message, so that a save of a long
-   * history costs little more than joining texts.
+   * The stored form, compact JSON of one object with the agents in map order, in parts of
+   * about `partLength` characters. The conversations are taken when the first part is asked
+   * for. Each message's JSON text is made once, so later saves mostly join texts; made a part
+   * at a time, a save of a long history never holds the main thread for long.
    */
-  private _storedText(): string {
-    const members: string[] = [];
-    for (const [name, messages] of this._conversations) {
-      members.push(JSON.stringify(name) + ':[' + messages.map(messageText).join(',') + ']');
+  private *_storedTextParts(): Generator<string, void, undefined> {
+    const conversations = Array.from(this._conversations, ([name, messages]) => ({
+      name,
+      messages: messages.slice(),
+    }));
+    let part = '{';
+    for (let c = 0; c < conversations.length; c++) {
+      const { name, messages } = conversations[c] as (typeof conversations)[number];
+      part += (c === 0 ? '' : ',') + JSON.stringify(name) + ':[';
+      for (let i = 0; i < messages.length; i++) {
+        part += (i === 0 ? '' : ',') + messageText(messages[i] as ChatMessage);
+        if (part.length >= partLength) {
+          yield part;
+          part = '';
+        }
+      }
+      part += ']';
     }
-    return '{' + members.join(',') + '}';
+    yield part + '}';
   }
 }
+
+/** About 256 KB of text per part: a part costs a few milliseconds to make and hand over. */
+const partLength = 1 << 17;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
