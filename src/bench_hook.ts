@@ -4,7 +4,7 @@ import { DateTime } from './models/date_time';
 import { getPreferences } from './platform/preferences';
 import { ChatProvider } from './providers/chat_provider';
 
-/** What `npm run bench` drives inside the built app; loaded only for a `?bench` address. */
+/** What `npm run bench` (and the store e2e test) drive in the built app; only for `?bench`. */
 export interface MirrowenBench {
   Agent: typeof Agent;
   ChatMessage: typeof ChatMessage;

@@ -21,7 +21,7 @@ export const appTitle = 'Mirrowen';
 
 /** Start-up: each step finishes before the next begins. */
 export async function main(): Promise<void> {
-  // Benchmarks only: the hook is a chunk of its own, fetched for a `?bench` address alone.
+  // For benchmarks and store tests: a chunk of its own, fetched for a `?bench` address alone.
   if (new URLSearchParams(window.location.search).has('bench')) {
     void import('./bench_hook').then(({ installBenchHook }) => installBenchHook());
   }
