@@ -1,0 +1,46 @@
+import { act, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { env } from './platform/env';
+import { AdService } from './services/ad_service';
+import { main } from './main';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('main', () => {
+  it('runs its steps in order: the ads SDK, then .env, then the app', async () => {
+    document.body.innerHTML = '<div id="root"></div>';
+    const steps: string[] = [];
+    let finishAds = () => {};
+    vi.spyOn(AdService, 'initialize').mockImplementation(() => {
+      steps.push('ads');
+      return new Promise<void>((resolve) => (finishAds = resolve));
+    });
+    vi.spyOn(env, 'load').mockImplementation(async () => {
+      steps.push('env');
+      env.loadFromString('OPENROUTER_API_KEY=k');
+    });
+
+    let started = false;
+    const running = main().then(() => (started = true));
+    await vi.waitFor(() => expect(steps).toEqual(['ads']));
+    expect(document.getElementById('root')).toBeEmptyDOMElement();
+
+    await act(async () => {
+      finishAds();
+      await running;
+    });
+    expect(steps).toEqual(['ads', 'env']);
+    expect(started).toBe(true);
+    expect(await screen.findByRole('heading', { name: 'Mirrowen' })).toBeInTheDocument();
+  });
+
+  it('ends without drawing anything when .env cannot be loaded', async () => {
+    document.body.innerHTML = '<div id="root"></div>';
+    vi.spyOn(AdService, 'initialize').mockResolvedValue();
+    vi.spyOn(env, 'load').mockRejectedValue(new Error('File not found: .env'));
+    await expect(main()).rejects.toThrow('File not found: .env');
+    expect(document.getElementById('root')).toBeEmptyDOMElement();
+  });
+});

@@ -1,0 +1,63 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Agent } from '../models/agent';
+import { schemeFromSeed, ThemeProvider } from './theme_provider';
+
+const jett = Agent.agents.find((agent) => agent.name === 'Jett') as Agent;
+
+describe('ThemeProvider', () => {
+  it('gives the same default scheme before any selection', () => {
+    const provider = new ThemeProvider();
+    expect(provider.selectedAgent).toBeNull();
+    expect(provider.getChatTheme()).toBe(ThemeProvider._defaultTheme);
+    expect(provider.getChatTheme()).toBe(provider.getChatTheme());
+  });
+
+  it('fixes the default scheme roles and keeps the generated ones', () => {
+    const scheme = ThemeProvider._defaultTheme;
+    expect(scheme).toMatchObject({
+      seedColor: 0xffff4655,
+      brightness: 'dark',
+      background: 0xff0f1923,
+      surface: 0xff1f2731,
+      error: 0xffff4655,
+      onBackground: 0xffffffff,
+      onSurface: 0xffffffff,
+    });
+    const generated = schemeFromSeed(0xffff4655, {});
+    expect(scheme.primary).toBe(generated.primary);
+    expect(scheme.tertiaryContainer).toBe(generated.tertiaryContainer);
+    // A dark tonal-spot primary is a light tone of the seed's hue, not the seed itself.
+    expect(scheme.primary).not.toBe(0xffff4655);
+  });
+
+  it('builds the chat scheme of the selected agent', () => {
+    const provider = new ThemeProvider();
+    provider.selectAgent(jett);
+    const scheme = provider.getChatTheme();
+    expect(scheme).toMatchObject({
+      seedColor: 0xff88c7dc,
+      primary: 0xff88c7dc,
+      secondary: 0xff5eaac5,
+      background: 0xf20f1923,
+      surface: 0xff1f2731,
+      error: 0xffff4655,
+      onBackground: 0xffffffff,
+      onSurface: 0xffffffff,
+    });
+    expect(scheme.background >>> 24).toBe(242);
+    expect(scheme.outline).toBe(schemeFromSeed(jett.primaryColor, {}).outline);
+    expect(provider.getChatTheme()).not.toBe(scheme);
+    expect(provider.getChatTheme()).toEqual(scheme);
+    expect(ThemeProvider._defaultTheme.primary).not.toBe(0xff88c7dc);
+  });
+
+  it('notifies on every selection, also of the same agent', () => {
+    const provider = new ThemeProvider();
+    const listener = vi.fn<() => void>();
+    provider.addListener(listener);
+    provider.selectAgent(jett);
+    provider.selectAgent(jett);
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(provider.selectedAgent).toBe(jett);
+  });
+});
