@@ -226,8 +226,9 @@ export function Navigator({ home }: { home: ReactNode }) {
         return;
       }
       if (handleBack()) {
-        // The back action closed a dialog: keep this page's history entry.
-        window.history.pushState(historyState(depth), '');
+        // The back action closed a dialog: step forward again onto this page's own entry.
+        ignoredPops.current++;
+        window.history.forward();
         return;
       }
       for (let i = target; i < depth; i++) removeTop();

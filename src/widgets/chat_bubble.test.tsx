@@ -1,10 +1,12 @@
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { fireEvent, render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Agent } from '../models/agent';
 import { ThemeProvider } from '../providers/theme_provider';
 import { buildTheme } from './app_theme';
 import { ChatBubble, type ChatBubbleProps } from './chat_bubble';
+
+afterEach(cleanup);
 
 const jett = Agent.agents.find((agent) => agent.name === 'Jett')!;
 
