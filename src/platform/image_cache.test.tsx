@@ -1,5 +1,5 @@
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { CachedNetworkImage } from './cached_network_image';
 import {
   cacheEntryUrl,
@@ -76,17 +76,19 @@ function fakeCacheStorage() {
       stored.set(url, await response.blob());
     },
   };
-  const open = vi.fn(async () => cache);
+  const open = vi.fn<(name: string) => Promise<typeof cache>>(async () => cache);
   return { stored, storage: { open } };
 }
 
 let disk: ReturnType<typeof fakeCacheStorage>;
-let fetchMock: ReturnType<typeof vi.fn>;
+let fetchMock: Mock<(url: string, init?: RequestInit) => Promise<FakeResponse>>;
 
 beforeEach(() => {
   clearImageMemoryForTests();
   disk = fakeCacheStorage();
-  fetchMock = vi.fn(async () => new FakeResponse(picture(4096, 2048), { status: 200 }));
+  fetchMock = vi.fn<(url: string, init?: RequestInit) => Promise<FakeResponse>>(
+    async () => new FakeResponse(picture(4096, 2048), { status: 200 }),
+  );
   vi.stubGlobal('Response', FakeResponse);
   vi.stubGlobal('caches', disk.storage);
   vi.stubGlobal('fetch', fetchMock);

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { handleBack, registerBackHandler, useBackHandler } from './back_handler';
 import {
@@ -12,10 +12,18 @@ import {
 } from './navigator';
 import { SnackBarHost, useSnackBar } from './snack_bar_host';
 
-let navigator: NavigatorApi;
+// What the pages under test hand out, caught after each render.
+const caught: { navigator: NavigatorApi | null; isShown: () => boolean } = {
+  navigator: null,
+  isShown: () => false,
+};
+const nav = () => caught.navigator!;
 
 function Home() {
-  navigator = useNavigator();
+  const navigator = useNavigator();
+  useEffect(() => {
+    caught.navigator = navigator;
+  });
   const [text, setText] = useState('');
   const isTop = usePageIsTop();
   return (
@@ -25,10 +33,12 @@ function Home() {
   );
 }
 
-let isShown: () => boolean = () => false;
-
 function Detail({ name }: { name: string }) {
-  isShown = useIsShown();
+  const isShown = useIsShown();
+  const navigator = useNavigator();
+  useEffect(() => {
+    caught.isShown = isShown;
+  });
   const isTop = usePageIsTop();
   return (
     <section aria-label={name} data-top={isTop}>
@@ -66,7 +76,7 @@ describe('Navigator', () => {
     fireEvent.change(screen.getByLabelText('search'), { target: { value: 'jett' } });
     const entries = window.history.length;
 
-    act(() => navigator.push(<Detail name="chat" />));
+    act(() => nav().push(<Detail name="chat" />));
     expect(window.history.length).toBe(entries + 1);
     expect(depth()).toBe(1);
     expect(page('home')).toHaveAttribute('inert');
@@ -80,7 +90,7 @@ describe('Navigator', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(screen.queryByRole('region', { name: 'chat', hidden: true })).toBeNull();
-    expect(isShown()).toBe(false);
+    expect(caught.isShown()).toBe(false);
     expect(page('home')).not.toHaveAttribute('inert');
     expect(screen.getByLabelText('search')).toHaveValue('jett');
     await vi.waitFor(() => expect(depth()).toBe(0));
@@ -88,12 +98,12 @@ describe('Navigator', () => {
 
   it('pops the top page on the browser back action, after closing open dialogs first', async () => {
     render(<Navigator home={<Home />} />);
-    act(() => navigator.push(<Detail name="chat" />));
-    act(() => navigator.push(<Detail name="info" />));
+    act(() => nav().push(<Detail name="chat" />));
+    act(() => nav().push(<Detail name="info" />));
     expect(depth()).toBe(2);
-    expect(isShown()).toBe(true);
+    expect(caught.isShown()).toBe(true);
 
-    const closeDialog = vi.fn();
+    const closeDialog = vi.fn<() => void>();
     const unregister = registerBackHandler(closeDialog);
     await browserBack();
     expect(closeDialog).toHaveBeenCalledOnce();
@@ -108,16 +118,16 @@ describe('Navigator', () => {
   });
 
   it('runs a push and its pop as view transitions when the browser has them', async () => {
-    const animate = vi.fn();
+    const animate = vi.fn<Element['animate']>();
     document.documentElement.animate = animate;
-    const startViewTransition = vi.fn((update: () => void) => {
+    const startViewTransition = vi.fn<(update: () => void) => unknown>((update) => {
       update();
       return { ready: Promise.resolve(), finished: Promise.resolve() };
     });
     Object.assign(document, { startViewTransition });
     render(<Navigator home={<Home />} />);
 
-    await act(async () => navigator.push(<Detail name="chat" />));
+    await act(async () => nav().push(<Detail name="chat" />));
     expect(startViewTransition).toHaveBeenCalledOnce();
     expect(animate).toHaveBeenLastCalledWith(
       [{ opacity: 0 }, { opacity: 1 }],
@@ -127,7 +137,7 @@ describe('Navigator', () => {
         pseudoElement: '::view-transition-new(mirrowen-page-1)',
       }),
     );
-    await act(async () => navigator.pop());
+    await act(async () => nav().pop());
     expect(startViewTransition).toHaveBeenCalledTimes(2);
     expect(animate).toHaveBeenLastCalledWith(
       [{ opacity: 0 }, { opacity: 1 }],
@@ -174,7 +184,7 @@ describe('SnackBarHost', () => {
         <button type="button" onClick={() => show({ message: 'Second', floating: true })}>
           second
         </button>
-        <button type="button" onClick={() => navigator.pop()}>
+        <button type="button" onClick={() => nav().pop()}>
           leave
         </button>
       </>
@@ -189,7 +199,7 @@ describe('SnackBarHost', () => {
           <Navigator home={<Home />} />
         </SnackBarHost>,
       );
-      act(() => navigator.push(<Shower />));
+      act(() => nav().push(<Shower />));
       fireEvent.click(screen.getByRole('button', { name: 'first' }));
       expect(screen.getByRole('alert')).toHaveTextContent('First');
       fireEvent.click(screen.getByRole('button', { name: 'second' }));
