@@ -11,6 +11,7 @@ import { ensurePlatformBinding } from './platform/binding';
 import { env } from './platform/env';
 import { register, RegistryScope, useWatch, type Registration } from './platform/registry';
 import type { ChangeNotifier } from './platform/change_notifier';
+import { AgentUnlockProvider } from './providers/agent_unlock_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { SelectScreen } from './screens/select_screen';
 import { AdService } from './services/ad_service';
@@ -22,6 +23,9 @@ export const appTitle = 'Mirrowen';
 export async function main(): Promise<void> {
   await ensurePlatformBinding();
   await AdService.initialize();
+  if (new URLSearchParams(window.location.search).has('adsdebug')) {
+    (await import('./ads_debug')).installAdsDebugHook();
+  }
   await env.load('.env');
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element to run the app in');
@@ -31,6 +35,12 @@ export async function main(): Promise<void> {
 /** The shared state holders, in registration order; each is created on its first read. */
 export const holderRegistrations: readonly Registration<ChangeNotifier>[] = [
   register(ThemeProvider, () => new ThemeProvider()),
+  register(AgentUnlockProvider, () => {
+    const unlocks = new AgentUnlockProvider();
+    // Not waited for; a failed restore goes to the platform's report of unhandled errors.
+    void unlocks.init();
+    return unlocks;
+  }),
 ];
 
 /** The root view. */
