@@ -364,6 +364,19 @@ export function useNavigator(): NavigatorApi {
   return api;
 }
 
+/** A shared-element tag such as "agent-KAY/O" as a `view-transition-name` (a CSS identifier). */
+export function sharedElementName(tag: string): string {
+  return tag.replace(/[^\w\u00a0-\uffff-]/g, (c) => `\\${c}`);
+}
+
+/**
+ * The `view-transition-name` for `tag` while this view's page is on top, else undefined: a
+ * page under the top one must not carry the same name as the element flying onto the top.
+ */
+export function useSharedElementName(tag: string): string | undefined {
+  return usePageIsTop() ? sharedElementName(tag) : undefined;
+}
+
 /** Whether this view's page is the top page (always true outside a Navigator). */
 export function usePageIsTop(): boolean {
   return useContext(PageContext)?.isTop ?? true;
