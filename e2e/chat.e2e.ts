@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { Agent } from '../src/models/agent';
 import { chatModel, systemPrompt } from '../src/services/chat_service';
 import { expectAccessible } from './axe';
-import { answerChat, expect, openApp, test } from './fixtures';
+import { answerChat, expect, openApp, solidPng, test } from './fixtures';
 
 const jett = Agent.agents.find((agent) => agent.name === 'Jett')!;
 
@@ -48,18 +48,18 @@ async function seedConversations(page: Page, conversations: Record<string, Store
   await page.evaluate(async (text) => {
     await new Promise<void>((resolve, reject) => {
       const open = indexedDB.open('mirrowen');
-      open.onupgradeneeded = () => open.result.createObjectStore('preferences');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
+      open.addEventListener('upgradeneeded', () => open.result.createObjectStore('preferences'));
+      open.addEventListener('error', () => reject(open.error));
+      open.addEventListener('success', () => {
         const db = open.result;
         const tx = db.transaction('preferences', 'readwrite');
         tx.objectStore('preferences').put(text, 'agent_conversations');
-        tx.oncomplete = () => {
+        tx.addEventListener('complete', () => {
           db.close();
           resolve();
-        };
-        tx.onerror = () => reject(tx.error);
-      };
+        });
+        tx.addEventListener('error', () => reject(tx.error));
+      });
     });
   }, JSON.stringify(conversations));
   await page.reload();
@@ -71,21 +71,23 @@ async function storedConversations(page: Page): Promise<Record<string, StoredMes
     () =>
       new Promise<string | null>((resolve, reject) => {
         const open = indexedDB.open('mirrowen');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
+        open.addEventListener('error', () => reject(open.error));
+        open.addEventListener('success', () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('preferences')) return resolve(null);
           const store = db.transaction('preferences').objectStore('preferences');
           const entry = store.get('agent_conversations');
-          const parts = store.getAll(IDBKeyRange.bound(['agent_conversations', 0], ['agent_conversations', Infinity]));
-          parts.onsuccess = () => {
+          const parts = store.getAll(
+            IDBKeyRange.bound(['agent_conversations', 0], ['agent_conversations', Infinity]),
+          );
+          parts.addEventListener('success', () => {
             const value: unknown = entry.result;
             db.close();
             if (value === undefined) resolve(null);
             else if (typeof value === 'string') resolve(value);
             else resolve((parts.result as string[]).join(''));
-          };
-        };
+          });
+        });
       }),
   );
   return text === null ? null : (JSON.parse(text) as Record<string, StoredMessage[]>);
@@ -98,7 +100,10 @@ const message = (role: string, content: string): StoredMessage => ({
 });
 
 async function openChat(page: Page, name = 'Jett') {
-  await page.getByRole('list', { name: 'Agents' }).getByRole('button', { name, exact: true }).click();
+  await page
+    .getByRole('list', { name: 'Agents' })
+    .getByRole('button', { name, exact: true })
+    .click();
   await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
 }
 
@@ -173,7 +178,9 @@ test.describe('chat screen', () => {
     await send.click();
     await api.reply('Now we go.');
     await expect(bubbles).toHaveCount(4);
-    const second = JSON.parse(api.requests[1]!.postData()!) as { messages: { role: string; content: string }[] };
+    const second = JSON.parse(api.requests[1]!.postData()!) as {
+      messages: { role: string; content: string }[];
+    };
     expect(second.messages.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'user']);
     expect(second.messages.slice(1).map((m) => m.content)).toEqual([
       typed,
@@ -228,7 +235,9 @@ test.describe('chat screen', () => {
     }
   });
 
-  test('leaving while the reply is awaited stores the reply and never shows a dialog', async ({ page }) => {
+  test('leaving while the reply is awaited stores the reply and never shows a dialog', async ({
+    page,
+  }) => {
     const api = await holdChat(page);
     await openApp(page);
     await openChat(page);
@@ -250,16 +259,17 @@ test.describe('chat screen', () => {
     await api.fail(500);
     await expect(dialog).toBeHidden();
     await expect(bubbles).toHaveCount(0);
-    await expect.poll(async () => (await storedConversations(page))?.Jett?.map((m) => m.content)).toEqual([
-      'First',
-      'Stored while you were away.',
-    ]);
+    await expect
+      .poll(async () => (await storedConversations(page))?.Jett?.map((m) => m.content))
+      .toEqual(['First', 'Stored while you were away.']);
   });
 
   test('clearing while the reply is awaited leaves only the typing bubble; the reply then starts the conversation', async ({
     page,
   }) => {
-    await seedConversations(page, { Jett: [message('user', 'Old'), message('assistant', 'Older')] });
+    await seedConversations(page, {
+      Jett: [message('user', 'Old'), message('assistant', 'Older')],
+    });
     const api = await holdChat(page);
     await openChat(page);
     const { bubbles, field, send, dialog } = chat(page);
@@ -267,7 +277,9 @@ test.describe('chat screen', () => {
 
     await page.getByRole('button', { name: 'Clear conversation' }).click();
     await expect(dialog.getByRole('heading')).toHaveText('Clear Conversation');
-    await expect(dialog).toContainText('Are you sure you want to clear your conversation with Jett?');
+    await expect(dialog).toContainText(
+      'Are you sure you want to clear your conversation with Jett?',
+    );
     await dialog.getByRole('button', { name: 'CANCEL' }).click();
     await expect(bubbles).toHaveCount(2);
 
@@ -339,18 +351,171 @@ test.describe('chat screen', () => {
     await expect(page.getByRole('button', { name: 'Jett', exact: true })).toBeVisible();
   });
 
-  test('the screen is accessible and in the agent colours, and its avatar alone carries the shared tag', async ({
+  test('the screen is accessible and in the agent colours, and its avatar carries the shared tag while on top', async ({
     page,
   }) => {
-    await seedConversations(page, { 'KAY/O': [message('user', 'Hi'), message('assistant', 'Hello.')] });
-    await openChat(page, 'KAY/O');
-    await expectAccessible(page);
-    const avatar = page.locator('.agent-avatar').first();
-    await expect.poll(() => avatar.evaluate((element) => getComputedStyle(element).viewTransitionName)).toBe(
-      'agent-KAY\\/O',
+    const phoenix = Agent.agents.find((agent) => agent.name === 'Phoenix')!;
+    await seedConversations(page, {
+      Phoenix: [message('user', 'Hi'), message('assistant', 'Hello.')],
+    });
+    await openChat(page, 'Phoenix');
+    await expect(chat(page).bubbles).toHaveCount(2);
+    // Bubbles half way through their entrance are too faint to judge.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running'),
     );
+    await expectAccessible(page);
+    const rgb = (argb: number, alpha: number) =>
+      `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
+    const { bubbles } = chat(page);
+    await expect(bubbles.nth(0)).toHaveCSS('background-color', rgb(phoenix.primaryColor, 0.3));
+    await expect(bubbles.nth(1)).toHaveCSS('background-color', rgb(phoenix.secondaryColor, 0.5));
+    const avatar = page.locator('.agent-avatar');
+    await expect(avatar).toHaveCount(1);
+    await expect(avatar).toHaveCSS('view-transition-name', 'agent-Phoenix');
+
+    await page.getByRole('button', { name: 'Agent info' }).click();
+    // The dialog's avatar does not take the tag: one element per name.
+    await expect(avatar).toHaveCount(2);
+    expect(
+      await avatar.evaluateAll((all) =>
+        all.map((element) => getComputedStyle(element).viewTransitionName),
+      ),
+    ).toEqual(['agent-Phoenix', 'none']);
+    await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
     await expect(page.locator('.agent-avatar')).toHaveCount(0);
+  });
+});
+
+test.describe('untrusted text', () => {
+  const attacks = [
+    '<script>window.__pwned = 1</script>',
+    '<img src=x onerror="window.__pwned = 1">',
+    '<img src="https://evil.example/raw.png" onerror="window.__pwned = 1">',
+    '[tap me](javascript:window.__pwned=1)',
+    '[data link](data:text/html,<script>window.__pwned=1</script>)',
+    '![pixel](https://evil.example/pixel.png)',
+    '![data pixel](data:image/svg+xml,<svg onload="window.__pwned=1"/>)',
+    '![x](x" onerror="window.__pwned=1)',
+    '<https://evil.example/autolink>',
+    'www.evil.example/bare and https://evil.example/plain',
+    '[reference][r]\n\n[r]: https://evil.example/ref',
+    '<a href="javascript:window.__pwned=1">raw link</a>',
+    '<iframe src="https://evil.example/frame"></iframe>',
+    '<svg><script>window.__pwned = 1</script></svg>',
+    '<style>body { background: url(https://evil.example/css) }</style>',
+    '<form action="https://evil.example/form"><button>go</button></form>',
+  ];
+
+  test('attack strings as user text and as replies never run script, navigate or fetch', async ({
+    page,
+  }) => {
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
+    const events: string[] = [];
+    page.on('dialog', (dialog) => {
+      events.push(`dialog ${dialog.message()}`);
+      void dialog.dismiss();
+    });
+    page.on('popup', () => events.push('popup'));
+    // The model repeats the user's text back.
+    await answerChat(page, async (route) => {
+      const body = JSON.parse(route.request().postData()!) as { messages: { content: string }[] };
+      const content = body.messages.at(-1)!.content;
+      await route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ choices: [{ message: { content } }] }),
+      });
+    });
+    await openApp(page);
+    await openChat(page);
+    const { bubbles, field, send } = chat(page);
+    const address = page.url();
+
+    const unsafeAttributes: string[] = [];
+    for (const attack of attacks) {
+      await field.fill(attack);
+      await send.click();
+      await expect(field).toBeEnabled();
+      await expect(bubbles.last()).not.toHaveText('Typing...');
+      const senders = await bubbles.evaluateAll((all) =>
+        all.slice(-2).map((bubble) => bubble.getAttribute('data-sender')),
+      );
+      expect(senders).toEqual(['user', 'agent']);
+      unsafeAttributes.push(
+        ...(await bubbles.evaluateAll((all) =>
+          all.flatMap((bubble) =>
+            [...bubble.querySelectorAll('*')].flatMap((inner) =>
+              inner
+                .getAttributeNames()
+                .filter((name) => /^on|^(href|src|srcset|action)$/.test(name)),
+            ),
+          ),
+        )),
+      );
+      // Links and pictures are plain text: a tap goes nowhere.
+      await page.waitForFunction(() =>
+        document.getAnimations().every((a) => a.playState !== 'running'),
+      );
+      for (const target of await bubbles.last().locator('.md-link, .md-image-alt').all()) {
+        await target.click();
+      }
+    }
+    await page.waitForTimeout(300);
+
+    expect(unsafeAttributes).toEqual([]);
+    expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+    expect(events).toEqual([]);
+    expect(page.url()).toBe(address);
+    const hosts = new Set(requested.map((url) => new URL(url).host));
+    hosts.delete(new URL(address).host);
+    expect([...hosts].toSorted()).toEqual(['media.valorant-api.com', 'openrouter.ai']);
+    expect(requested.filter((url) => new URL(url).pathname === '/x')).toEqual([]);
+    const stored = (await storedConversations(page))?.Jett?.map((m) => m.content);
+    expect(stored).toEqual(attacks.flatMap((attack) => [attack, attack]));
+  });
+});
+
+test.describe('image cache', () => {
+  test('the background is stored downscaled under its cache key, decoded at the screen size, and not downloaded again after a restart', async ({
+    page,
+  }) => {
+    const large = solidPng(3000, 1500, [0xff, 0x46, 0x55]);
+    const downloads: string[] = [];
+    // A host that allows reading its pictures (the real one sends CORS headers).
+    await page.route('https://media.valorant-api.com/**', async (route) => {
+      downloads.push(new URL(route.request().url()).pathname);
+      await route.fulfill({
+        status: 200,
+        contentType: 'image/png',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: large,
+      });
+    });
+    await openApp(page);
+    await openChat(page);
+    const background = `/agents/${jett.imageUrl.split('/').at(-2)}/background.png`;
+    await expect.poll(() => downloads.filter((path) => path === background).length).toBe(1);
+    const canvas = page.locator('canvas').first();
+    await expect(canvas).toHaveJSProperty('width', 412);
+    await expect(canvas).toHaveJSProperty('height', 915);
+
+    const stored = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open('mirrowen-images');
+        const response = await cache.match('https://image-cache.invalid/agent-Jett-background');
+        if (!response) return null;
+        const bitmap = await createImageBitmap(await response.blob());
+        return [bitmap.width, bitmap.height];
+      });
+    await expect.poll(stored).toEqual([2048, 1024]);
+
+    await page.reload();
+    await openChat(page);
+    await expect(page.locator('canvas').first()).toHaveJSProperty('width', 412);
+    expect(downloads.filter((path) => path === background)).toHaveLength(1);
   });
 });

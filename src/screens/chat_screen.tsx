@@ -113,11 +113,10 @@ export function ChatScreen() {
   const [failedText, setFailedText] = useState<string | null>(null);
   const [dialog, setDialog] = useState<'info' | 'clear' | null>(null);
 
+  // The scheme depends only on the selected agent's colours.
   const chatTheme = useMemo(
-    () => buildTheme(themeProvider.getChatTheme()),
-    // The scheme depends only on the selected agent's colours.
-    // oxlint-disable-next-line react/exhaustive-deps
-    [agent],
+    () => (agent ? buildTheme(themeProvider.getChatTheme()) : null),
+    [themeProvider, agent],
   );
 
   useEffect(
@@ -207,7 +206,7 @@ export function ChatScreen() {
     if (!target.closest('button, textarea, input, a, [role="button"]')) field.current?.blur();
   };
 
-  if (!agent) {
+  if (!agent || !chatTheme) {
     return (
       <Box
         sx={{
@@ -250,6 +249,7 @@ export function ChatScreen() {
             return message ? keyOf(message) : 'typing';
           }}
           components={{ Header: ListGap, Footer: ListGap }}
+          // oxlint-disable-next-line react/no-unstable-nested-components -- called as a function, not a component
           itemContent={(index) => {
             const message = messages[index];
             if (!message)
