@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, Request } from '@playwright/test';
 import { apiHost, imageHost } from '../src/settings';
-import { expect, openApp, test, testApiKey } from './fixtures';
+import { answerChat, expect, openApp, solidPng, test, testApiKey } from './fixtures';
 
 const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
 
@@ -127,12 +127,45 @@ async function storedPlacesHolding(
   );
 }
 
-/** A request that carries `secret` anywhere: its address, a header or its body. */
-async function carries(request: Request, secret: string): Promise<boolean> {
-  const headers = Object.values(await request.allHeaders());
-  return [request.url(), request.postData() ?? '', ...headers].some((text) =>
-    text.includes(secret),
+/** Where a request carries `secret`: 'address', 'body', or the names of its headers. */
+async function partsCarrying(request: Request, secret: string): Promise<string[]> {
+  const parts = Object.entries(await request.allHeaders())
+    .filter(([, value]) => value.includes(secret))
+    .map(([name]) => name.toLowerCase());
+  if (request.url().includes(secret)) parts.push('address');
+  if ((request.postData() ?? '').includes(secret)) parts.push('body');
+  return parts;
+}
+
+/**
+ * A normal visit: the roster, an agent's chat with its pictures (read into the image cache,
+ * so the host answers with CORS headers as the real one does), one message sent and its
+ * Markdown reply, then back home.
+ */
+async function browse(page: Page): Promise<void> {
+  const picture = solidPng(256, 256);
+  await page.route(`${imageHost}/**`, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'image/png',
+      headers: { 'Access-Control-Allow-Origin': '*' },
+      body: picture,
+    }),
   );
+  await answerChat(page, 'Sure. **Watch** the `A` site.');
+  await openApp(page);
+  await expect(page.getByRole('list', { name: 'Agents' }).getByRole('listitem')).toHaveCount(21);
+  await page
+    .getByRole('list', { name: 'Agents' })
+    .getByRole('button', { name: 'Jett', exact: true })
+    .click();
+  await expect(page.getByRole('heading', { name: 'Jett', exact: true })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Message' }).fill('Any tips?');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.locator('.chat-bubble[data-sender="agent"] strong')).toHaveText('Watch');
+  await page.waitForLoadState('networkidle');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
 }
 
 test.describe('security', () => {
@@ -186,36 +219,38 @@ test.describe('security', () => {
 
   test('a normal start and browse breaks no rule of the policy', async ({ page, consoleLines }) => {
     const violations = await recordViolations(page);
-    await openApp(page);
-    await expect(page.getByRole('list', { name: 'Agents' }).getByRole('listitem')).toHaveCount(21);
-    await page.waitForLoadState('networkidle');
+    await browse(page);
     expect(await violations()).toEqual([]);
     expect(consoleLines.filter((line) => line.includes('Content Security Policy'))).toEqual([]);
   });
 
-  test('the API key is never logged, shown or stored, and leaves only for the API', async ({
+  test('the API key is never logged, shown or stored, and leaves only in the API request header', async ({
     page,
     consoleLines,
     pageErrors,
   }) => {
-    const carriers: string[] = [];
+    const carried: Promise<string>[] = [];
     page.on('request', (request) => {
-      void carries(request, testApiKey).then((found) => {
-        if (found) carriers.push(`${request.method()} ${request.url()}`);
-      });
+      carried.push(
+        partsCarrying(request, testApiKey).then((parts) =>
+          parts.length ? `${request.method()} ${request.url()}: ${parts.join(', ')}` : '',
+        ),
+      );
     });
-    await openApp(page);
-    await expect(page.getByRole('list', { name: 'Agents' }).getByRole('listitem')).toHaveCount(21);
-    await page.waitForLoadState('networkidle');
+    await browse(page);
 
     expect(consoleLines.filter((line) => line.includes(testApiKey))).toEqual([]);
     expect(pageErrors.filter((line) => line.includes(testApiKey))).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.outerHTML)).not.toContain(testApiKey);
     const { found, searched } = await storedPlacesHolding(page, testApiKey);
     expect(found).toEqual([]);
-    // The scan did reach the app's own store.
-    expect(searched).toContain('IndexedDB: mirrowen/preferences');
-    expect(carriers.filter((line) => !line.startsWith(`POST ${apiHost}/`))).toEqual([]);
+    // The scan did reach the app's own stores: preferences (the conversation) and pictures.
+    expect(searched).toEqual(
+      expect.arrayContaining(['IndexedDB: mirrowen/preferences', 'Cache Storage: mirrowen-images']),
+    );
+    expect((await Promise.all(carried)).filter(Boolean)).toEqual([
+      `POST ${apiHost}/api/v1/chat/completions: authorization`,
+    ]);
   });
 
   test.describe('with the service worker', () => {
