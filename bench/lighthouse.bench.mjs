@@ -4,7 +4,8 @@
 // no host name but 127.0.0.1, and a browser-wide request interception (Playwright's CDP
 // session on the same browser, which also sees the service worker's requests) answers the
 // image host with a generated portrait and refuses any other outside request, counting it.
-// Runs RUNS audits and reports Lighthouse's median run; the full reports go to bench/results/.
+// Runs LIGHTHOUSE_RUNS audits (default 5) and reports Lighthouse's median run; its full report
+// goes to bench/results/lighthouse.json.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -15,7 +16,7 @@ import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { portraitPng } from './portrait_png.mjs';
 import { serveDist } from './static_server.mjs';
 
-const RUNS = 3;
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
 const CATEGORIES = [
   { id: 'performance', budget: 95 },
   { id: 'accessibility', budget: 100 },
@@ -141,7 +142,10 @@ export async function run({ distDir, root }) {
   await writeFile(join(resultsDir, 'lighthouse.json'), JSON.stringify(lhr, null, 2) + '\n');
   const lost = lostPoints(lhr);
   if (lost.length > 0) console.log(`lighthouse: points lost (median run)\n  ${lost.join('\n  ')}`);
-  for (const warning of lhr.runWarnings) console.log(`lighthouse: warning: ${warning}`);
+  // Each audit clears the site's storage first, so data left by the run before changes nothing.
+  for (const warning of lhr.runWarnings.filter((text) => !text.includes('stored data'))) {
+    console.log(`lighthouse: warning: ${warning}`);
+  }
 
   const scores = (id) => runs.map((one) => Math.round((one.categories[id]?.score ?? 0) * 100));
   return [
@@ -157,5 +161,12 @@ export async function run({ distDir, root }) {
       unit: id === 'cumulative-layout-shift' ? '' : 'ms',
     })),
     { name: 'outside requests refused', value: outside.size, unit: '', budget: 0 },
+    // Lighthouse's measure of this machine's speed: the scores scale with it (a loaded machine
+    // gives lower figures).
+    {
+      name: 'host CPU benchmark index',
+      value: Math.round(lhr.environment.benchmarkIndex),
+      unit: '',
+    },
   ];
 }
