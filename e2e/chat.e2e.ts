@@ -118,6 +118,24 @@ function chat(page: Page) {
   };
 }
 
+/** Logs each view transition the app starts: "ran", or why the browser refused it. */
+async function recordViewTransitions(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const start = document.startViewTransition.bind(document);
+    const log: string[] = [];
+    Object.assign(window, { __transitions: log });
+    document.startViewTransition = ((update: () => void) => {
+      const transition = start(update);
+      transition.ready.then(
+        () => log.push('ran'),
+        (error: Error) => log.push(`refused: ${error.name} ${error.message}`),
+      );
+      return transition;
+    }) as typeof document.startViewTransition;
+  });
+  return () => page.evaluate(() => (window as { __transitions?: string[] }).__transitions ?? []);
+}
+
 async function listIsAtItsEnd(page: Page): Promise<boolean> {
   return page
     .getByRole('log', { name: 'Messages' })
@@ -355,6 +373,7 @@ test.describe('chat screen', () => {
     page,
   }) => {
     const phoenix = Agent.agents.find((agent) => agent.name === 'Phoenix')!;
+    const transitions = await recordViewTransitions(page);
     await seedConversations(page, {
       Phoenix: [message('user', 'Hi'), message('assistant', 'Hello.')],
     });
@@ -386,6 +405,29 @@ test.describe('chat screen', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
     await expect(page.locator('.agent-avatar')).toHaveCount(0);
+    await expect.poll(transitions).toEqual(['ran', 'ran']);
+  });
+
+  test('with reduced motion, pages fade without a view transition and nothing slides or turns', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const transitions = await recordViewTransitions(page);
+    const api = await holdChat(page);
+    await openApp(page);
+    await openChat(page);
+    const { bubbles, field, send } = chat(page);
+    await field.fill('Hi');
+    await send.click();
+    await expect(bubbles).toHaveCount(2);
+    await expect(page.locator('.chat-message').first()).toHaveCSS('animation-name', 'none');
+    await expect(send.locator('.chat-hourglass')).toHaveCSS('animation-name', 'none');
+    await api.reply('Hello.');
+    await expect(bubbles.nth(1)).toHaveText('Hello.');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
+    await expect(page.locator('[data-page]')).toHaveCount(1);
+    expect(await transitions()).toEqual([]);
   });
 });
 
