@@ -11,8 +11,8 @@ const chatUrl = 'https://openrouter.ai/api/v1/chat/completions';
 function conversation(count) {
   const words =
     'spike plant defuse rotate flank smoke entry clutch **eco** retake `op` café 風'.split(' ');
-  let seed = 7;
-  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
+  let state = 7;
+  const next = () => (state = (state * 1103515245 + 12345) % 2147483648);
   const messages = [];
   for (let i = 0; i < count; i++) {
     let content = '';
