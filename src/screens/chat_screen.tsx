@@ -29,7 +29,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { Virtuoso } from 'react-virtuoso';
 import type { Agent } from '../models/agent';
 import { ChatMessage } from '../models/chat_message';
 import { useBackHandler } from '../platform/back_handler';
@@ -92,6 +92,44 @@ function afterNextFrame(callback: () => void): void {
 
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
+/**
+ * Scrolls `scroller` to its end over `ms` with an ease-out cubic curve. Rows that the list
+ * measures on the way move the end, so it aims at the end as it stands in each frame and then
+ * follows it until it holds still. A wheel or touch of the user's stops it.
+ */
+function animateToEnd(scroller: HTMLElement, ms: number, onFrame: (frame: number) => void): number {
+  const from = scroller.scrollTop;
+  const start = performance.now();
+  const end = () => scroller.scrollHeight - scroller.clientHeight;
+  let still = 0;
+  let settling = 0;
+  let stopped = false;
+  const stop = () => {
+    stopped = true;
+    scroller.removeEventListener('wheel', stop);
+    scroller.removeEventListener('touchstart', stop);
+  };
+  scroller.addEventListener('wheel', stop, { passive: true });
+  scroller.addEventListener('touchstart', stop, { passive: true });
+  const step = (now: number) => {
+    if (stopped) return;
+    const t = ms > 0 ? Math.min(1, (now - start) / ms) : 1;
+    if (t < 1) {
+      scroller.scrollTop = from + (end() - from) * easeOutCubic(t);
+    } else {
+      if (end() - scroller.scrollTop > 1) {
+        scroller.scrollTop = end();
+        still = 0;
+      } else {
+        still++;
+      }
+      if (still >= 2 || ++settling > 60) return stop();
+    }
+    onFrame(requestAnimationFrame(step));
+  };
+  return requestAnimationFrame(step);
+}
+
 /** The conversation with the agent selected in `ThemeProvider`, in that agent's colours. */
 export function ChatScreen() {
   const themeProvider = useWatch(ThemeProvider);
@@ -106,7 +144,6 @@ export function ChatScreen() {
   const [_chatService] = useState(() => new ChatService());
   const [_isTyping, setIsTyping] = useState(false);
   const _scrollController = useRef<HTMLElement | null>(null);
-  const list = useRef<VirtuosoHandle>(null);
   const field = useRef<HTMLTextAreaElement>(null);
   const scrolling = useRef(0);
   // The text of a failed send while its dialog is open.
@@ -134,27 +171,9 @@ export function ChatScreen() {
       if (!scroller) return;
       try {
         cancelAnimationFrame(scrolling.current);
-        const from = scroller.scrollTop;
-        const end = () => scroller.scrollHeight - scroller.clientHeight;
-        const settle = () => {
-          // Rows measured on the way can move the end: land on the last one exactly.
-          if (end() - scroller.scrollTop > 1) {
-            list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'auto' });
-          }
-        };
-        if (prefersReducedMotion()) {
-          scroller.scrollTop = end();
-          settle();
-          return;
-        }
-        const start = performance.now();
-        const step = (now: number) => {
-          const t = Math.min(1, (now - start) / 200);
-          scroller.scrollTop = from + (end() - from) * easeOutCubic(t);
-          if (t < 1) scrolling.current = requestAnimationFrame(step);
-          else settle();
-        };
-        scrolling.current = requestAnimationFrame(step);
+        scrolling.current = animateToEnd(scroller, prefersReducedMotion() ? 0 : 200, (frame) => {
+          scrolling.current = frame;
+        });
       } catch {
         // The list stays where it is.
       }
@@ -234,7 +253,6 @@ export function ChatScreen() {
         onInfo={() => setDialog('info')}
       >
         <Virtuoso
-          ref={list}
           role="log"
           aria-label="Messages"
           tabIndex={0}
