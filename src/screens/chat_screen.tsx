@@ -7,6 +7,7 @@ import { ThemeProvider as MuiThemeProvider, useTheme } from '@mui/material/style
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import {
+  memo,
   useCallback,
   useEffect,
   useMemo,
@@ -306,7 +307,8 @@ function ListGap() {
   return <Box sx={{ height: 8 }} />;
 }
 
-function MessageItem({
+// Memoised: the screen redraws on every keystroke, the bubbles need not.
+const MessageItem = memo(function MessageItem({
   speaker,
   text,
   isUser,
@@ -341,7 +343,7 @@ function MessageItem({
       />
     </Box>
   );
-}
+});
 
 /** The background layer, the top bar, and between them whatever the screen puts in its column. */
 function ChatFrame({
