@@ -183,6 +183,14 @@ test.describe('chat screen', () => {
     await expect(field).toBeEnabled();
     await expect(field).toHaveAttribute('placeholder', 'Message Jett...');
     await expect.poll(() => listIsAtItsEnd(page)).toBe(true);
+    // Two bubbles fit: both stay in view, and nothing sticks out sideways.
+    await expect(bubbles.nth(0)).toBeInViewport({ ratio: 1 });
+    expect(
+      await chat(page).log.evaluate((list) => [
+        list.scrollTop,
+        list.scrollWidth - list.clientWidth,
+      ]),
+    ).toEqual([0, 0]);
 
     const request = api.requests[0]!;
     expect(request.method()).toBe('POST');

@@ -65,8 +65,8 @@ const enterKeyframes = {
 
 const visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  width: '1px',
+  height: '1px',
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
@@ -325,6 +325,7 @@ const MessageItem = memo(function MessageItem({
     <Box
       className={entering ? 'chat-message' : 'chat-message chat-typing'}
       sx={{
+        position: 'relative',
         px: 2,
         ...(entering && {
           ...enterKeyframes,
