@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, Request } from '@playwright/test';
 import { apiHost, imageHost } from '../src/settings';
-import { answerChat, expect, openApp, solidPng, test, testApiKey } from './fixtures';
+import { answerChat, expect, openApp, test, testApiKey } from './fixtures';
 
 const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
 
@@ -138,20 +138,10 @@ async function partsCarrying(request: Request, secret: string): Promise<string[]
 }
 
 /**
- * A normal visit: the roster, an agent's chat with its pictures (read into the image cache,
- * so the host answers with CORS headers as the real one does), one message sent and its
- * Markdown reply, then back home.
+ * A normal visit: the roster, an agent's chat with its pictures (read into the image cache),
+ * one message sent and its Markdown reply, then back home.
  */
 async function browse(page: Page): Promise<void> {
-  const picture = solidPng(256, 256);
-  await page.route(`${imageHost}/**`, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'image/png',
-      headers: { 'Access-Control-Allow-Origin': '*' },
-      body: picture,
-    }),
-  );
   await answerChat(page, 'Sure. **Watch** the `A` site.');
   await openApp(page);
   await expect(page.getByRole('list', { name: 'Agents' }).getByRole('listitem')).toHaveCount(21);
