@@ -1,0 +1,275 @@
+import { keyframes } from '@emotion/react';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import LockIcon from '@mui/icons-material/Lock';
+import VideocamOutlinedIcon from '@mui/icons-material/VideocamOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import ErrorIcon from '@mui/icons-material/Error';
+import { useState } from 'react';
+import type { Agent } from '../models/agent';
+import { usePageIsTop } from '../platform/navigator';
+import { useWatch } from '../platform/registry';
+import { AgentUnlockProvider } from '../providers/agent_unlock_provider';
+import { accentColor, cssColor } from './colors';
+
+export interface AgentCardProps {
+  agent: Agent;
+  /** Runs when the UNLOCK button is pressed. */
+  onUnlock: () => void;
+  /** The host's handler for a tap anywhere on the card but its UNLOCK button. */
+  onTap?: () => void;
+  /**
+   * Whether the portrait carries the shared-element tag now. Only the card that flies into the
+   * chat may carry it, and only while its page is on top, so that no two elements share a tag.
+   */
+  sharedTag?: boolean;
+}
+
+/** The tag the portrait shares with the chat screen's header avatar. */
+export function agentTransitionTag(agent: Agent): string {
+  return `agent-${agent.name}`;
+}
+
+/** The image cache's key for the agent's portrait: the same in every run. */
+export function agentImageCacheKey(agent: Agent): string {
+  return `agent-${agent.name}-image`;
+}
+
+const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+
+const fadeInAfter = (delayMs: number) => ({
+  animation: `${fadeIn} 300ms linear ${delayMs}ms both`,
+  '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+});
+
+/** One agent of the grid: its portrait, and either its caption or the veil of a locked agent. */
+export function AgentCard({ agent, onUnlock, onTap, sharedTag = false }: AgentCardProps) {
+  const unlocked = useWatch(AgentUnlockProvider).isAgentUnlocked(agent.name);
+  const pageIsTop = usePageIsTop();
+  const p = agent.primaryColor;
+  return (
+    <Box
+      data-agent={agent.name}
+      data-locked={unlocked ? undefined : ''}
+      sx={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        borderRadius: '16px',
+        overflow: 'hidden',
+        border: `1px solid ${cssColor(p, 0.3)}`,
+        boxShadow: `0 6px 16px ${cssColor(p, 0.3)}`,
+        bgcolor: cssColor(0xff0f1923),
+      }}
+    >
+      <AgentPortrait
+        agent={agent}
+        cacheKey={agentImageCacheKey(agent)}
+        transitionName={sharedTag && pageIsTop ? agentTransitionTag(agent) : undefined}
+      />
+      {/* The host's tap target lies under the UNLOCK button, never around it. */}
+      <Box
+        component="button"
+        type="button"
+        aria-label={unlocked ? agent.name : `${agent.name}, locked`}
+        aria-disabled={unlocked ? undefined : true}
+        onClick={onTap}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          zIndex: 1,
+          m: 0,
+          p: 0,
+          border: 0,
+          borderRadius: 'inherit',
+          background: 'transparent',
+          cursor: unlocked ? 'pointer' : 'default',
+          '&:focus-visible': { outline: `2px solid ${cssColor(accentColor)}`, outlineOffset: -2 },
+        }}
+      />
+      {unlocked ? <UnlockedLayers agent={agent} /> : <LockedVeil agent={agent} onUnlock={onUnlock} />}
+    </Box>
+  );
+}
+
+function LockedVeil({ agent, onUnlock }: { agent: Agent; onUnlock: () => void }) {
+  return (
+    <Box
+      data-testid="locked-veil"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: 'rgb(0 0 0 / 0.7)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        pointerEvents: 'none',
+      }}
+    >
+      <LockIcon aria-hidden sx={{ color: '#ffffff', fontSize: 48 }} />
+      <Button
+        variant="contained"
+        disableElevation
+        aria-label={`Unlock ${agent.name}`}
+        startIcon={<VideocamOutlinedIcon aria-hidden sx={{ fontSize: 16 }} />}
+        onClick={onUnlock}
+        sx={{
+          position: 'relative',
+          zIndex: 2,
+          pointerEvents: 'auto',
+          bgcolor: cssColor(accentColor),
+          color: '#ffffff',
+          fontWeight: 700,
+          letterSpacing: '0.1em',
+          borderRadius: '8px',
+          px: 2,
+          py: 0.75,
+          '&:hover': { bgcolor: cssColor(accentColor, 0.85) },
+        }}
+      >
+        UNLOCK
+      </Button>
+    </Box>
+  );
+}
+
+function UnlockedLayers({ agent }: { agent: Agent }) {
+  const p = agent.primaryColor;
+  return (
+    <Box aria-hidden sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+      <Box
+        data-testid="shade"
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          background: `linear-gradient(to bottom, transparent 0%, ${cssColor(p, 0.1)} 33.33%, ${cssColor(p, 0.3)} 66.67%, rgb(0 0 0 / 0.7) 100%)`,
+        }}
+      />
+      <Box
+        data-testid="streak"
+        sx={{
+          position: 'absolute',
+          top: 12,
+          left: '-10%',
+          width: '120%',
+          height: '2px',
+          transform: 'rotate(-4deg)',
+          background: `linear-gradient(to right, transparent, ${cssColor(p)}, transparent)`,
+        }}
+      />
+      <Box sx={{ position: 'absolute', left: 12, right: 12, bottom: 12, textAlign: 'left' }}>
+        <Box
+          data-testid="agent-name"
+          sx={{
+            ...fadeInAfter(0),
+            color: '#ffffff',
+            fontWeight: 700,
+            fontSize: '1.375rem',
+            lineHeight: 1.2,
+            letterSpacing: '0.05em',
+            textShadow: `0 0 12px ${cssColor(p)}`,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {agent.name}
+        </Box>
+        <Box
+          data-testid="role-chip"
+          sx={{
+            ...fadeInAfter(100),
+            display: 'inline-block',
+            mt: 0.5,
+            px: 1,
+            py: 0.25,
+            borderRadius: '6px',
+            bgcolor: cssColor(p, 0.3),
+            border: `1px solid ${cssColor(p, 0.5)}`,
+            color: '#ffffff',
+            fontWeight: 700,
+            fontSize: '0.6875rem',
+            letterSpacing: '0.08em',
+            textShadow: `0 0 8px ${cssColor(agent.secondaryColor)}`,
+          }}
+        >
+          {agent.role}
+        </Box>
+      </Box>
+      <Box
+        data-testid="arrow-badge"
+        sx={{
+          ...fadeInAfter(300),
+          position: 'absolute',
+          top: 10,
+          right: 10,
+          width: 28,
+          height: 28,
+          borderRadius: '50%',
+          bgcolor: cssColor(p, 0.2),
+          border: `1px solid ${cssColor(p, 0.5)}`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <ArrowForwardIcon sx={{ color: cssColor(p), fontSize: 16 }} />
+      </Box>
+    </Box>
+  );
+}
+
+/** The portrait, covering the card; a spinner in the agent's colour until it arrives. */
+function AgentPortrait({
+  agent,
+  transitionName,
+}: {
+  agent: Agent;
+  cacheKey: string;
+  transitionName: string | undefined;
+}) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  return (
+    <Box sx={{ position: 'absolute', inset: 0 }} style={{ viewTransitionName: transitionName }}>
+      <Box
+        component="img"
+        src={agent.imageUrl}
+        alt=""
+        decoding="async"
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+        sx={{
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          display: 'block',
+          opacity: state === 'loaded' ? 1 : 0,
+          transition: 'opacity 500ms',
+        }}
+      />
+      {state !== 'failed' && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            opacity: state === 'loading' ? 1 : 0,
+            transition: 'opacity 1000ms',
+          }}
+        >
+          <CircularProgress aria-label={`Loading ${agent.name}`} sx={{ color: cssColor(agent.primaryColor) }} />
+        </Box>
+      )}
+      {state === 'failed' && (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <ErrorIcon aria-hidden sx={{ color: '#ffffff' }} />
+        </Box>
+      )}
+    </Box>
+  );
+}
