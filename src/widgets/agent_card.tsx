@@ -1,13 +1,14 @@
 import { keyframes } from '@emotion/react';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import ErrorIcon from '@mui/icons-material/Error';
 import LockIcon from '@mui/icons-material/Lock';
 import VideocamOutlinedIcon from '@mui/icons-material/VideocamOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import ErrorIcon from '@mui/icons-material/Error';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Agent } from '../models/agent';
+import { CachedNetworkImage } from '../platform/cached_network_image';
 import { usePageIsTop } from '../platform/navigator';
 import { useWatch } from '../platform/registry';
 import { AgentUnlockProvider } from '../providers/agent_unlock_provider';
@@ -222,52 +223,79 @@ function UnlockedLayers({ agent }: { agent: Agent }) {
   );
 }
 
-/** The portrait, covering the card; a spinner in the agent's colour until it arrives. */
+const portraitBounds = { width: 1000, height: 1000 };
+
+/** Calls `onGone` when the image view drops it: the picture has arrived or has failed. */
+function Placeholder({ color, onGone }: { color: number; onGone: () => void }) {
+  const latest = useRef(onGone);
+  useEffect(() => {
+    latest.current = onGone;
+  });
+  useEffect(() => () => latest.current(), []);
+  return <Spinner color={color} />;
+}
+
+function Spinner({ color }: { color: number }) {
+  return <CircularProgress aria-hidden sx={{ color: cssColor(color) }} />;
+}
+
+const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
+
+/**
+ * The portrait, covering the card: a spinner in the agent's colour until it arrives, then the
+ * picture fades in over 500 ms while the spinner fades out over a second.
+ */
 function AgentPortrait({
   agent,
+  cacheKey,
   transitionName,
 }: {
   agent: Agent;
   cacheKey: string;
   transitionName: string | undefined;
 }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const [phase, setPhase] = useState<'loading' | 'leaving' | 'done'>('loading');
   return (
-    <Box sx={{ position: 'absolute', inset: 0 }} style={{ viewTransitionName: transitionName }}>
-      <Box
-        component="img"
-        src={agent.imageUrl}
-        alt=""
-        decoding="async"
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
-        sx={{
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          display: 'block',
-          opacity: state === 'loaded' ? 1 : 0,
-          transition: 'opacity 500ms',
-        }}
+    <Box
+      aria-hidden
+      sx={{ position: 'absolute', inset: 0 }}
+      style={{ viewTransitionName: transitionName }}
+    >
+      <CachedNetworkImage
+        imageUrl={agent.imageUrl}
+        cacheKey={cacheKey}
+        decodeSize={portraitBounds}
+        maxDiskSize={portraitBounds}
+        fit="cover"
+        fadeInMs={500}
+        placeholder={
+          <Placeholder
+            color={agent.primaryColor}
+            onGone={() => setPhase((p) => (p === 'loading' ? 'leaving' : p))}
+          />
+        }
+        errorView={
+          <Box data-testid="portrait-error" sx={{ display: 'flex' }}>
+            <ErrorIcon sx={{ color: cssColor(0xffffffff, 0.7), fontSize: 40 }} />
+          </Box>
+        }
+        style={{ width: '100%', height: '100%' }}
       />
-      {state !== 'failed' && (
+      {phase === 'leaving' && (
         <Box
+          onAnimationEnd={() => setPhase('done')}
           sx={{
             position: 'absolute',
             inset: 0,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            opacity: state === 'loading' ? 1 : 0,
-            transition: 'opacity 1000ms',
+            pointerEvents: 'none',
+            animation: `${fadeOut} 1000ms linear both`,
+            '@media (prefers-reduced-motion: reduce)': { display: 'none' },
           }}
         >
-          <CircularProgress aria-label={`Loading ${agent.name}`} sx={{ color: cssColor(agent.primaryColor) }} />
-        </Box>
-      )}
-      {state === 'failed' && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <ErrorIcon aria-hidden sx={{ color: '#ffffff' }} />
+          <Spinner color={agent.primaryColor} />
         </Box>
       )}
     </Box>
