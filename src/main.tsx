@@ -12,6 +12,7 @@ import { env } from './platform/env';
 import { register, RegistryScope, useWatch, type Registration } from './platform/registry';
 import type { ChangeNotifier } from './platform/change_notifier';
 import { AgentUnlockProvider } from './providers/agent_unlock_provider';
+import { ChatProvider } from './providers/chat_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { SelectScreen } from './screens/select_screen';
 import { AdService } from './services/ad_service';
@@ -21,6 +22,10 @@ export const appTitle = 'Mirrowen';
 
 /** Start-up: each step finishes before the next begins. */
 export async function main(): Promise<void> {
+  // For benchmarks and store tests: a chunk of its own, fetched for a `?bench` address alone.
+  if (new URLSearchParams(window.location.search).has('bench')) {
+    void import('./bench_hook').then(({ installBenchHook }) => installBenchHook());
+  }
   await ensurePlatformBinding();
   await AdService.initialize();
   if (new URLSearchParams(window.location.search).has('adsdebug')) {
@@ -35,6 +40,12 @@ export async function main(): Promise<void> {
 /** The shared state holders, in registration order; each is created on its first read. */
 export const holderRegistrations: readonly Registration<ChangeNotifier>[] = [
   register(ThemeProvider, () => new ThemeProvider()),
+  register(ChatProvider, () => {
+    const provider = new ChatProvider();
+    // Not waited for; a failed load is left unhandled so that it reaches the error report.
+    void provider.loadConversations();
+    return provider;
+  }),
   register(AgentUnlockProvider, () => {
     const unlocks = new AgentUnlockProvider();
     // Not waited for; a failed restore goes to the platform's report of unhandled errors.
