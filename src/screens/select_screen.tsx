@@ -5,10 +5,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
@@ -21,6 +18,7 @@ import {
   useReducer,
   useRef,
   useState,
+  type ChangeEvent,
   type MouseEvent,
   type ReactNode,
 } from 'react';
@@ -33,6 +31,7 @@ import { ThemeProvider } from '../providers/theme_provider';
 import { AgentCard } from '../widgets/agent_card';
 import { accentColor, cssColor, darkBackground, darkSurface } from '../widgets/colors';
 import { LazyGrid, LazyGridCell } from '../widgets/lazy_grid';
+import { openChatScreen } from './open_chat_screen';
 import { BannerStrip, bannerStripHeight, useBannerSlot } from './select_screen_banner';
 
 export const _roles = ['All', 'Duelist', 'Sentinel', 'Controller', 'Initiator'] as const;
@@ -51,7 +50,6 @@ const UnlockAgentDialog = lazy(() =>
 );
 const loadSideDrawer = () => import('../widgets/side_drawer');
 const SideDrawer = lazy(() => loadSideDrawer().then((m) => ({ default: m.SideDrawer })));
-const loadChatScreen = () => import('./chat_screen');
 
 /**
  * The agents of the roster that pass the role tab and the search text, in roster order.
@@ -175,10 +173,7 @@ export function SelectScreen() {
     unfocusSearch();
     themeProvider.selectAgent(agent);
     setSharedAgent(agent.name);
-    // The page must be complete when it is pushed: the portrait flies into its avatar.
-    void loadChatScreen()
-      .then(({ ChatScreen }) => navigator.push(<ChatScreen />, { sharedElements: true }))
-      .finally(() => (openingChat.current = false));
+    void openChatScreen(navigator).finally(() => (openingChat.current = false));
   };
 
   const openUnlockDialog = (agent: Agent) =>
@@ -311,28 +306,42 @@ export function SelectScreen() {
             }}
           >
             <SearchIcon aria-hidden sx={{ color: 'rgb(255 255 255 / 0.5)' }} />
-            <InputBase
-              inputRef={_searchFocusNode}
-              value={searchText}
-              onChange={(event) => setSearchText(event.target.value)}
+            <Box
+              component="input"
+              ref={_searchFocusNode}
+              type="search"
+              enterKeyHint="search"
+              aria-label="Search agents"
               placeholder="Search agents..."
-              fullWidth
-              inputProps={{ 'aria-label': 'Search agents', type: 'search', enterKeyHint: 'search' }}
+              value={searchText}
+              onChange={(event: ChangeEvent<HTMLInputElement>) => setSearchText(event.target.value)}
               sx={{
+                flex: 1,
+                minWidth: 0,
+                py: 1.5,
+                border: 0,
+                outline: 0,
+                bgcolor: 'transparent',
                 color: '#ffffff',
-                py: 0.75,
-                '& input::-webkit-search-cancel-button': { display: 'none' },
+                font: 'inherit',
+                fontSize: '1rem',
+                '&::placeholder': { color: 'rgb(255 255 255 / 0.4)', opacity: 1 },
+                '&::-webkit-search-cancel-button': { display: 'none' },
               }}
             />
             {_searchQuery !== '' && (
-              <IconButton
+              <ButtonBase
                 aria-label="Clear search"
                 onClick={() => setSearchText('')}
-                size="small"
-                sx={{ color: 'rgb(255 255 255 / 0.7)' }}
+                sx={{
+                  p: 0.75,
+                  borderRadius: '50%',
+                  color: 'rgb(255 255 255 / 0.7)',
+                  '&.Mui-focusVisible': { outline: `2px solid ${cssColor(accentColor)}` },
+                }}
               >
-                <ClearIcon fontSize="small" />
-              </IconButton>
+                <ClearIcon aria-hidden fontSize="small" />
+              </ButtonBase>
             )}
           </Box>
         </Box>
@@ -398,13 +407,22 @@ export function SelectScreen() {
             {`${agents.length} AGENTS`}
           </Typography>
           {agents.length === 0 && (
-            <Button
+            <ButtonBase
               onClick={clearFilters}
-              startIcon={<RefreshIcon aria-hidden />}
-              sx={{ color: cssColor(accentColor), fontWeight: 700, letterSpacing: '0.05em' }}
+              sx={{
+                gap: 1,
+                px: 1,
+                py: 0.75,
+                borderRadius: '8px',
+                color: cssColor(accentColor),
+                '&.Mui-focusVisible': { outline: `2px solid ${cssColor(accentColor)}` },
+              }}
             >
-              CLEAR FILTERS
-            </Button>
+              <RefreshIcon aria-hidden fontSize="small" />
+              <Typography variant="labelLarge" sx={{ fontWeight: 700, letterSpacing: '0.05em' }}>
+                CLEAR FILTERS
+              </Typography>
+            </ButtonBase>
           )}
         </Box>
 

@@ -4,12 +4,12 @@ import ErrorIcon from '@mui/icons-material/Error';
 import LockIcon from '@mui/icons-material/Lock';
 import VideocamOutlinedIcon from '@mui/icons-material/VideocamOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState } from 'react';
 import type { Agent } from '../models/agent';
 import { CachedNetworkImage } from '../platform/cached_network_image';
-import { usePageIsTop } from '../platform/navigator';
+import { useSharedElementName } from '../platform/navigator';
 import { useWatch } from '../platform/registry';
 import { AgentUnlockProvider } from '../providers/agent_unlock_provider';
 import { accentColor, cssColor } from './colors';
@@ -47,7 +47,7 @@ const fadeInAfter = (delayMs: number) => ({
 /** One agent of the grid: its portrait, and either its caption or the veil of a locked agent. */
 export function AgentCard({ agent, onUnlock, onTap, sharedTag = false }: AgentCardProps) {
   const unlocked = useWatch(AgentUnlockProvider).isAgentUnlocked(agent.name);
-  const pageIsTop = usePageIsTop();
+  const sharedName = useSharedElementName(agentTransitionTag(agent));
   const p = agent.primaryColor;
   return (
     <Box
@@ -67,7 +67,7 @@ export function AgentCard({ agent, onUnlock, onTap, sharedTag = false }: AgentCa
       <AgentPortrait
         agent={agent}
         cacheKey={agentImageCacheKey(agent)}
-        transitionName={sharedTag && pageIsTop ? agentTransitionTag(agent) : undefined}
+        transitionName={sharedTag ? sharedName : undefined}
       />
       {/* The host's tap target lies under the UNLOCK button, never around it. */}
       <Box
@@ -111,28 +111,29 @@ function LockedVeil({ agent, onUnlock }: { agent: Agent; onUnlock: () => void })
       }}
     >
       <LockIcon aria-hidden sx={{ color: '#ffffff', fontSize: 48 }} />
-      <Button
-        variant="contained"
-        disableElevation
+      <ButtonBase
         aria-label={`Unlock ${agent.name}`}
-        startIcon={<VideocamOutlinedIcon aria-hidden sx={{ fontSize: 16 }} />}
         onClick={onUnlock}
         sx={{
           position: 'relative',
           zIndex: 2,
           pointerEvents: 'auto',
+          gap: 0.75,
+          px: 2,
+          py: 0.75,
+          borderRadius: '8px',
           bgcolor: cssColor(accentColor),
           color: '#ffffff',
           fontWeight: 700,
+          fontSize: '0.875rem',
           letterSpacing: '0.1em',
-          borderRadius: '8px',
-          px: 2,
-          py: 0.75,
           '&:hover': { bgcolor: cssColor(accentColor, 0.85) },
+          '&.Mui-focusVisible': { outline: '2px solid #ffffff', outlineOffset: 2 },
         }}
       >
+        <VideocamOutlinedIcon aria-hidden sx={{ fontSize: 16 }} />
         UNLOCK
-      </Button>
+      </ButtonBase>
     </Box>
   );
 }
