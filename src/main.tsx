@@ -9,7 +9,9 @@ import { useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ensurePlatformBinding } from './platform/binding';
 import { env } from './platform/env';
+import { Navigator } from './platform/navigator';
 import { register, RegistryScope, useWatch, type Registration } from './platform/registry';
+import { SnackBarHost } from './platform/snack_bar_host';
 import type { ChangeNotifier } from './platform/change_notifier';
 import { AgentUnlockProvider } from './providers/agent_unlock_provider';
 import { ChatProvider } from './providers/chat_provider';
@@ -74,7 +76,9 @@ function MaterialApp() {
   return (
     <MuiThemeProvider theme={theme}>
       <CssBaseline />
-      <SelectScreen />
+      <SnackBarHost>
+        <Navigator home={<SelectScreen />} />
+      </SnackBarHost>
     </MuiThemeProvider>
   );
 }

@@ -10,6 +10,7 @@ class MemoryPreferences implements PreferenceStore {
     return null;
   }
   async setString() {}
+  async setStringInParts() {}
   async getStringList(key: string) {
     return this.lists.get(key) ?? null;
   }
