@@ -13,7 +13,7 @@ const PORTRAIT_SIZE = 1000;
 const imageHost = 'https://media.valorant-api.com';
 
 function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.toSorted((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
@@ -69,7 +69,9 @@ function portraitPng(size) {
 
 async function portraitUrls() {
   const roster = await readFile(new URL('../src/models/agent.ts', import.meta.url), 'utf8');
-  const ids = [...roster.matchAll(/'([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})'/g)];
+  const ids = [
+    ...roster.matchAll(/'([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})'/g),
+  ];
   return ids.map((match) => `${imageHost}/agents/${match[1]}/fullportrait.png`);
 }
 
@@ -92,7 +94,9 @@ Promise.all([...document.images].filter(inView).map((i) => i.decode().catch(() =
 
 /** In the app's page: true once every grid cell in view holds a card with its portrait drawn. */
 function homeGridDrawn() {
-  const cells = [...document.querySelectorAll('[role="list"][aria-label="Agents"] > [role="listitem"]')];
+  const cells = [
+    ...document.querySelectorAll('[role="list"][aria-label="Agents"] > [role="listitem"]'),
+  ];
   const inView = cells.filter((cell) => {
     const r = cell.getBoundingClientRect();
     return r.bottom > 0 && r.top < innerHeight && r.height > 0;
@@ -120,7 +124,11 @@ async function newPage(browser, urls, png) {
     }),
   );
   await page.route('**/.env', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/plain', body: 'OPENROUTER_API_KEY=sk-or-bench\n' }),
+    route.fulfill({
+      status: 200,
+      contentType: 'text/plain',
+      body: 'OPENROUTER_API_KEY=sk-or-bench\n',
+    }),
   );
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -170,7 +178,9 @@ async function initialJsKb(baseUrl) {
     bytes += gzipSync(code, { level: 9 }).length;
     // Static imports only: `import ... from "./x.js"` and bare `import "./x.js"`, not `import(`.
     const text = code.toString('utf8');
-    for (const match of text.matchAll(/(?<![\w$.])import\s*(?:[\w$*{}\s,]+?from\s*)?["']([^"']+\.js)["']/g)) {
+    for (const match of text.matchAll(
+      /(?<![\w$.])import\s*(?:[\w$*{}\s,]+?from\s*)?["']([^"']+\.js)["']/g,
+    )) {
       queue.push(new URL(match[1], url).href);
     }
   }
@@ -199,7 +209,13 @@ export async function run({ browser, baseUrl }) {
   return [
     { name: `home grid drawn (CPU ÷${CPU_SLOWDOWN}, median of ${RUNS})`, value: appMs, unit: 'ms' },
     { name: 'bare page of the 21 portraits drawn', value: bareMs, unit: 'ms' },
-    { name: 'home grid / bare page', value: ratio, unit: '×', budget: RATIO_BUDGET, ok: ratio <= RATIO_BUDGET },
+    {
+      name: 'home grid / bare page',
+      value: ratio,
+      unit: '×',
+      budget: RATIO_BUDGET,
+      ok: ratio <= RATIO_BUDGET,
+    },
     {
       name: `initial JavaScript, gzip (${js.files} files)`,
       value: js.kb,

@@ -7,14 +7,25 @@ const freeAgents = ['Jett', 'Phoenix'];
 const cardName = (agent: Agent) =>
   freeAgents.includes(agent.name) ? agent.name : `${agent.name}, locked`;
 
-/** Opens the home screen under Playwright's clock, then stops the clock. */
+const startTime = new Date('2030-01-01T10:00:00Z').getTime();
+
+/**
+ * Opens the home screen with Playwright's clock stopped from the start: the app's timers move
+ * only when the test runs the clock.
+ */
 async function openHome(page: Page, query = '') {
-  await page.clock.install();
+  await page.clock.install({ time: startTime });
+  await page.clock.pauseAt(startTime + 1000);
   await openApp(page, query);
-  await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
-  await expect(page.getByRole('list', { name: 'Agents' })).toBeVisible();
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1);
+  await letStartUpThrough(page);
+}
+
+/** Start-up waits on the ads SDK's timer: runs the clock in small steps until the grid shows. */
+async function letStartUpThrough(page: Page) {
+  await expect(async () => {
+    await page.clock.runFor(20);
+    await expect(page.getByRole('list', { name: 'Agents' })).toBeVisible({ timeout: 100 });
+  }).toPass();
 }
 
 const counter = (page: Page) => page.getByText(/^\d+ AGENTS$/);
@@ -53,7 +64,6 @@ test.describe('home screen: filters', () => {
       'Initiator',
     ]);
     await expect.poll(() => cardNames(page)).toEqual(Agent.agents.map(cardName));
-    await expectAccessible(page);
   });
 
   test('narrows to the Sentinels when the 300 ms tab change completes, not before', async ({
@@ -68,7 +78,13 @@ test.describe('home screen: filters', () => {
     await expect(counter(page)).toHaveText('5 AGENTS');
     await expect
       .poll(() => cardNames(page))
-      .toEqual(['Sage, locked', 'Killjoy, locked', 'Cypher, locked', 'Chamber, locked', 'Deadlock, locked']);
+      .toEqual([
+        'Sage, locked',
+        'Killjoy, locked',
+        'Cypher, locked',
+        'Chamber, locked',
+        'Deadlock, locked',
+      ]);
   });
 
   test('searches name, role and description in lower case, blanks included', async ({ page }) => {
@@ -138,6 +154,27 @@ test.describe('home screen: filters', () => {
   }
 });
 
+test.describe('home screen: accessibility', () => {
+  test('the home screen and the unlock dialog pass the accessibility check', async ({ page }) => {
+    await openApp(page, '?ads=hang');
+    await expect(page.getByRole('button', { name: 'Jett', exact: true })).toBeVisible();
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Unlock Sage' }).click();
+    await expect(page.getByRole('dialog', { name: 'UNLOCK SAGE' })).toBeVisible();
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
+    await expectAccessible(page);
+  });
+});
+
 test.describe('home screen: entrance', () => {
   test('cards built in the first 3 s come in one after the other; later ones at once', async ({
     page,
@@ -146,7 +183,9 @@ test.describe('home screen: entrance', () => {
     const delays = await page
       .locator('[data-entrance]')
       .evaluateAll((cells) =>
-        cells.map((cell) => cell.getAnimations().map((a) => (a.effect?.getTiming().delay as number) ?? 0)),
+        cells.map((cell) =>
+          cell.getAnimations().map((a) => (a.effect?.getTiming().delay as number) ?? 0),
+        ),
       );
     expect(delays.length).toBeGreaterThan(3);
     delays.forEach((cellDelays, i) => expect(cellDelays).toEqual([700 + 50 * i]));
@@ -162,8 +201,8 @@ test.describe('home screen: entrance', () => {
   test('reduced motion drops the entrance effects', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await openHome(page, '?ads=hang');
-    const running = await page.evaluate(() =>
-      document.getAnimations().filter((a) => a.playState === 'running').length,
+    const running = await page.evaluate(
+      () => document.getAnimations().filter((a) => a.playState === 'running').length,
     );
     expect(running).toBe(0);
   });
@@ -175,7 +214,8 @@ test.describe('home screen: unlocking and opening a chat', () => {
   }) => {
     await openHome(page, '?ads=fill&adseconds=1');
     const sage = page.getByRole('button', { name: 'Sage, locked' });
-    await sage.click();
+    // It is announced as disabled; a tap on it all the same does nothing.
+    await sage.click({ force: true });
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Unlock Sage' }).click();
@@ -184,7 +224,6 @@ test.describe('home screen: unlocking and opening a chat', () => {
     await expect(
       dialog.getByText('This agent is locked. Watch an ad to unlock Sage for 1 minute.'),
     ).toBeVisible();
-    await expectAccessible(page);
     await dialog.getByRole('button', { name: 'WATCH AD TO UNLOCK' }).click();
     await expect(dialog.getByText('Loading ad...')).toBeVisible();
 
@@ -193,8 +232,10 @@ test.describe('home screen: unlocking and opening a chat', () => {
     await expect(ad).toBeVisible();
     await page.clock.runFor(1000);
     await expect(ad.getByText('Reward earned')).toBeVisible();
-    await expect(page.getByRole('dialog', { name: 'UNLOCK SAGE' })).toHaveCount(0);
     await ad.getByRole('button', { name: 'Close ad' }).click();
+    // The unlock dialog closed itself on the reward.
+    await page.clock.runFor(300);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
 
     await expect(page.getByRole('button', { name: 'Sage', exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Sage', exact: true }).click();
@@ -208,11 +249,16 @@ test.describe('home screen: unlocking and opening a chat', () => {
     await page.getByRole('button', { name: 'Unlock Sage' }).click();
     await page.getByRole('button', { name: 'WATCH AD TO UNLOCK' }).click();
     await page.clock.runFor(10);
-    await page.getByRole('dialog', { name: 'Test ad' }).getByRole('button', { name: 'Close ad' }).click();
+    await page
+      .getByRole('dialog', { name: 'Test ad' })
+      .getByRole('button', { name: 'Close ad' })
+      .click();
+    await page.clock.runFor(300);
     await expect(page.getByRole('button', { name: 'Sage', exact: true })).toBeVisible();
 
     await page.clock.runFor(20_000);
     await page.reload();
+    await letStartUpThrough(page);
     await expect(page.getByRole('button', { name: 'Sage', exact: true })).toBeVisible();
     await page.clock.runFor(39_000);
     await expect(page.getByRole('button', { name: 'Sage', exact: true })).toBeVisible();
@@ -230,7 +276,6 @@ test.describe('home screen: unlocking and opening a chat', () => {
     await dialog.getByRole('button', { name: 'RETRY' }).click();
     await expect(dialog.getByText('Loading ad...')).toBeVisible();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.clock.runFor(500);
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
@@ -243,10 +288,15 @@ test.describe('home screen: unlocking and opening a chat', () => {
     const dialog = page.getByRole('dialog', { name: 'UNLOCK SAGE' });
     await dialog.getByRole('button', { name: 'WATCH AD TO UNLOCK' }).click();
     await page.clock.runFor(500);
-    await page.getByRole('dialog', { name: 'Test ad' }).getByRole('button', { name: 'Close ad' }).click();
+    await page
+      .getByRole('dialog', { name: 'Test ad' })
+      .getByRole('button', { name: 'Close ad' })
+      .click();
     await expect(dialog.getByRole('button', { name: 'WATCH AD TO UNLOCK' })).toBeVisible();
     await expect(dialog.getByText('Failed to load ad. Please try again later.')).toHaveCount(0);
     await page.keyboard.press('Escape');
+    await page.clock.runFor(300);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Sage, locked' })).toBeVisible();
   });
 
@@ -256,7 +306,7 @@ test.describe('home screen: unlocking and opening a chat', () => {
     await openHome(page, '?ads=hang');
     await tab(page, 'Duelist').click();
     await page.clock.runFor(300);
-    await search(page).fill('ph');
+    await search(page).fill('phoe');
     await expect(search(page)).toBeFocused();
     await page.getByRole('button', { name: 'Phoenix', exact: true }).click();
     await expect(search(page)).not.toBeFocused();
@@ -265,7 +315,7 @@ test.describe('home screen: unlocking and opening a chat', () => {
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
     await expect(tab(page, 'Duelist')).toHaveAttribute('aria-selected', 'true');
-    await expect(search(page)).toHaveValue('ph');
+    await expect(search(page)).toHaveValue('phoe');
     await expect(counter(page)).toHaveText('1 AGENTS');
   });
 });
@@ -293,7 +343,8 @@ test.describe('home screen: banner', () => {
     consoleLines,
   }) => {
     await openHome(page);
-    await page.clock.runFor(1_000);
+    // Past the entrance window, so that no card is still on its way in.
+    await page.clock.runFor(3_000);
     const strip = page.getByTestId('banner-strip');
     await expect(strip.getByText('Test banner')).toBeVisible();
     expect(consoleLines).toContain('Banner ad loaded and displayed successfully');

@@ -56,7 +56,8 @@ describe('_getFilteredAgents', () => {
 
   it.each([
     ['jett', ['Jett', 'Sage']],
-    [' jett', []],
+    // Not Jett by her name; Sage by the blank before JETT in her description.
+    [' jett', ['Sage']],
     ['jett ', []],
     ['sentinel', ['Sage']],
     ['feet', ['Jett']],

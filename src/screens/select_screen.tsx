@@ -10,8 +10,6 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import {
-  lazy,
-  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -45,11 +43,21 @@ const cellAspectRatio = 0.75;
 /** Screens wider than this get a third column. */
 const twoColumnMaxWidth = 600;
 
-const UnlockAgentDialog = lazy(() =>
-  import('../widgets/unlock_agent_dialog').then((m) => ({ default: m.UnlockAgentDialog })),
-);
-const loadSideDrawer = () => import('../widgets/side_drawer');
-const SideDrawer = lazy(() => loadSideDrawer().then((m) => ({ default: m.SideDrawer })));
+/**
+ * A chunk fetched on first use and at hand synchronously from then on. Views are shown only once
+ * their chunk is there, so that they open at once, without a Suspense fallback.
+ */
+function onDemand<M>(load: () => Promise<M>) {
+  let loaded: M | null = null;
+  let pending: Promise<M> | null = null;
+  return {
+    get: () => loaded,
+    load: () => (pending ??= load().then((m) => (loaded = m))),
+  };
+}
+
+const unlockDialogChunk = onDemand(() => import('../widgets/unlock_agent_dialog'));
+const sideDrawerChunk = onDemand(() => import('../widgets/side_drawer'));
 
 /**
  * The agents of the roster that pass the role tab and the search text, in roster order.
@@ -132,7 +140,6 @@ export function SelectScreen() {
   const _searchFocusNode = useRef<HTMLInputElement>(null);
   const _isActive = useRef(true);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [drawerMounted, setDrawerMounted] = useState(false);
   const [unlockRequest, setUnlockRequest] = useState<UnlockRequest | null>(null);
   const [sharedAgent, setSharedAgent] = useState<string | null>(null);
   const scrollRoot = useRef<HTMLDivElement>(null);
@@ -177,14 +184,17 @@ export function SelectScreen() {
   };
 
   const openUnlockDialog = (agent: Agent) =>
-    setUnlockRequest((previous) => ({ agent, open: true, id: (previous?.id ?? 0) + 1 }));
+    void unlockDialogChunk
+      .load()
+      .then(() =>
+        setUnlockRequest((previous) => ({ agent, open: true, id: (previous?.id ?? 0) + 1 })),
+      );
 
   const openDrawer = () => {
     unfocusSearch();
     // Only the chat's portrait flies; no other page may take the tag with it.
     setSharedAgent(null);
-    setDrawerMounted(true);
-    setDrawerOpen(true);
+    void sideDrawerChunk.load().then(() => setDrawerOpen(true));
   };
   const closeDrawer = () => {
     unfocusSearch();
@@ -203,6 +213,8 @@ export function SelectScreen() {
   };
 
   const windowOpen = !_initialAnimationDone;
+  const SideDrawer = sideDrawerChunk.get()?.SideDrawer;
+  const UnlockAgentDialog = unlockDialogChunk.get()?.UnlockAgentDialog;
 
   return (
     <Box
@@ -262,7 +274,7 @@ export function SelectScreen() {
           </Box>
           <ButtonBase
             onClick={openDrawer}
-            onPointerDown={() => void loadSideDrawer()}
+            onPointerDown={() => void sideDrawerChunk.load()}
             aria-haspopup="dialog"
             aria-expanded={drawerOpen}
             sx={{
@@ -401,7 +413,7 @@ export function SelectScreen() {
         >
           <Typography
             variant="labelLarge"
-            role="status"
+            component="output"
             sx={{ color: 'rgb(255 255 255 / 0.7)', fontWeight: 700, letterSpacing: '0.1em' }}
           >
             {`${agents.length} AGENTS`}
@@ -433,9 +445,7 @@ export function SelectScreen() {
             flex: 1,
             minHeight: 0,
             overflowY: 'auto',
-            mb: banner.isShown
-              ? `calc(${bannerStripHeight}px + env(safe-area-inset-bottom))`
-              : 0,
+            mb: banner.isShown ? `calc(${bannerStripHeight}px + env(safe-area-inset-bottom))` : 0,
           }}
         >
           {agents.length > 0 ? (
@@ -449,7 +459,7 @@ export function SelectScreen() {
               {agents.map((agent, index) => (
                 <LazyGridCell
                   key={agent.name}
-                  build={() => (
+                  render={() => (
                     <EntranceCell
                       name={agent.name}
                       index={index}
@@ -475,29 +485,23 @@ export function SelectScreen() {
 
       {banner.isShown && banner.bannerAd && <BannerStrip ad={banner.bannerAd} />}
 
-      {drawerMounted && (
-        <Suspense fallback={null}>
-          <SideDrawer open={drawerOpen} onClose={closeDrawer} />
-        </Suspense>
-      )}
+      {SideDrawer && <SideDrawer open={drawerOpen} onClose={closeDrawer} />}
 
-      {unlockRequest && (
-        <Suspense fallback={null}>
-          <UnlockAgentDialog
-            key={unlockRequest.id}
-            agent={unlockRequest.agent}
-            open={unlockRequest.open}
-            onClose={() =>
-              setUnlockRequest((request) =>
-                request?.id === unlockRequest.id ? { ...request, open: false } : request,
-              )
-            }
-            onExited={() =>
-              setUnlockRequest((request) => (request?.id === unlockRequest.id ? null : request))
-            }
-            onUnlocked={rebuild}
-          />
-        </Suspense>
+      {unlockRequest && UnlockAgentDialog && (
+        <UnlockAgentDialog
+          key={unlockRequest.id}
+          agent={unlockRequest.agent}
+          open={unlockRequest.open}
+          onClose={() =>
+            setUnlockRequest((request) =>
+              request?.id === unlockRequest.id ? { ...request, open: false } : request,
+            )
+          }
+          onExited={() =>
+            setUnlockRequest((request) => (request?.id === unlockRequest.id ? null : request))
+          }
+          onUnlocked={rebuild}
+        />
       )}
     </Box>
   );

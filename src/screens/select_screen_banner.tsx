@@ -81,8 +81,11 @@ export function useBannerSlot(metrics: ViewportMetrics): BannerSlot {
     };
   }, [_loadBannerAd]);
 
-  // didChangeDependencies: the screen metrics changed.
+  // didChangeDependencies: right after initState, then whenever the screen metrics change.
+  const seenMetrics = useRef<ViewportMetrics | null>(null);
   useEffect(() => {
+    if (seenMetrics.current === metrics) return;
+    seenMetrics.current = metrics;
     const s = slot.current;
     if (!s.held && s.mounted) _loadBannerAd();
   }, [metrics, _loadBannerAd]);

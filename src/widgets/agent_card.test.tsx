@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Agent } from '../models/agent';
@@ -36,12 +36,15 @@ beforeEach(() => {
   vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('', { status: 404 }));
 });
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 describe('AgentCard', () => {
   it('shows a locked agent under the veil: lock and UNLOCK, neither name nor role', async () => {
-    const onUnlock = vi.fn();
-    const onTap = vi.fn();
+    const onUnlock = vi.fn<() => void>();
+    const onTap = vi.fn<() => void>();
     renderCard(sage, { onUnlock, onTap });
     expect(screen.getByRole('button', { name: 'Sage, locked' })).toHaveAttribute(
       'aria-disabled',
@@ -57,7 +60,7 @@ describe('AgentCard', () => {
   });
 
   it('shows a free agent unlocked before any restore: name, role chip, badge, no veil', async () => {
-    const onTap = vi.fn();
+    const onTap = vi.fn<() => void>();
     renderCard(jett, { onTap });
     expect(screen.getByTestId('agent-name')).toHaveTextContent('Jett');
     expect(screen.getByTestId('role-chip')).toHaveTextContent('Duelist');

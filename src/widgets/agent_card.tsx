@@ -89,7 +89,11 @@ export function AgentCard({ agent, onUnlock, onTap, sharedTag = false }: AgentCa
           '&:focus-visible': { outline: `2px solid ${cssColor(accentColor)}`, outlineOffset: -2 },
         }}
       />
-      {unlocked ? <UnlockedLayers agent={agent} /> : <LockedVeil agent={agent} onUnlock={onUnlock} />}
+      {unlocked ? (
+        <UnlockedLayers agent={agent} />
+      ) : (
+        <LockedVeil agent={agent} onUnlock={onUnlock} />
+      )}
     </Box>
   );
 }
@@ -125,13 +129,15 @@ function LockedVeil({ agent, onUnlock }: { agent: Agent; onUnlock: () => void })
           bgcolor: cssColor(accentColor),
           color: '#ffffff',
           fontWeight: 700,
-          fontSize: '0.875rem',
-          letterSpacing: '0.1em',
+          // White on the accent reads only as large text (at least 18.7 px bold).
+          fontSize: '1.1875rem',
+          lineHeight: 1.2,
+          letterSpacing: '0.08em',
           '&:hover': { bgcolor: cssColor(accentColor, 0.85) },
           '&.Mui-focusVisible': { outline: '2px solid #ffffff', outlineOffset: 2 },
         }}
       >
-        <VideocamOutlinedIcon aria-hidden sx={{ fontSize: 16 }} />
+        <VideocamOutlinedIcon aria-hidden sx={{ fontSize: 18 }} />
         UNLOCK
       </ButtonBase>
     </Box>

@@ -1,6 +1,7 @@
 import {
   createContext,
   useContext,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -17,35 +18,47 @@ type Watcher = (element: Element, onSeen: () => void) => () => void;
 const WatcherContext = createContext<Watcher | null>(null);
 const RootContext = createContext<RefObject<HTMLElement | null> | null>(null);
 
-function useCellWatcher(root: RefObject<HTMLElement | null>): Watcher | null {
-  const [watcher, setWatcher] = useState<Watcher | null>(null);
+function useCellWatcher(root: RefObject<HTMLElement | null>): Watcher {
+  const state = useRef<{
+    observer: IntersectionObserver | null;
+    callbacks: Map<Element, () => void>;
+  }>({
+    observer: null,
+    callbacks: new Map(),
+  });
   useEffect(() => {
-    // Without IntersectionObserver (old engines, jsdom) every cell is built at once.
-    if (typeof IntersectionObserver === 'undefined' || !root.current) return;
-    const callbacks = new Map<Element, () => void>();
-    const observer = new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) {
-          if (!entry.isIntersecting) continue;
-          const onSeen = callbacks.get(entry.target);
-          callbacks.delete(entry.target);
-          observer.unobserve(entry.target);
-          onSeen?.();
-        }
-      },
-      { root: root.current, rootMargin: `${buildAhead}px 0px` },
-    );
-    setWatcher(() => (element: Element, onSeen: () => void) => {
-      callbacks.set(element, onSeen);
-      observer.observe(element);
+    const s = state.current;
+    return () => {
+      s.observer?.disconnect();
+      s.observer = null;
+      s.callbacks.clear();
+    };
+  }, []);
+  return useCallback(
+    (element: Element, onSeen: () => void) => {
+      const s = state.current;
+      // Made on the first cell's request, once the scrolling element is in place.
+      s.observer ??= new IntersectionObserver(
+        (entries) => {
+          for (const entry of entries) {
+            if (!entry.isIntersecting) continue;
+            const seen = s.callbacks.get(entry.target);
+            s.callbacks.delete(entry.target);
+            s.observer?.unobserve(entry.target);
+            seen?.();
+          }
+        },
+        { root: root.current, rootMargin: `${buildAhead}px 0px` },
+      );
+      s.callbacks.set(element, onSeen);
+      s.observer.observe(element);
       return () => {
-        callbacks.delete(element);
-        observer.unobserve(element);
+        s.callbacks.delete(element);
+        s.observer?.unobserve(element);
       };
-    });
-    return () => observer.disconnect();
-  }, [root]);
-  return watcher;
+    },
+    [root],
+  );
 }
 
 function inView(element: Element, root: HTMLElement | null): boolean {
@@ -70,15 +83,23 @@ export interface LazyGridProps {
 }
 
 /** A CSS grid whose `LazyGridCell`s build their content only once they come into view. */
-export function LazyGrid({ scrollRoot, columns, spacing, aspectRatio, label, children }: LazyGridProps) {
+export function LazyGrid({
+  scrollRoot,
+  columns,
+  spacing,
+  aspectRatio,
+  label,
+  children,
+}: LazyGridProps) {
   const watcher = useCellWatcher(scrollRoot);
   return (
     <RootContext.Provider value={scrollRoot}>
       <WatcherContext.Provider value={watcher}>
-        <div
-          role="list"
+        <ul
           aria-label={label}
           style={{
+            listStyle: 'none',
+            margin: 0,
             display: 'grid',
             gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
             gap: spacing,
@@ -88,15 +109,15 @@ export function LazyGrid({ scrollRoot, columns, spacing, aspectRatio, label, chi
           }}
         >
           {children}
-        </div>
+        </ul>
       </WatcherContext.Provider>
     </RootContext.Provider>
   );
 }
 
-/** One cell; `build` runs on every redraw once the cell has come into view, never before. */
-export function LazyGridCell({ build }: { build: () => ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
+/** One cell; `render` runs on every redraw once the cell has come into view, never before. */
+export function LazyGridCell({ render }: { render: () => ReactNode }) {
+  const ref = useRef<HTMLLIElement>(null);
   const watcher = useContext(WatcherContext);
   const root = useContext(RootContext);
   const noObserver = typeof IntersectionObserver === 'undefined';
@@ -108,13 +129,14 @@ export function LazyGridCell({ build }: { build: () => ReactNode }) {
   }, [built, root]);
 
   useEffect(() => {
-    if (built || !watcher || !ref.current) return;
+    // Without IntersectionObserver (old engines, jsdom) every cell is built at once.
+    if (built || noObserver || !watcher || !ref.current) return;
     return watcher(ref.current, () => setBuilt(true));
-  }, [built, watcher]);
+  }, [built, noObserver, watcher]);
 
   return (
-    <div ref={ref} role="listitem" style={{ aspectRatio: 'var(--cell-aspect)', minWidth: 0 }}>
-      {built ? build() : null}
-    </div>
+    <li ref={ref} style={{ aspectRatio: 'var(--cell-aspect)', minWidth: 0 }}>
+      {built ? render() : null}
+    </li>
   );
 }

@@ -1,7 +1,7 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Agent } from '../models/agent';
 import { register, RegistryScope } from '../platform/registry';
 import { AgentUnlockProvider } from '../providers/agent_unlock_provider';
@@ -71,6 +71,8 @@ beforeEach(() => {
   vi.spyOn(unlocks, 'unlockAgent').mockResolvedValue();
 });
 
+afterEach(cleanup);
+
 function Opener({ onUnlocked }: { onUnlocked: () => void }) {
   const [open, setOpen] = useState(true);
   return (
@@ -84,7 +86,7 @@ function Opener({ onUnlocked }: { onUnlocked: () => void }) {
 }
 
 function renderDialog() {
-  const onUnlocked = vi.fn();
+  const onUnlocked = vi.fn<() => void>();
   render(
     <RegistryScope registrations={[register(AgentUnlockProvider, () => unlocks)]}>
       <Opener onUnlocked={onUnlocked} />
@@ -120,7 +122,9 @@ describe('UnlockAgentDialog', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'RETRY' }));
     expect(screen.getByText('Loading ad...')).toBeInTheDocument();
-    expect(screen.queryByText('Failed to load ad. Please try again later.')).not.toBeInTheDocument();
+    expect(
+      screen.queryByText('Failed to load ad. Please try again later.'),
+    ).not.toBeInTheDocument();
     expect(ads.calls).toHaveLength(2);
   });
 
@@ -131,7 +135,9 @@ describe('UnlockAgentDialog', () => {
     expect(watchButton()).toBeInTheDocument();
     await ads.dismiss();
     expect(watchButton()).toBeInTheDocument();
-    expect(screen.queryByText('Failed to load ad. Please try again later.')).not.toBeInTheDocument();
+    expect(
+      screen.queryByText('Failed to load ad. Please try again later.'),
+    ).not.toBeInTheDocument();
     expect(unlocks.unlockAgent).not.toHaveBeenCalled();
     expect(onUnlocked).not.toHaveBeenCalled();
   });

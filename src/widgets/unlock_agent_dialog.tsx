@@ -143,7 +143,7 @@ export function UnlockAgentDialog({
         </Typography>
         {_isLoading ? (
           <Box
-            role="status"
+            component="output"
             sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}
           >
             <CircularProgress aria-hidden sx={{ color: cssColor(accentColor) }} />
@@ -153,7 +153,10 @@ export function UnlockAgentDialog({
           </Box>
         ) : _hasError ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
-            <ErrorOutlineOutlinedIcon aria-hidden sx={{ color: cssColor(accentColor), fontSize: 40 }} />
+            <ErrorOutlineOutlinedIcon
+              aria-hidden
+              sx={{ color: cssColor(accentColor), fontSize: 40 }}
+            />
             <Typography role="alert" variant="bodyMedium" sx={{ color: mutedWhite }}>
               Failed to load ad. Please try again later.
             </Typography>
@@ -184,7 +187,9 @@ export function UnlockAgentDialog({
               bgcolor: cssColor(accentColor),
               color: '#ffffff',
               fontWeight: 700,
-              letterSpacing: '0.1em',
+              // White on the accent reads only as large text (at least 18.7 px bold).
+              fontSize: '1.1875rem',
+              letterSpacing: '0.05em',
               px: 3,
               py: 1.25,
               borderRadius: '10px',
