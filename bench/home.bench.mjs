@@ -19,7 +19,7 @@ function median(values) {
 }
 
 /** A portrait-like RGBA PNG: a shaded figure on a transparent ground, about as heavy as a real one. */
-function portraitPng(size) {
+export function portraitPng(size) {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -95,7 +95,7 @@ Promise.all([...document.images].filter(inView).map((i) => i.decode().catch(() =
 /** In the app's page: true once every grid cell in view holds a card with its portrait drawn. */
 function homeGridDrawn() {
   const cells = [
-    ...document.querySelectorAll('[role="list"][aria-label="Agents"] > [role="listitem"]'),
+    ...document.querySelectorAll('ul[aria-label="Agents"] > li'),
   ];
   const inView = cells.filter((cell) => {
     const r = cell.getBoundingClientRect();

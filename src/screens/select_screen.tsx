@@ -1,14 +1,11 @@
-import { keyframes } from '@emotion/react';
 import ClearIcon from '@mui/icons-material/Clear';
 import MenuIcon from '@mui/icons-material/Menu';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Typography from '@mui/material/Typography';
 import {
   useCallback,
   useEffect,
@@ -17,7 +14,6 @@ import {
   useRef,
   useState,
   type ChangeEvent,
-  type MouseEvent,
   type ReactNode,
 } from 'react';
 import { Agent } from '../models/agent';
@@ -26,11 +22,11 @@ import { useRead } from '../platform/registry';
 import { useViewportMetrics } from '../platform/viewport_metrics';
 import { AgentUnlockProvider } from '../providers/agent_unlock_provider';
 import { ThemeProvider } from '../providers/theme_provider';
-import { AgentCard } from '../widgets/agent_card';
-import { accentColor, cssColor, darkBackground, darkSurface } from '../widgets/colors';
+import { AgentCard, prefetchPortraits } from '../widgets/agent_card';
 import { LazyGrid, LazyGridCell } from '../widgets/lazy_grid';
 import { openChatScreen } from './open_chat_screen';
-import { BannerStrip, bannerStripHeight, useBannerSlot } from './select_screen_banner';
+import './select_screen.css';
+import { BannerStrip, useBannerSlot } from './select_screen_banner';
 
 export const _roles = ['All', 'Duelist', 'Sentinel', 'Controller', 'Initiator'] as const;
 
@@ -79,19 +75,24 @@ export function _getFilteredAgents(
   );
 }
 
-const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
-const riseIn = keyframes`
-  from { opacity: 0; transform: translateY(20%); }
-  to { opacity: 1; transform: none; }
-`;
+/** Height of the header, search field, tab row and counter above the grid, roughly. */
+const headerHeightGuess = 260;
 
-const headerFade = (delayMs: number, playing: boolean) =>
-  playing
-    ? {
-        animation: `${fadeIn} 300ms linear ${delayMs}ms both`,
-        '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-      }
-    : {};
+function columnsFor(width: number): number {
+  return width > twoColumnMaxWidth ? 3 : 2;
+}
+
+/**
+ * Starts loading the portraits of the cards that the first screen will show, before the app
+ * is drawn: start-up has other waits, and the pictures are the slowest part of the grid.
+ */
+export function prefetchHomePortraits(): void {
+  const columns = columnsFor(window.innerWidth);
+  const cellWidth = (window.innerWidth - gridSpacing * (columns + 1)) / columns;
+  const rowHeight = cellWidth / cellAspectRatio + gridSpacing;
+  const rows = Math.max(1, Math.ceil((window.innerHeight - headerHeightGuess) / rowHeight));
+  prefetchPortraits(Agent.agents.slice(0, rows * columns));
+}
 
 /** The tab row's selection: the index moves at once, the role when the indicator has arrived. */
 function useTabController(onChangeComplete: (index: number) => void) {
@@ -170,7 +171,7 @@ export function SelectScreen() {
   }, [pageIsTop, unfocusSearch]);
 
   const agents = _getFilteredAgents(_selectedRole, _searchQuery);
-  const columns = metrics.width > twoColumnMaxWidth ? 3 : 2;
+  const columns = columnsFor(metrics.width);
 
   const openChat = (agent: Agent) => {
     if (!unlocks.isAgentUnlocked(agent.name)) return;
@@ -206,165 +207,76 @@ export function SelectScreen() {
     _tabController.animateTo(0);
   };
 
-  // A tap that no control takes closes the keyboard.
-  const onContentClick = (event: MouseEvent) => {
-    const target = event.target as Element;
-    if (!target.closest('button, input, a, [role="tab"], [role="button"]')) unfocusSearch();
-  };
+  // A tap that no control takes closes the keyboard (a pointer gesture: keys have no part here).
+  const content = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const element = content.current;
+    if (!element) return;
+    const onClick = (event: Event) => {
+      const target = event.target as Element;
+      if (!target.closest('button, input, a, [role="tab"], [role="button"]')) unfocusSearch();
+    };
+    element.addEventListener('click', onClick);
+    return () => element.removeEventListener('click', onClick);
+  }, [unfocusSearch]);
 
   const windowOpen = !_initialAnimationDone;
   const SideDrawer = sideDrawerChunk.get()?.SideDrawer;
   const UnlockAgentDialog = unlockDialogChunk.get()?.UnlockAgentDialog;
 
+  const fade = (delayMs: number) =>
+    windowOpen
+      ? { className: 'select-screen__fade', style: { animationDelay: `${delayMs}ms` } }
+      : {};
+  const fadeClass = (delayMs: number, base: string) => {
+    const f = fade(delayMs);
+    return { className: f.className ? `${base} ${f.className}` : base, style: f.style };
+  };
+
   return (
-    <Box
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        overflow: 'hidden',
-        background: `linear-gradient(to bottom right, ${cssColor(darkBackground)}, ${cssColor(darkSurface)})`,
-      }}
-    >
-      <Box
-        component="main"
-        onClick={onContentClick}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          pt: 'env(safe-area-inset-top)',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-        }}
-      >
-        <Box
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            px: 2.5,
-            pt: 2.5,
-          }}
-        >
-          <Box>
-            <Typography
-              variant="headlineMedium"
-              component="h1"
-              sx={{
-                ...headerFade(300, windowOpen),
-                color: cssColor(accentColor),
-                fontWeight: 700,
-                letterSpacing: '0.15em',
-              }}
-            >
-              Mirrowen
-            </Typography>
-            <Box
-              data-testid="title-underline"
-              sx={{
-                ...headerFade(400, windowOpen),
-                mt: 0.5,
-                width: 60,
-                height: 3,
-                borderRadius: 2,
-                background: `linear-gradient(to right, ${cssColor(accentColor)}, transparent)`,
-              }}
-            />
-          </Box>
+    <div className="select-screen">
+      <main className="select-screen__content" ref={content}>
+        <div className="select-screen__header">
+          <div>
+            <h1 {...fadeClass(300, 'select-screen__title')}>Mirrowen</h1>
+            <div {...fadeClass(400, 'select-screen__underline')} data-testid="title-underline" />
+          </div>
           <ButtonBase
+            {...fadeClass(400, 'select-screen__menu')}
             onClick={openDrawer}
             onPointerDown={() => void sideDrawerChunk.load()}
             aria-haspopup="dialog"
             aria-expanded={drawerOpen}
-            sx={{
-              ...headerFade(400, windowOpen),
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              px: 1.5,
-              py: 1,
-              borderRadius: '10px',
-              bgcolor: cssColor(accentColor, 0.1),
-              border: `1px solid ${cssColor(accentColor, 0.3)}`,
-              color: cssColor(accentColor),
-              '&.Mui-focusVisible': { outline: `2px solid ${cssColor(accentColor)}` },
-            }}
           >
             <MenuIcon aria-hidden sx={{ fontSize: 20 }} />
-            <Typography variant="labelLarge" sx={{ fontWeight: 700, letterSpacing: '0.1em' }}>
-              MENU
-            </Typography>
+            MENU
           </ButtonBase>
-        </Box>
+        </div>
 
-        <Box sx={{ px: 2.5, pt: 1.5 }}>
-          <Typography
-            variant="bodyMedium"
-            sx={{ ...headerFade(500, windowOpen), color: 'rgb(255 255 255 / 0.7)' }}
-          >
-            Choose an agent to start chatting
-          </Typography>
-          <Box
-            sx={{
-              mt: 2,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              px: 1.5,
-              borderRadius: '12px',
-              bgcolor: 'rgb(255 255 255 / 0.05)',
-              border: '1px solid rgb(255 255 255 / 0.1)',
-            }}
-          >
-            <SearchIcon aria-hidden sx={{ color: 'rgb(255 255 255 / 0.5)' }} />
-            <Box
-              component="input"
-              ref={_searchFocusNode}
-              type="search"
-              enterKeyHint="search"
-              aria-label="Search agents"
-              placeholder="Search agents..."
-              value={searchText}
-              onChange={(event: ChangeEvent<HTMLInputElement>) => setSearchText(event.target.value)}
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                py: 1.5,
-                border: 0,
-                outline: 0,
-                bgcolor: 'transparent',
-                color: '#ffffff',
-                font: 'inherit',
-                fontSize: '1rem',
-                '&::placeholder': { color: 'rgb(255 255 255 / 0.4)', opacity: 1 },
-                '&::-webkit-search-cancel-button': { display: 'none' },
-              }}
-            />
-            {_searchQuery !== '' && (
-              <ButtonBase
-                aria-label="Clear search"
-                onClick={() => setSearchText('')}
-                sx={{
-                  p: 0.75,
-                  borderRadius: '50%',
-                  color: 'rgb(255 255 255 / 0.7)',
-                  '&.Mui-focusVisible': { outline: `2px solid ${cssColor(accentColor)}` },
-                }}
-              >
-                <ClearIcon aria-hidden fontSize="small" />
-              </ButtonBase>
-            )}
-          </Box>
-        </Box>
+        <p {...fadeClass(500, 'select-screen__subtitle')}>Choose an agent to start chatting</p>
+        <div className="select-screen__search">
+          <SearchIcon aria-hidden />
+          <input
+            ref={_searchFocusNode}
+            type="search"
+            enterKeyHint="search"
+            aria-label="Search agents"
+            placeholder="Search agents..."
+            value={searchText}
+            onChange={(event: ChangeEvent<HTMLInputElement>) => setSearchText(event.target.value)}
+          />
+          {_searchQuery !== '' && (
+            <ButtonBase
+              className="select-screen__clear"
+              aria-label="Clear search"
+              onClick={() => setSearchText('')}
+            >
+              <ClearIcon aria-hidden fontSize="small" />
+            </ButtonBase>
+          )}
+        </div>
 
-        <Box
-          sx={{
-            ...headerFade(600, windowOpen),
-            mt: 2,
-            borderBottom: '1px solid rgb(255 255 255 / 0.1)',
-          }}
-        >
+        <div {...fadeClass(600, 'select-screen__tabs')}>
           <Tabs
             value={_tabController.index}
             onChange={(_event, index: number) => _tabController.animateTo(index)}
@@ -372,81 +284,31 @@ export function SelectScreen() {
             scrollButtons={false}
             aria-label="Roles"
             textColor="inherit"
-            sx={{
-              px: 1,
-              minHeight: 44,
-              '& .MuiTabs-indicator': {
-                bgcolor: cssColor(accentColor),
-                height: 3,
-                transition: `all ${tabChangeMs}ms ease`,
-                '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
-              },
-            }}
           >
             {_roles.map((role) => (
-              <Tab
-                key={role}
-                label={role}
-                disableRipple
-                sx={{
-                  minHeight: 44,
-                  minWidth: 0,
-                  px: 2,
-                  fontWeight: 700,
-                  letterSpacing: '0.05em',
-                  color: 'rgb(255 255 255 / 0.6)',
-                  '&.Mui-selected': { color: cssColor(accentColor) },
-                }}
-              />
+              <Tab key={role} label={role} disableRipple />
             ))}
           </Tabs>
-        </Box>
+        </div>
 
-        <Box
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            px: 2.5,
-            minHeight: 48,
-          }}
-        >
-          <Typography
-            variant="labelLarge"
-            component="output"
-            sx={{ color: 'rgb(255 255 255 / 0.7)', fontWeight: 700, letterSpacing: '0.1em' }}
-          >
-            {`${agents.length} AGENTS`}
-          </Typography>
+        <div className="select-screen__counter-row">
+          <output className="select-screen__counter">{`${agents.length} AGENTS`}</output>
           {agents.length === 0 && (
-            <ButtonBase
-              onClick={clearFilters}
-              sx={{
-                gap: 1,
-                px: 1,
-                py: 0.75,
-                borderRadius: '8px',
-                color: cssColor(accentColor),
-                '&.Mui-focusVisible': { outline: `2px solid ${cssColor(accentColor)}` },
-              }}
-            >
+            <ButtonBase className="select-screen__clear-filters" onClick={clearFilters}>
               <RefreshIcon aria-hidden fontSize="small" />
-              <Typography variant="labelLarge" sx={{ fontWeight: 700, letterSpacing: '0.05em' }}>
-                CLEAR FILTERS
-              </Typography>
+              CLEAR FILTERS
             </ButtonBase>
           )}
-        </Box>
+        </div>
 
-        <Box
+        <div
           ref={scrollRoot}
           data-testid="result-area"
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: 'auto',
-            mb: banner.isShown ? `calc(${bannerStripHeight}px + env(safe-area-inset-bottom))` : 0,
-          }}
+          className={
+            banner.isShown
+              ? 'select-screen__results select-screen__results--banner'
+              : 'select-screen__results'
+          }
         >
           {agents.length > 0 ? (
             <LazyGrid
@@ -480,8 +342,8 @@ export function SelectScreen() {
           ) : (
             <EmptyState />
           )}
-        </Box>
-      </Box>
+        </div>
+      </main>
 
       {banner.isShown && banner.bannerAd && <BannerStrip ad={banner.bannerAd} />}
 
@@ -503,7 +365,7 @@ export function SelectScreen() {
           onUnlocked={rebuild}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -529,43 +391,22 @@ function EntranceCell({
     if (animate) animatedAgents.set(name, true);
   });
   return (
-    <Box
+    <div
+      className={animate ? 'select-screen__cell select-screen__rise' : 'select-screen__cell'}
       data-entrance={animate ? '' : undefined}
-      sx={{
-        width: '100%',
-        height: '100%',
-        ...(animate && {
-          animation: `${riseIn} 300ms linear ${700 + 50 * index}ms both`,
-          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-        }),
-      }}
+      style={animate ? { animationDelay: `${700 + 50 * index}ms` } : undefined}
     >
       {children}
-    </Box>
+    </div>
   );
 }
 
 function EmptyState() {
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        px: 3,
-        textAlign: 'center',
-      }}
-    >
+    <div className="select-screen__empty">
       <SearchOffIcon aria-hidden sx={{ fontSize: 80, color: 'rgb(255 255 255 / 0.2)' }} />
-      <Typography variant="titleMedium" sx={{ color: 'rgb(255 255 255 / 0.6)' }}>
-        No agents found
-      </Typography>
-      <Typography variant="bodySmall" sx={{ color: 'rgb(255 255 255 / 0.4)' }}>
-        Try adjusting your search or filters
-      </Typography>
-    </Box>
+      <p className="select-screen__empty-title">No agents found</p>
+      <p className="select-screen__empty-hint">Try adjusting your search or filters</p>
+    </div>
   );
 }

@@ -1,14 +1,10 @@
-import Box from '@mui/material/Box';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BannerAd } from '../platform/ads/ads_sdk';
 import { adsSdkForPlatform } from '../platform/ads/ads_sdk_for_platform';
 import { debugLog } from '../platform/log';
 import type { ViewportMetrics } from '../platform/viewport_metrics';
 import { AdService } from '../services/ad_service';
-import { cssColor, darkBackground } from '../widgets/colors';
 
-/** Height of the strip: that of the standard 320 × 50 banner. */
-export const bannerStripHeight = 50;
 /** Pause after a failed banner request before the next one. */
 export const bannerRetryMs = 30_000;
 
@@ -97,22 +93,8 @@ export function useBannerSlot(metrics: ViewportMetrics): BannerSlot {
 export function BannerStrip({ ad }: { ad: BannerAd }) {
   const { BannerAdView } = adsSdkForPlatform();
   return (
-    <Box
-      data-testid="banner-strip"
-      sx={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 'env(safe-area-inset-bottom)',
-        height: bannerStripHeight,
-        bgcolor: cssColor(darkBackground),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-      }}
-    >
+    <div className="banner-strip" data-testid="banner-strip">
       <BannerAdView ad={ad} />
-    </Box>
+    </div>
   );
 }

@@ -1,18 +1,18 @@
-import { keyframes } from '@emotion/react';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ErrorIcon from '@mui/icons-material/Error';
 import LockIcon from '@mui/icons-material/Lock';
 import VideocamOutlinedIcon from '@mui/icons-material/VideocamOutlined';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Agent } from '../models/agent';
 import { CachedNetworkImage } from '../platform/cached_network_image';
+import { loadCachedImage, type CachedImageRequest } from '../platform/image_cache';
 import { useSharedElementName } from '../platform/navigator';
 import { useWatch } from '../platform/registry';
 import { AgentUnlockProvider } from '../providers/agent_unlock_provider';
-import { accentColor, cssColor } from './colors';
+import './agent_card.css';
+import { cssColor } from './colors';
 
 export interface AgentCardProps {
   agent: Agent;
@@ -37,200 +37,100 @@ export function agentImageCacheKey(agent: Agent): string {
   return `agent-${agent.name}-image`;
 }
 
-const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
-
-const fadeInAfter = (delayMs: number) => ({
-  animation: `${fadeIn} 300ms linear ${delayMs}ms both`,
-  '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-});
+/** The agent's colours, at the opacities the card's stylesheet uses. */
+function agentColours(agent: Agent): CSSProperties {
+  const p = agent.primaryColor;
+  return {
+    '--agent-p': cssColor(p),
+    '--agent-p10': cssColor(p, 0.1),
+    '--agent-p20': cssColor(p, 0.2),
+    '--agent-p30': cssColor(p, 0.3),
+    '--agent-p50': cssColor(p, 0.5),
+    '--agent-s': cssColor(agent.secondaryColor),
+  } as CSSProperties;
+}
 
 /** One agent of the grid: its portrait, and either its caption or the veil of a locked agent. */
 export function AgentCard({ agent, onUnlock, onTap, sharedTag = false }: AgentCardProps) {
   const unlocked = useWatch(AgentUnlockProvider).isAgentUnlocked(agent.name);
   const sharedName = useSharedElementName(agentTransitionTag(agent));
-  const p = agent.primaryColor;
   return (
-    <Box
+    <div
+      className="agent-card"
       data-agent={agent.name}
       data-locked={unlocked ? undefined : ''}
-      sx={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        borderRadius: '16px',
-        overflow: 'hidden',
-        border: `1px solid ${cssColor(p, 0.3)}`,
-        boxShadow: `0 6px 16px ${cssColor(p, 0.3)}`,
-        bgcolor: cssColor(0xff0f1923),
-      }}
+      style={agentColours(agent)}
     >
-      <AgentPortrait
-        agent={agent}
-        cacheKey={agentImageCacheKey(agent)}
-        transitionName={sharedTag ? sharedName : undefined}
-      />
-      {/* The host's tap target lies under the UNLOCK button, never around it. */}
-      <Box
-        component="button"
+      <AgentPortrait agent={agent} transitionName={sharedTag ? sharedName : undefined} />
+      <button
         type="button"
+        className="agent-card__tap"
         aria-label={unlocked ? agent.name : `${agent.name}, locked`}
         aria-disabled={unlocked ? undefined : true}
         onClick={onTap}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          zIndex: 1,
-          m: 0,
-          p: 0,
-          border: 0,
-          borderRadius: 'inherit',
-          background: 'transparent',
-          cursor: unlocked ? 'pointer' : 'default',
-          '&:focus-visible': { outline: `2px solid ${cssColor(accentColor)}`, outlineOffset: -2 },
-        }}
       />
       {unlocked ? (
         <UnlockedLayers agent={agent} />
       ) : (
         <LockedVeil agent={agent} onUnlock={onUnlock} />
       )}
-    </Box>
+    </div>
   );
 }
 
 function LockedVeil({ agent, onUnlock }: { agent: Agent; onUnlock: () => void }) {
   return (
-    <Box
-      data-testid="locked-veil"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: 'rgb(0 0 0 / 0.7)',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        pointerEvents: 'none',
-      }}
-    >
-      <LockIcon aria-hidden sx={{ color: '#ffffff', fontSize: 48 }} />
+    <div className="agent-card__veil" data-testid="locked-veil">
+      <LockIcon aria-hidden sx={{ fontSize: 48 }} />
       <ButtonBase
+        className="agent-card__unlock"
         aria-label={`Unlock ${agent.name}`}
         onClick={onUnlock}
-        sx={{
-          position: 'relative',
-          zIndex: 2,
-          pointerEvents: 'auto',
-          gap: 0.75,
-          px: 2,
-          py: 0.75,
-          borderRadius: '8px',
-          bgcolor: cssColor(accentColor),
-          color: '#ffffff',
-          fontWeight: 700,
-          // White on the accent reads only as large text (at least 18.7 px bold).
-          fontSize: '1.1875rem',
-          lineHeight: 1.2,
-          letterSpacing: '0.08em',
-          '&:hover': { bgcolor: cssColor(accentColor, 0.85) },
-          '&.Mui-focusVisible': { outline: '2px solid #ffffff', outlineOffset: 2 },
-        }}
       >
         <VideocamOutlinedIcon aria-hidden sx={{ fontSize: 18 }} />
         UNLOCK
       </ButtonBase>
-    </Box>
+    </div>
   );
 }
 
 function UnlockedLayers({ agent }: { agent: Agent }) {
-  const p = agent.primaryColor;
   return (
-    <Box aria-hidden sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-      <Box
-        data-testid="shade"
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          background: `linear-gradient(to bottom, transparent 0%, ${cssColor(p, 0.1)} 33.33%, ${cssColor(p, 0.3)} 66.67%, rgb(0 0 0 / 0.7) 100%)`,
-        }}
-      />
-      <Box
-        data-testid="streak"
-        sx={{
-          position: 'absolute',
-          top: 12,
-          left: '-10%',
-          width: '120%',
-          height: '2px',
-          transform: 'rotate(-4deg)',
-          background: `linear-gradient(to right, transparent, ${cssColor(p)}, transparent)`,
-        }}
-      />
-      <Box sx={{ position: 'absolute', left: 12, right: 12, bottom: 12, textAlign: 'left' }}>
-        <Box
-          data-testid="agent-name"
-          sx={{
-            ...fadeInAfter(0),
-            color: '#ffffff',
-            fontWeight: 700,
-            fontSize: '1.375rem',
-            lineHeight: 1.2,
-            letterSpacing: '0.05em',
-            textShadow: `0 0 12px ${cssColor(p)}`,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
+    <div className="agent-card__layer" aria-hidden style={{ pointerEvents: 'none' }}>
+      <div className="agent-card__shade" data-testid="shade" />
+      <div className="agent-card__streak" data-testid="streak" />
+      <div className="agent-card__caption">
+        <div className="agent-card__name" data-testid="agent-name">
           {agent.name}
-        </Box>
-        <Box
-          data-testid="role-chip"
-          sx={{
-            ...fadeInAfter(100),
-            display: 'inline-block',
-            mt: 0.5,
-            px: 1,
-            py: 0.25,
-            borderRadius: '6px',
-            bgcolor: cssColor(p, 0.3),
-            border: `1px solid ${cssColor(p, 0.5)}`,
-            color: '#ffffff',
-            fontWeight: 700,
-            fontSize: '0.6875rem',
-            letterSpacing: '0.08em',
-            textShadow: `0 0 8px ${cssColor(agent.secondaryColor)}`,
-          }}
-        >
+        </div>
+        <div className="agent-card__role" data-testid="role-chip">
           {agent.role}
-        </Box>
-      </Box>
-      <Box
-        data-testid="arrow-badge"
-        sx={{
-          ...fadeInAfter(300),
-          position: 'absolute',
-          top: 10,
-          right: 10,
-          width: 28,
-          height: 28,
-          borderRadius: '50%',
-          bgcolor: cssColor(p, 0.2),
-          border: `1px solid ${cssColor(p, 0.5)}`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <ArrowForwardIcon sx={{ color: cssColor(p), fontSize: 16 }} />
-      </Box>
-    </Box>
+        </div>
+      </div>
+      <div className="agent-card__badge" data-testid="arrow-badge">
+        <ArrowForwardIcon sx={{ fontSize: 16 }} />
+      </div>
+    </div>
   );
 }
 
 const portraitBounds = { width: 1000, height: 1000 };
+
+/** What the card asks of the image cache for the agent's portrait. */
+export function portraitRequest(agent: Agent): CachedImageRequest {
+  return {
+    url: agent.imageUrl,
+    cacheKey: agentImageCacheKey(agent),
+    decodeSize: portraitBounds,
+    maxDiskSize: portraitBounds,
+  };
+}
+
+/** Starts loading the portraits of `agents` now, so that their cards find them ready. */
+export function prefetchPortraits(agents: readonly Agent[]): void {
+  // A failure here is the card's to show when it asks again.
+  for (const agent of agents) loadCachedImage(portraitRequest(agent)).catch(() => undefined);
+}
 
 /** Calls `onGone` when the image view drops it: the picture has arrived or has failed. */
 function Placeholder({ color, onGone }: { color: number; onGone: () => void }) {
@@ -246,33 +146,26 @@ function Spinner({ color }: { color: number }) {
   return <CircularProgress aria-hidden sx={{ color: cssColor(color) }} />;
 }
 
-const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
-
 /**
  * The portrait, covering the card: a spinner in the agent's colour until it arrives, then the
  * picture fades in over 500 ms while the spinner fades out over a second.
  */
 function AgentPortrait({
   agent,
-  cacheKey,
   transitionName,
 }: {
   agent: Agent;
-  cacheKey: string;
   transitionName: string | undefined;
 }) {
+  const request = portraitRequest(agent);
   const [phase, setPhase] = useState<'loading' | 'leaving' | 'done'>('loading');
   return (
-    <Box
-      aria-hidden
-      sx={{ position: 'absolute', inset: 0 }}
-      style={{ viewTransitionName: transitionName }}
-    >
+    <div className="agent-card__layer" aria-hidden style={{ viewTransitionName: transitionName }}>
       <CachedNetworkImage
-        imageUrl={agent.imageUrl}
-        cacheKey={cacheKey}
-        decodeSize={portraitBounds}
-        maxDiskSize={portraitBounds}
+        imageUrl={request.url}
+        cacheKey={request.cacheKey}
+        decodeSize={request.decodeSize}
+        maxDiskSize={request.maxDiskSize}
         fit="cover"
         fadeInMs={500}
         placeholder={
@@ -282,29 +175,20 @@ function AgentPortrait({
           />
         }
         errorView={
-          <Box data-testid="portrait-error" sx={{ display: 'flex' }}>
-            <ErrorIcon sx={{ color: cssColor(0xffffffff, 0.7), fontSize: 40 }} />
-          </Box>
+          <span className="agent-card__error" data-testid="portrait-error">
+            <ErrorIcon sx={{ fontSize: 40 }} />
+          </span>
         }
         style={{ width: '100%', height: '100%' }}
       />
       {phase === 'leaving' && (
-        <Box
+        <div
+          className="agent-card__centre agent-card__spinner-leaving"
           onAnimationEnd={() => setPhase('done')}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-            animation: `${fadeOut} 1000ms linear both`,
-            '@media (prefers-reduced-motion: reduce)': { display: 'none' },
-          }}
         >
           <Spinner color={agent.primaryColor} />
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
