@@ -94,9 +94,7 @@ Promise.all([...document.images].filter(inView).map((i) => i.decode().catch(() =
 
 /** In the app's page: true once every grid cell in view holds a card with its portrait drawn. */
 function homeGridDrawn() {
-  const cells = [
-    ...document.querySelectorAll('ul[aria-label="Agents"] > li'),
-  ];
+  const cells = [...document.querySelectorAll('ul[aria-label="Agents"] > li')];
   const inView = cells.filter((cell) => {
     const r = cell.getBoundingClientRect();
     return r.bottom > 0 && r.top < innerHeight && r.height > 0;

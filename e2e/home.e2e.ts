@@ -314,9 +314,75 @@ test.describe('home screen: unlocking and opening a chat', () => {
 
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
+    await page.clock.runFor(50);
+    await expect(search(page)).not.toBeFocused();
     await expect(tab(page, 'Duelist')).toHaveAttribute('aria-selected', 'true');
     await expect(search(page)).toHaveValue('phoe');
     await expect(counter(page)).toHaveText('1 AGENTS');
+  });
+});
+
+test.describe('home screen: menu and focus', () => {
+  test('MENU opens the drawer from the start edge; opening and closing it closes the keyboard', async ({
+    page,
+  }) => {
+    await openHome(page, '?ads=hang');
+    await search(page).fill('sa');
+    await expect(search(page)).toBeFocused();
+    await page.getByRole('button', { name: 'MENU' }).click();
+    const drawer = page.getByRole('dialog', { name: 'Menu' });
+    await expect(drawer).toBeVisible();
+    // Under the open drawer the field is hidden from assistive technology: find it by its tag.
+    await expect(page.locator('input[type="search"]')).not.toBeFocused();
+    await page.clock.runFor(300);
+    // It slides in from the left edge and rests against it.
+    await expect.poll(async () => (await drawer.boundingBox())!.x).toBe(0);
+
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(300);
+    await expect(drawer).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
+    await expect(search(page)).not.toBeFocused();
+    await expect(search(page)).toHaveValue('sa');
+  });
+
+  test('a tap on the screen that no control takes closes the keyboard', async ({ page }) => {
+    await openHome(page, '?ads=hang');
+    await search(page).click();
+    await expect(search(page)).toBeFocused();
+    await page.getByText('Choose an agent to start chatting').click();
+    await expect(search(page)).not.toBeFocused();
+  });
+});
+
+test.describe('home screen: shared portrait', () => {
+  test('only the tapped card carries the tag, and never together with the chat avatar', async ({
+    page,
+    consoleLines,
+  }) => {
+    await openApp(page, '?ads=hang');
+    const named = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('*')]
+          .map((element) => getComputedStyle(element).viewTransitionName)
+          .filter((name) => name.startsWith('agent-')),
+      );
+    await expect(page.getByRole('button', { name: 'Jett', exact: true })).toBeVisible();
+    expect(await named()).toEqual([]);
+
+    await page.getByRole('button', { name: 'Jett', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Jett', exact: true })).toBeVisible();
+    expect(await named()).toEqual(['agent-Jett']);
+    await expect(page.locator('.agent-avatar')).toHaveCSS('view-transition-name', 'agent-Jett');
+
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
+    await expect.poll(named).toEqual(['agent-Jett']);
+    await expect(page.locator('[data-agent="Jett"] .agent-card__layer').first()).toHaveCSS(
+      'view-transition-name',
+      'agent-Jett',
+    );
+    expect(consoleLines.filter((line) => /view-transition|duplicate/i.test(line))).toEqual([]);
   });
 });
 

@@ -7,5 +7,5 @@ export interface AppDrawerProps {
 
 /** The side drawer's content. */
 export function AppDrawer({ userName }: AppDrawerProps) {
-  return <Box component="nav" aria-label="Menu" data-user-name={userName} sx={{ flex: 1 }} />;
+  return <Box component="nav" data-user-name={userName} sx={{ flex: 1 }} />;
 }

@@ -14,7 +14,12 @@ export function SideDrawer({ open, onClose }: { open: boolean; onClose: () => vo
       slotProps={{
         // It is mounted open the first time: it slides in all the same.
         transition: { appear: true },
-        paper: { sx: { width: 'min(304px, 85vw)', display: 'flex' } },
+        paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-label': 'Menu',
+          sx: { width: 'min(304px, 85vw)', display: 'flex' },
+        },
       }}
     >
       <CloseDrawerContext.Provider value={onClose}>
