@@ -19,7 +19,7 @@ function median(values) {
 }
 
 /** A portrait-like RGBA PNG: a shaded figure on a transparent ground, about as heavy as a real one. */
-export function portraitPng(size) {
+function portraitPng(size) {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;

@@ -224,25 +224,22 @@ export function SelectScreen() {
   const SideDrawer = sideDrawerChunk.get()?.SideDrawer;
   const UnlockAgentDialog = unlockDialogChunk.get()?.UnlockAgentDialog;
 
-  const fade = (delayMs: number) =>
+  /** Class and delay of a header element that fades in once, while the window is open. */
+  const fadeClass = (base: string, delayMs: number) =>
     windowOpen
-      ? { className: 'select-screen__fade', style: { animationDelay: `${delayMs}ms` } }
-      : {};
-  const fadeClass = (delayMs: number, base: string) => {
-    const f = fade(delayMs);
-    return { className: f.className ? `${base} ${f.className}` : base, style: f.style };
-  };
+      ? { className: `${base} select-screen__fade`, style: { animationDelay: `${delayMs}ms` } }
+      : { className: base };
 
   return (
     <div className="select-screen">
       <main className="select-screen__content" ref={content}>
         <div className="select-screen__header">
           <div>
-            <h1 {...fadeClass(300, 'select-screen__title')}>Mirrowen</h1>
-            <div {...fadeClass(400, 'select-screen__underline')} data-testid="title-underline" />
+            <h1 {...fadeClass('select-screen__title', 300)}>Mirrowen</h1>
+            <div {...fadeClass('select-screen__underline', 400)} data-testid="title-underline" />
           </div>
           <ButtonBase
-            {...fadeClass(400, 'select-screen__menu')}
+            {...fadeClass('select-screen__menu', 400)}
             onClick={openDrawer}
             onPointerDown={() => void sideDrawerChunk.load()}
             aria-haspopup="dialog"
@@ -253,7 +250,7 @@ export function SelectScreen() {
           </ButtonBase>
         </div>
 
-        <p {...fadeClass(500, 'select-screen__subtitle')}>Choose an agent to start chatting</p>
+        <p {...fadeClass('select-screen__subtitle', 500)}>Choose an agent to start chatting</p>
         <div className="select-screen__search">
           <SearchIcon aria-hidden />
           <input
@@ -276,7 +273,7 @@ export function SelectScreen() {
           )}
         </div>
 
-        <div {...fadeClass(600, 'select-screen__tabs')}>
+        <div {...fadeClass('select-screen__tabs', 600)}>
           <Tabs
             value={_tabController.index}
             onChange={(_event, index: number) => _tabController.animateTo(index)}
