@@ -1,9 +1,17 @@
+import type { Page } from '@playwright/test';
 import { answerChat, expect, openApp, test } from './fixtures';
+
+/** Whether the app's image cache holds the portrait stored under `key`. */
+const cached = (page: Page, key: string) =>
+  page.evaluate(async (url) => {
+    const cache = await caches.open('mirrowen-images');
+    return (await cache.match(url)) !== undefined;
+  }, `https://image-cache.invalid/${key}`);
 
 test.describe('offline', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('after one visit the app starts with no network, shows the stored chat, and a send fails', async ({
+  test('after one visit the app starts with no network: cached portraits, the stored chat, and a send that fails', async ({
     page,
     context,
   }) => {
@@ -13,10 +21,15 @@ test.describe('offline', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    const agents = page.getByRole('list', { name: 'Agents' });
+    const jettCard = page
+      .locator('.agent-card')
+      .filter({ has: page.getByRole('button', { name: 'Jett', exact: true }) });
+    await expect(jettCard.locator('canvas')).toBeVisible();
+    await expect.poll(() => cached(page, 'agent-Jett-image')).toBe(true);
+
     const bubbles = page.locator('.chat-bubble');
     const field = page.getByRole('textbox', { name: 'Message' });
-    await agents.getByRole('button', { name: 'Jett', exact: true }).click();
+    await page.getByRole('button', { name: 'Jett', exact: true }).click();
     await field.fill('Ready?');
     await page.getByRole('button', { name: 'Send' }).click();
     await expect(bubbles.nth(1).locator('strong')).toHaveText('sharp');
@@ -27,9 +40,11 @@ test.describe('offline', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
-    await expect(page.getByText('Deadlock')).toBeVisible();
+    await expect(page.getByText('21 AGENTS')).toBeVisible();
+    await expect(jettCard.locator('canvas')).toBeVisible();
+    await expect(jettCard.getByTestId('portrait-error')).toHaveCount(0);
 
-    await agents.getByRole('button', { name: 'Jett', exact: true }).click();
+    await page.getByRole('button', { name: 'Jett', exact: true }).click();
     await expect(bubbles).toHaveText(['Ready?', 'Stay sharp.']);
     await field.fill('Still there?');
     await page.getByRole('button', { name: 'Send' }).click();

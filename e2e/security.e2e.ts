@@ -138,17 +138,25 @@ async function partsCarrying(request: Request, secret: string): Promise<string[]
 }
 
 /**
- * A normal visit: the roster, an agent's chat with its pictures (read into the image cache),
- * one message sent and its Markdown reply, then back home.
+ * A normal visit: the home grid with its banner, an agent unlocked through a test ad, an
+ * agent's chat with its pictures (read into the image cache), one message sent and its
+ * Markdown reply, back home, and the menu opened and closed.
  */
 async function browse(page: Page): Promise<void> {
   await answerChat(page, 'Sure. **Watch** the `A` site.');
-  await openApp(page);
-  await expect(page.getByRole('list', { name: 'Agents' }).getByRole('listitem')).toHaveCount(21);
+  await openApp(page, '?ads=fill&adsdelay=0&adseconds=0');
+  await expect(page.getByText('21 AGENTS')).toBeVisible();
+  await expect(page.getByText('Test banner')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Unlock Sage' }).click();
+  await page.getByRole('button', { name: 'WATCH AD TO UNLOCK' }).click();
   await page
-    .getByRole('list', { name: 'Agents' })
-    .getByRole('button', { name: 'Jett', exact: true })
+    .getByRole('dialog', { name: 'Test ad' })
+    .getByRole('button', { name: 'Close ad' })
     .click();
+  await expect(page.getByRole('button', { name: 'Sage', exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Jett', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Jett', exact: true })).toBeVisible();
   await page.getByRole('textbox', { name: 'Message' }).fill('Any tips?');
   await page.getByRole('button', { name: 'Send' }).click();
@@ -156,6 +164,11 @@ async function browse(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'MENU' }).click();
+  await expect(page.getByRole('dialog', { name: 'Menu' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Menu' })).toBeHidden();
 }
 
 test.describe('security', () => {
@@ -185,7 +198,7 @@ test.describe('security', () => {
   }) => {
     const violations = await recordViolations(page);
     await openApp(page);
-    await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
+    await expect(page.getByText('21 AGENTS')).toBeVisible();
     const outcome = await page.evaluate(async () => {
       const script = document.createElement('script');
       script.textContent = 'document.body.dataset.inlineRan = "yes"';
