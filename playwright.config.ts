@@ -31,6 +31,8 @@ export default defineConfig({
       ],
     },
     trace: 'off',
+    // Tests that need the service worker opt in; elsewhere it would answer in place of page.route.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `node node_modules/vite/bin/vite.js preview --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,

@@ -1,10 +1,47 @@
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { cspPlugin } from './build/csp_plugin.ts';
 import { envAssetPlugin } from './build/env_asset_plugin.ts';
+import { apiHost, imageHost } from './src/settings.ts';
 
 export default defineConfig({
   base: './',
-  plugins: [react(), envAssetPlugin()],
+  plugins: [
+    react(),
+    envAssetPlugin(),
+    cspPlugin({ apiHost, imageHost }),
+    VitePWA({
+      // Registered by the app itself, and only in the browser: the Android app has its files.
+      injectRegister: null,
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'Mirrowen',
+        short_name: 'Mirrowen',
+        description: "Chat with AI personas of Valorant's agents.",
+        lang: 'en-US',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#0F1923',
+        background_color: '#0F1923',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell, fonts, code chunks, icons and the packaged .env asset: enough to start
+        // offline after one visit. Portraits live in the app's own image cache.
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}', '.env'],
+        globIgnores: ['**/node_modules/**'],
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   build: {
     sourcemap: false,
     target: 'es2022',

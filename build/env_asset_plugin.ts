@@ -9,6 +9,8 @@ import type { Connect, Plugin } from 'vite';
  */
 export function envAssetPlugin(): Plugin {
   let root = process.cwd();
+  // The end-to-end build packages a test key from here instead of the developer's own .env.
+  const source = () => process.env.MIRROWEN_ENV_FILE ?? resolve(root, '.env');
   let outDir = 'dist';
 
   const serve =
@@ -34,13 +36,13 @@ export function envAssetPlugin(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     configureServer(server) {
-      server.middlewares.use(serve(() => resolve(root, '.env')));
+      server.middlewares.use(serve(source));
     },
     configurePreviewServer(server) {
       server.middlewares.use(serve(() => resolve(outDir, '.env')));
     },
     generateBundle() {
-      const location = resolve(root, '.env');
+      const location = source();
       if (!existsSync(location)) {
         this.warn('no .env in the project root: the app will not start without one');
         return;

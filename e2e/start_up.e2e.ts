@@ -1,4 +1,5 @@
 import { Agent } from '../src/models/agent';
+import { expectAccessible } from './axe';
 import { expect, openApp, test } from './fixtures';
 
 test.describe('start-up', () => {
@@ -13,6 +14,7 @@ test.describe('start-up', () => {
     const names = page.getByRole('list', { name: 'Agents' }).getByRole('listitem');
     await expect(names).toHaveText(Agent.agents.map((agent) => agent.name));
     expect(consoleLines).toContain('Mobile Ads SDK initialized successfully');
+    await expectAccessible(page);
   });
 
   test('a failing ads SDK start-up is logged and the app still starts', async ({

@@ -1,11 +1,17 @@
 // `npm run test:e2e`: builds the app and runs the Playwright suite against the production build.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './find_chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const chrome = await findChromium();
-const env = { ...process.env, CHROME_PATH: chrome };
+// The build under test packages a test key, never the developer's own .env.
+const envFile = join(mkdtempSync(join(tmpdir(), 'mirrowen-e2e-')), '.env');
+writeFileSync(envFile, 'OPENROUTER_API_KEY=sk-or-test-0123456789abcdef\n');
+const env = { ...process.env, CHROME_PATH: chrome, MIRROWEN_ENV_FILE: envFile };
 
 function run(script, args) {
   const result = spawnSync(process.execPath, [`${root}${script}`, ...args], {

@@ -1,8 +1,10 @@
+import { Capacitor } from '@capacitor/core';
 import { getPreferences } from './preferences';
 
 /**
- * Prepares the platform before the first view runs: the document is ready and the
- * preference store starts opening, so that the first read later is fast.
+ * Prepares the platform before the first view runs: the document is ready, the preference
+ * store starts opening (so that the first read later is fast) and, in the browser build, the
+ * service worker that lets the app start offline is registered.
  */
 export async function ensurePlatformBinding(): Promise<void> {
   if (document.readyState === 'loading') {
@@ -12,4 +14,13 @@ export async function ensurePlatformBinding(): Promise<void> {
   }
   // A store that cannot open fails the reads that need it, not the start of the app.
   getPreferences().catch(() => undefined);
+  registerServiceWorker();
+}
+
+function registerServiceWorker(): void {
+  // The Android app loads its bundled files; the dev server has no worker to register.
+  if (Capacitor.isNativePlatform() || !import.meta.env.PROD || !('serviceWorker' in navigator)) {
+    return;
+  }
+  navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined);
 }

@@ -14,7 +14,7 @@ describe('ChangeNotifier', () => {
     notifier.notifyListeners();
     notifier.notifyListeners();
     expect(calls).toEqual(['first', 'second', 'second']);
-    const late = vi.fn();
+    const late = vi.fn<() => void>();
     notifier.dispose();
     notifier.addListener(late);
     notifier.notifyListeners();

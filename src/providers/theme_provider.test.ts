@@ -53,7 +53,7 @@ describe('ThemeProvider', () => {
 
   it('notifies on every selection, also of the same agent', () => {
     const provider = new ThemeProvider();
-    const listener = vi.fn();
+    const listener = vi.fn<() => void>();
     provider.addListener(listener);
     provider.selectAgent(jett);
     provider.selectAgent(jett);
