@@ -1,0 +1,191 @@
+import jsQR from 'jsqr';
+import type { Locator, Page } from '@playwright/test';
+import { paymentLink, walletNumber } from '../src/settings';
+import { expect, openApp, test } from './fixtures';
+
+const drawer = (page: Page) => page.getByRole('navigation', { name: 'Menu', exact: true });
+const donateHeading = (page: Page) => page.getByRole('heading', { name: 'Support the Creator' });
+const homeHeading = (page: Page) => page.getByRole('heading', { name: 'Mirrowen' });
+
+async function openDrawer(page: Page) {
+  await page.getByRole('button', { name: 'MENU' }).click();
+  await expect(drawer(page)).toBeVisible();
+}
+
+async function openDonateScreen(page: Page) {
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: 'Donate to Creator' }).click();
+  await expect(donateHeading(page)).toBeVisible();
+}
+
+async function expectHomeWithDrawerClosed(page: Page) {
+  await expect(donateHeading(page)).toHaveCount(0);
+  await expect(homeHeading(page)).toBeVisible();
+  await expect(drawer(page)).toBeHidden();
+  await expect(page.getByRole('button', { name: 'MENU' })).toBeVisible();
+}
+
+/** Decodes the QR code in a screenshot of `locator`, the PNG read back by the browser. */
+async function decodeQr(page: Page, locator: Locator): Promise<string | undefined> {
+  const png = await locator.screenshot({ animations: 'disabled' });
+  const image = await page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const { data, width, height } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    return { pixels: Array.from(data), width, height };
+  }, png.toString('base64'));
+  return jsQR(Uint8ClampedArray.from(image.pixels), image.width, image.height)?.data;
+}
+
+test.describe('app drawer', () => {
+  test('opens from MENU with its header, entries and version line; back closes it', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await openDrawer(page);
+    const menu = drawer(page);
+    await expect(menu.getByText('Agent', { exact: true })).toBeVisible();
+    await expect(menu.getByText('VALORANT AGENT')).toBeVisible();
+    await expect(menu.getByRole('button')).toHaveText(['Donate to Creator', 'Upgrade to Premium']);
+    await expect(menu.getByText('App Version 1.0.0')).toBeVisible();
+
+    await page.goBack();
+    await expectHomeWithDrawerClosed(page);
+  });
+
+  test('Upgrade to Premium closes the drawer and lists the benefits in order', async ({ page }) => {
+    await openApp(page);
+    await openDrawer(page);
+    await drawer(page).getByRole('button', { name: 'Upgrade to Premium' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Premium Benefits' });
+    await expect(dialog).toBeVisible();
+    await expect(drawer(page)).toBeHidden();
+    await expect(dialog.getByRole('listitem')).toHaveText([
+      'No Ads',
+      'Unlimited Messages',
+      'Custom Themes',
+      'All Agents Unlocked',
+      'Voice Messages',
+    ]);
+
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText('Coming soon!')).toHaveCount(0);
+  });
+
+  test('every UPGRADE closes the dialog and says "Coming soon!" for 4 seconds', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openApp(page);
+    for (let round = 0; round < 2; round++) {
+      await openDrawer(page);
+      await drawer(page).getByRole('button', { name: 'Upgrade to Premium' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Premium Benefits' });
+      await dialog.getByRole('button', { name: 'UPGRADE' }).click();
+      await expect(dialog).toHaveCount(0);
+      const notice = page.getByRole('alert').filter({ hasText: 'Coming soon!' });
+      await expect(notice).toBeVisible();
+      await expect(notice).toHaveCSS('background-color', 'rgb(255, 70, 85)');
+      await page.clock.runFor(3_800);
+      await expect(notice).toBeVisible();
+      await page.clock.runFor(1_000);
+      await expect(notice).toHaveCount(0);
+    }
+    await expectHomeWithDrawerClosed(page);
+  });
+
+  test('the back action closes the premium dialog and stays on the home screen', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await openDrawer(page);
+    await drawer(page).getByRole('button', { name: 'Upgrade to Premium' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Premium Benefits' });
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expectHomeWithDrawerClosed(page);
+  });
+});
+
+test.describe('donate screen', () => {
+  test('opens from the drawer, which closes; the app-bar arrow and browser back return home', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await openDonateScreen(page);
+    await expect(drawer(page)).toBeHidden();
+    await expect(page.getByText('Thank you for supporting!')).toBeVisible();
+    await expect(page.getByText('e-Dinar (D17)')).toBeVisible();
+    await expect(page.getByText('Scan QR code to donate')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expectHomeWithDrawerClosed(page);
+
+    await openDonateScreen(page);
+    await page.goBack();
+    await expectHomeWithDrawerClosed(page);
+  });
+
+  test('the QR code decodes to the payment link, which ends in the number shown', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await openDonateScreen(page);
+    const qr = page.getByRole('img', { name: 'QR code for the e-Dinar payment link' });
+    const box = await qr.boundingBox();
+    expect(box).toMatchObject({ width: 200, height: 200 });
+    // The white card around the symbol is its quiet zone.
+    const decoded = await decodeQr(page, page.getByTestId('donation-qr'));
+    expect(decoded).toBe(paymentLink);
+    const shown = await page.getByText(walletNumber, { exact: true }).textContent();
+    expect(shown).toMatch(/^\d{8}$/);
+    expect(decoded?.endsWith(`to=${shown}`)).toBe(true);
+  });
+
+  test.describe('with clipboard access', () => {
+    test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+    test('copy puts exactly the number on the clipboard and says so each time', async ({
+      page,
+    }) => {
+      await page.clock.install();
+      await openApp(page);
+      await openDonateScreen(page);
+      const notice = page.getByRole('alert').filter({ hasText: 'e-Dinar number copied!' });
+      for (let round = 0; round < 2; round++) {
+        await page.evaluate(() => navigator.clipboard.writeText(''));
+        await page.getByRole('button', { name: 'Copy e-Dinar number' }).click();
+        await expect(notice).toBeVisible();
+        await expect(notice).toHaveCSS('background-color', 'rgb(255, 70, 85)');
+        await expect
+          .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+          .toBe(walletNumber);
+        await page.clock.runFor(4_500);
+        await expect(notice).toHaveCount(0);
+      }
+    });
+  });
+
+  test.describe('on a 320 × 480 screen', () => {
+    test.use({ viewport: { width: 320, height: 480 } });
+
+    test('the page scrolls under a fixed app bar', async ({ page }) => {
+      await openApp(page);
+      await openDonateScreen(page);
+      const appBarTop = async () => (await donateHeading(page).boundingBox())?.y;
+      const before = await appBarTop();
+      const closing = page.getByText('Any amount is appreciated. Thank you for your support! ❤️');
+      await expect(closing).not.toBeInViewport();
+      await closing.scrollIntoViewIfNeeded();
+      await expect(closing).toBeInViewport();
+      await expect(page.getByText('Thank you for supporting!')).not.toBeInViewport();
+      expect(await appBarTop()).toBe(before);
+      await expect(donateHeading(page)).toBeInViewport();
+    });
+  });
+});
