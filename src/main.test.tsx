@@ -2,10 +2,23 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { env } from './platform/env';
 import { AdService } from './services/ad_service';
-import { main } from './main';
+import { AgentUnlockProvider } from './providers/agent_unlock_provider';
+import { ChatProvider } from './providers/chat_provider';
+import { ThemeProvider } from './providers/theme_provider';
+import { holderRegistrations, main } from './main';
 
 afterEach(() => {
   document.body.innerHTML = '';
+});
+
+describe('holderRegistrations', () => {
+  it('registers the three holders in order', () => {
+    expect(holderRegistrations.map(({ key }) => key)).toEqual([
+      ThemeProvider,
+      ChatProvider,
+      AgentUnlockProvider,
+    ]);
+  });
 });
 
 describe('main', () => {

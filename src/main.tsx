@@ -9,8 +9,12 @@ import { useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ensurePlatformBinding } from './platform/binding';
 import { env } from './platform/env';
+import { Navigator } from './platform/navigator';
 import { register, RegistryScope, useWatch, type Registration } from './platform/registry';
+import { SnackBarHost } from './platform/snack_bar_host';
 import type { ChangeNotifier } from './platform/change_notifier';
+import { AgentUnlockProvider } from './providers/agent_unlock_provider';
+import { ChatProvider } from './providers/chat_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { SelectScreen } from './screens/select_screen';
 import { AdService } from './services/ad_service';
@@ -20,8 +24,15 @@ export const appTitle = 'Mirrowen';
 
 /** Start-up: each step finishes before the next begins. */
 export async function main(): Promise<void> {
+  // For benchmarks and store tests: a chunk of its own, fetched for a `?bench` address alone.
+  if (new URLSearchParams(window.location.search).has('bench')) {
+    void import('./bench_hook').then(({ installBenchHook }) => installBenchHook());
+  }
   await ensurePlatformBinding();
   await AdService.initialize();
+  if (new URLSearchParams(window.location.search).has('adsdebug')) {
+    (await import('./ads_debug')).installAdsDebugHook();
+  }
   await env.load('.env');
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element to run the app in');
@@ -31,6 +42,18 @@ export async function main(): Promise<void> {
 /** The shared state holders, in registration order; each is created on its first read. */
 export const holderRegistrations: readonly Registration<ChangeNotifier>[] = [
   register(ThemeProvider, () => new ThemeProvider()),
+  register(ChatProvider, () => {
+    const provider = new ChatProvider();
+    // Not waited for; a failed load is left unhandled so that it reaches the error report.
+    void provider.loadConversations();
+    return provider;
+  }),
+  register(AgentUnlockProvider, () => {
+    const unlocks = new AgentUnlockProvider();
+    // Not waited for; a failed restore goes to the platform's report of unhandled errors.
+    void unlocks.init();
+    return unlocks;
+  }),
 ];
 
 /** The root view. */
@@ -53,7 +76,9 @@ function MaterialApp() {
   return (
     <MuiThemeProvider theme={theme}>
       <CssBaseline />
-      <SelectScreen />
+      <SnackBarHost>
+        <Navigator home={<SelectScreen />} />
+      </SnackBarHost>
     </MuiThemeProvider>
   );
 }

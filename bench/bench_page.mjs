@@ -1,0 +1,67 @@
+// A page of the built app for a benchmark: its own browser context (so its own IndexedDB),
+// a `.env` with a made-up key, and no request leaving the machine.
+
+export const benchApiKey = 'sk-or-bench-0000';
+
+export async function openBenchPage(browser, baseUrl, query = '?bench') {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) => route.abort());
+  await page.route('**/.env', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'text/plain',
+      body: `OPENROUTER_API_KEY=${benchApiKey}\n`,
+    }),
+  );
+  page.on('pageerror', (error) => console.error('page error:', error));
+  await page.goto(new URL(query, baseUrl).href);
+  return { context, page };
+}
+
+export function median(values) {
+  const sorted = values.toSorted((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/**
+ * Runs `action` while tracing the browser and returns the main-thread tasks of the page's
+ * renderer that ran meanwhile: their longest and their total duration in milliseconds.
+ */
+export async function mainThreadTime(browser, page, action) {
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'],
+  });
+  let result;
+  let trace;
+  try {
+    result = await action();
+  } finally {
+    trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  }
+  const events = Array.isArray(trace) ? trace : trace.traceEvents;
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const byThread = new Map();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.name !== 'RunTask' || !mainThreads.has(`${e.pid}:${e.tid}`)) continue;
+    const key = `${e.pid}:${e.tid}`;
+    const tasks = byThread.get(key) ?? [];
+    tasks.push((e.dur ?? 0) / 1000);
+    byThread.set(key, tasks);
+  }
+  // The page's renderer is the main thread that worked the most.
+  let tasks = [];
+  for (const candidate of byThread.values()) {
+    if (candidate.reduce((a, b) => a + b, 0) > tasks.reduce((a, b) => a + b, 0)) tasks = candidate;
+  }
+  return {
+    result,
+    longestTaskMs: Math.max(0, ...tasks),
+    totalMs: tasks.reduce((a, b) => a + b, 0),
+  };
+}

@@ -1,0 +1,521 @@
+import type { Page, Request } from '@playwright/test';
+import { Agent } from '../src/models/agent';
+import { chatModel, systemPrompt } from '../src/services/chat_service';
+import { expectAccessible } from './axe';
+import { answerChat, expect, openApp, solidPng, test } from './fixtures';
+
+const jett = Agent.agents.find((agent) => agent.name === 'Jett')!;
+
+interface StoredMessage {
+  role: string;
+  content: string;
+  timestamp: string;
+}
+
+/** The chat API under the test's control: each request waits until the test answers it. */
+async function holdChat(page: Page) {
+  const requests: Request[] = [];
+  const waiting: ((answer: { status: number; body: string }) => Promise<void>)[] = [];
+  await answerChat(page, (route) => {
+    requests.push(route.request());
+    return new Promise<void>((done) => {
+      waiting.push(async ({ status, body }) => {
+        await route.fulfill({ status, contentType: 'application/json', body });
+        done();
+      });
+    });
+  });
+  const next = async () => {
+    await expect.poll(() => waiting.length).toBeGreaterThan(0);
+    return waiting.shift()!;
+  };
+  return {
+    requests,
+    async reply(content: string) {
+      const answer = await next();
+      await answer({ status: 200, body: JSON.stringify({ choices: [{ message: { content } }] }) });
+    },
+    async fail(status = 500) {
+      const answer = await next();
+      await answer({ status, body: '{"error":"upstream"}' });
+    },
+  };
+}
+
+/** Puts `conversations` into the app's preference store, then starts the app again. */
+async function seedConversations(page: Page, conversations: Record<string, StoredMessage[]>) {
+  await openApp(page);
+  await page.evaluate(async (text) => {
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open('mirrowen');
+      open.addEventListener('upgradeneeded', () => open.result.createObjectStore('preferences'));
+      open.addEventListener('error', () => reject(open.error));
+      open.addEventListener('success', () => {
+        const db = open.result;
+        const tx = db.transaction('preferences', 'readwrite');
+        tx.objectStore('preferences').put(text, 'agent_conversations');
+        tx.addEventListener('complete', () => {
+          db.close();
+          resolve();
+        });
+        tx.addEventListener('error', () => reject(tx.error));
+      });
+    });
+  }, JSON.stringify(conversations));
+  await page.reload();
+}
+
+/** The stored conversations as the app wrote them (one text, or a text kept in parts). */
+async function storedConversations(page: Page): Promise<Record<string, StoredMessage[]> | null> {
+  const text = await page.evaluate(
+    () =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('mirrowen');
+        open.addEventListener('error', () => reject(open.error));
+        open.addEventListener('success', () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('preferences')) return resolve(null);
+          const store = db.transaction('preferences').objectStore('preferences');
+          const entry = store.get('agent_conversations');
+          const parts = store.getAll(
+            IDBKeyRange.bound(['agent_conversations', 0], ['agent_conversations', Infinity]),
+          );
+          parts.addEventListener('success', () => {
+            const value: unknown = entry.result;
+            db.close();
+            if (value === undefined) resolve(null);
+            else if (typeof value === 'string') resolve(value);
+            else resolve((parts.result as string[]).join(''));
+          });
+        });
+      }),
+  );
+  return text === null ? null : (JSON.parse(text) as Record<string, StoredMessage[]>);
+}
+
+const message = (role: string, content: string): StoredMessage => ({
+  role,
+  content,
+  timestamp: '2026-01-02T03:04:05.678',
+});
+
+async function openChat(page: Page, name = 'Jett') {
+  await page
+    .getByRole('list', { name: 'Agents' })
+    .getByRole('button', { name, exact: true })
+    .click();
+  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+}
+
+function chat(page: Page) {
+  return {
+    log: page.getByRole('log', { name: 'Messages' }),
+    bubbles: page.locator('.chat-bubble'),
+    field: page.getByRole('textbox', { name: 'Message' }),
+    send: page.getByRole('button', { name: 'Send' }),
+    clearText: page.getByRole('button', { name: 'Clear text' }),
+    dialog: page.getByRole('dialog'),
+  };
+}
+
+async function listIsAtItsEnd(page: Page): Promise<boolean> {
+  return page
+    .getByRole('log', { name: 'Messages' })
+    .evaluate((list) => list.scrollHeight - list.scrollTop - list.clientHeight <= 2);
+}
+
+test.describe('chat screen', () => {
+  test('a full exchange: waiting look, Markdown reply, the exact request, and a reload keeps it', async ({
+    page,
+  }) => {
+    const api = await holdChat(page);
+    await openApp(page);
+    await openChat(page);
+    const { bubbles, field, send, clearText } = chat(page);
+    await expect(field).toHaveAttribute('placeholder', 'Message Jett...');
+    await expect(bubbles).toHaveCount(0);
+    await expect(send).toBeDisabled();
+
+    const typed = '  Hey **Jett**,\nready?  ';
+    await field.fill(typed);
+    await expect(clearText).toBeVisible();
+    await send.click();
+
+    await expect(bubbles).toHaveCount(2);
+    await expect(bubbles.nth(0)).toHaveAttribute('data-sender', 'user');
+    await expect(bubbles.nth(0).locator('strong')).toHaveText('Jett');
+    await expect(bubbles.nth(1)).toHaveText('Typing...');
+    await expect(field).toBeDisabled();
+    await expect(field).toHaveValue('');
+    await expect(field).toHaveAttribute('placeholder', 'Please wait for a response...');
+    await expect(clearText).toBeHidden();
+    await expect(send).toBeDisabled();
+    await expect(send.locator('.chat-hourglass')).toBeVisible();
+
+    await api.reply('Always.\n\n| Site | Plan |\n| --- | --- |\n| B | ~~walk~~ **dash** |');
+    await expect(bubbles).toHaveCount(2);
+    await expect(bubbles.nth(1)).toHaveAttribute('data-sender', 'agent');
+    await expect(bubbles.nth(1).locator('table td del')).toHaveText('walk');
+    await expect(bubbles.nth(1).locator('table td strong')).toHaveText('dash');
+    await expect(field).toBeEnabled();
+    await expect(field).toHaveAttribute('placeholder', 'Message Jett...');
+    await expect.poll(() => listIsAtItsEnd(page)).toBe(true);
+
+    const request = api.requests[0]!;
+    expect(request.method()).toBe('POST');
+    expect(request.postData()).toBe(
+      JSON.stringify({
+        model: chatModel,
+        messages: [
+          { role: 'system', content: systemPrompt(jett) },
+          { role: 'user', content: typed },
+        ],
+      }),
+    );
+
+    // The next message carries the earlier two once each, then itself.
+    await field.fill('And now?');
+    await send.click();
+    await api.reply('Now we go.');
+    await expect(bubbles).toHaveCount(4);
+    const second = JSON.parse(api.requests[1]!.postData()!) as {
+      messages: { role: string; content: string }[];
+    };
+    expect(second.messages.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'user']);
+    expect(second.messages.slice(1).map((m) => m.content)).toEqual([
+      typed,
+      'Always.\n\n| Site | Plan |\n| --- | --- |\n| B | ~~walk~~ **dash** |',
+      'And now?',
+    ]);
+
+    await expect.poll(async () => (await storedConversations(page))?.Jett?.length).toBe(4);
+    await page.reload();
+    await openChat(page);
+    await expect(bubbles).toHaveCount(4);
+    await expect(bubbles.nth(0).locator('strong')).toHaveText('Jett');
+    await expect(bubbles.nth(3)).toHaveText('Now we go.');
+  });
+
+  test('a failed send takes the message back, stores that, and OK gives the untrimmed text again', async ({
+    page,
+  }) => {
+    const api = await holdChat(page);
+    await openApp(page);
+    await openChat(page);
+    const { bubbles, field, send, dialog } = chat(page);
+    const typed = ' Are you there? \n';
+    await field.fill(typed);
+    await send.click();
+    await api.fail(500);
+
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('heading')).toHaveText('Connection Error');
+    await expect(dialog).toContainText(
+      'Please check your internet connection and try again. If the problem persists, the service might be temporarily unavailable.',
+    );
+    await expect(bubbles).toHaveCount(0);
+    await expect.poll(async () => (await storedConversations(page))?.Jett).toEqual([]);
+    await expectAccessible(page);
+
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(field).toHaveValue(typed);
+    await expect(field).toBeEnabled();
+    await expect(send).toBeEnabled();
+
+    // Dismissed without OK (Escape, then the back action), the text still comes back.
+    for (const dismiss of [() => page.keyboard.press('Escape'), () => page.goBack()]) {
+      await send.click();
+      await api.fail(401);
+      await expect(dialog).toBeVisible();
+      await dismiss();
+      await expect(dialog).toBeHidden();
+      await expect(field).toHaveValue(typed);
+      await expect(page.getByRole('heading', { name: 'Jett', exact: true })).toBeVisible();
+    }
+  });
+
+  test('leaving while the reply is awaited stores the reply and never shows a dialog', async ({
+    page,
+  }) => {
+    const api = await holdChat(page);
+    await openApp(page);
+    await openChat(page);
+    const { bubbles, field, send, dialog } = chat(page);
+    await field.fill('First');
+    await send.click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
+    await api.reply('Stored while you were away.');
+
+    // Another agent's chat is open when a second, failing reply for Jett arrives.
+    await openChat(page);
+    await expect(bubbles).toHaveCount(2);
+    await expect(bubbles.nth(1)).toHaveText('Stored while you were away.');
+    await field.fill('Second');
+    await send.click();
+    await page.goBack();
+    await openChat(page, 'Phoenix');
+    await api.fail(500);
+    await expect(dialog).toBeHidden();
+    await expect(bubbles).toHaveCount(0);
+    await expect
+      .poll(async () => (await storedConversations(page))?.Jett?.map((m) => m.content))
+      .toEqual(['First', 'Stored while you were away.']);
+  });
+
+  test('clearing while the reply is awaited leaves only the typing bubble; the reply then starts the conversation', async ({
+    page,
+  }) => {
+    await seedConversations(page, {
+      Jett: [message('user', 'Old'), message('assistant', 'Older')],
+    });
+    const api = await holdChat(page);
+    await openChat(page);
+    const { bubbles, field, send, dialog } = chat(page);
+    await expect(bubbles).toHaveCount(2);
+
+    await page.getByRole('button', { name: 'Clear conversation' }).click();
+    await expect(dialog.getByRole('heading')).toHaveText('Clear Conversation');
+    await expect(dialog).toContainText(
+      'Are you sure you want to clear your conversation with Jett?',
+    );
+    await dialog.getByRole('button', { name: 'CANCEL' }).click();
+    await expect(bubbles).toHaveCount(2);
+
+    await field.fill('New');
+    await send.click();
+    await page.getByRole('button', { name: 'Clear conversation' }).click();
+    await dialog.getByRole('button', { name: 'CLEAR' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(bubbles).toHaveCount(1);
+    await expect(bubbles.nth(0)).toHaveText('Typing...');
+
+    await api.reply('Fresh start.');
+    await expect(bubbles).toHaveCount(1);
+    await expect(bubbles.nth(0)).toHaveText('Fresh start.');
+  });
+
+  test('blank text cannot be sent and Enter starts a new line', async ({ page }) => {
+    const api = await holdChat(page);
+    await openApp(page);
+    await openChat(page);
+    const { field, send, clearText } = chat(page);
+    await field.fill('   ');
+    await expect(clearText).toBeVisible();
+    await expect(send).toBeDisabled();
+    await send.click({ force: true });
+    await field.press('Enter');
+    await expect(field).toHaveValue('   \n');
+    await clearText.click();
+    await expect(field).toHaveValue('');
+    await expect(clearText).toBeHidden();
+    expect(api.requests).toHaveLength(0);
+  });
+
+  test('a long conversation opens at its oldest message and builds only the bubbles near view', async ({
+    page,
+  }) => {
+    const long = Array.from({ length: 200 }, (_, i) =>
+      message(i % 2 ? 'assistant' : 'user', `Message number ${i}\n\nwith a second paragraph`),
+    );
+    long.push(message('system', 'Drawn as the agent'));
+    await seedConversations(page, { Jett: long });
+    await openChat(page);
+    const { log, bubbles } = chat(page);
+    await expect(bubbles.first()).toContainText('Message number 0');
+    await expect(bubbles.first()).toBeInViewport();
+    expect(await log.evaluate((list) => list.scrollTop)).toBe(0);
+    expect(await bubbles.count()).toBeLessThan(40);
+
+    await log.evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    await expect(bubbles.last()).toHaveText('Drawn as the agent');
+    await expect(bubbles.last()).toHaveAttribute('data-sender', 'agent');
+  });
+
+  test('the back action closes an open dialog first, then the chat', async ({ page }) => {
+    await openApp(page);
+    await openChat(page);
+    const { dialog } = chat(page);
+    await page.getByRole('button', { name: 'Agent info' }).click();
+    await expect(dialog.getByRole('heading')).toHaveText('Jett');
+    await expect(dialog).toContainText('Duelist');
+    await expect(dialog).toContainText(jett.description);
+    await expectAccessible(page);
+
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'Jett', exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Jett', exact: true })).toBeVisible();
+  });
+
+  test('the screen is accessible and in the agent colours, and its avatar carries the shared tag while on top', async ({
+    page,
+  }) => {
+    const phoenix = Agent.agents.find((agent) => agent.name === 'Phoenix')!;
+    await seedConversations(page, {
+      Phoenix: [message('user', 'Hi'), message('assistant', 'Hello.')],
+    });
+    await openChat(page, 'Phoenix');
+    await expect(chat(page).bubbles).toHaveCount(2);
+    // Bubbles half way through their entrance are too faint to judge.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running'),
+    );
+    await expectAccessible(page);
+    const rgb = (argb: number, alpha: number) =>
+      `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
+    const { bubbles } = chat(page);
+    await expect(bubbles.nth(0)).toHaveCSS('background-color', rgb(phoenix.primaryColor, 0.3));
+    await expect(bubbles.nth(1)).toHaveCSS('background-color', rgb(phoenix.secondaryColor, 0.5));
+    const avatar = page.locator('.agent-avatar');
+    await expect(avatar).toHaveCount(1);
+    await expect(avatar).toHaveCSS('view-transition-name', 'agent-Phoenix');
+
+    await page.getByRole('button', { name: 'Agent info' }).click();
+    // The dialog's avatar does not take the tag: one element per name.
+    await expect(avatar).toHaveCount(2);
+    expect(
+      await avatar.evaluateAll((all) =>
+        all.map((element) => getComputedStyle(element).viewTransitionName),
+      ),
+    ).toEqual(['agent-Phoenix', 'none']);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
+    await expect(page.locator('.agent-avatar')).toHaveCount(0);
+  });
+});
+
+test.describe('untrusted text', () => {
+  const attacks = [
+    '<script>window.__pwned = 1</script>',
+    '<img src=x onerror="window.__pwned = 1">',
+    '<img src="https://evil.example/raw.png" onerror="window.__pwned = 1">',
+    '[tap me](javascript:window.__pwned=1)',
+    '[data link](data:text/html,<script>window.__pwned=1</script>)',
+    '![pixel](https://evil.example/pixel.png)',
+    '![data pixel](data:image/svg+xml,<svg onload="window.__pwned=1"/>)',
+    '![x](x" onerror="window.__pwned=1)',
+    '<https://evil.example/autolink>',
+    'www.evil.example/bare and https://evil.example/plain',
+    '[reference][r]\n\n[r]: https://evil.example/ref',
+    '<a href="javascript:window.__pwned=1">raw link</a>',
+    '<iframe src="https://evil.example/frame"></iframe>',
+    '<svg><script>window.__pwned = 1</script></svg>',
+    '<style>body { background: url(https://evil.example/css) }</style>',
+    '<form action="https://evil.example/form"><button>go</button></form>',
+  ];
+
+  test('attack strings as user text and as replies never run script, navigate or fetch', async ({
+    page,
+  }) => {
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
+    const events: string[] = [];
+    page.on('dialog', (dialog) => {
+      events.push(`dialog ${dialog.message()}`);
+      void dialog.dismiss();
+    });
+    page.on('popup', () => events.push('popup'));
+    // The model repeats the user's text back.
+    await answerChat(page, async (route) => {
+      const body = JSON.parse(route.request().postData()!) as { messages: { content: string }[] };
+      const content = body.messages.at(-1)!.content;
+      await route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ choices: [{ message: { content } }] }),
+      });
+    });
+    await openApp(page);
+    await openChat(page);
+    const { bubbles, field, send } = chat(page);
+    const address = page.url();
+
+    const unsafeAttributes: string[] = [];
+    for (const attack of attacks) {
+      await field.fill(attack);
+      await send.click();
+      await expect(field).toBeEnabled();
+      await expect(bubbles.last()).not.toHaveText('Typing...');
+      const senders = await bubbles.evaluateAll((all) =>
+        all.slice(-2).map((bubble) => bubble.getAttribute('data-sender')),
+      );
+      expect(senders).toEqual(['user', 'agent']);
+      unsafeAttributes.push(
+        ...(await bubbles.evaluateAll((all) =>
+          all.flatMap((bubble) =>
+            [...bubble.querySelectorAll('*')].flatMap((inner) =>
+              inner
+                .getAttributeNames()
+                .filter((name) => /^on|^(href|src|srcset|action)$/.test(name)),
+            ),
+          ),
+        )),
+      );
+      // Links and pictures are plain text: a tap goes nowhere.
+      await page.waitForFunction(() =>
+        document.getAnimations().every((a) => a.playState !== 'running'),
+      );
+      for (const target of await bubbles.last().locator('.md-link, .md-image-alt').all()) {
+        await target.click();
+      }
+    }
+    await page.waitForTimeout(300);
+
+    expect(unsafeAttributes).toEqual([]);
+    expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+    expect(events).toEqual([]);
+    expect(page.url()).toBe(address);
+    const hosts = new Set(requested.map((url) => new URL(url).host));
+    hosts.delete(new URL(address).host);
+    expect([...hosts].toSorted()).toEqual(['media.valorant-api.com', 'openrouter.ai']);
+    expect(requested.filter((url) => new URL(url).pathname === '/x')).toEqual([]);
+    const stored = (await storedConversations(page))?.Jett?.map((m) => m.content);
+    expect(stored).toEqual(attacks.flatMap((attack) => [attack, attack]));
+  });
+});
+
+test.describe('image cache', () => {
+  test('the background is stored downscaled under its cache key, decoded at the screen size, and not downloaded again after a restart', async ({
+    page,
+  }) => {
+    const large = solidPng(3000, 1500, [0xff, 0x46, 0x55]);
+    const downloads: string[] = [];
+    // A host that allows reading its pictures (the real one sends CORS headers).
+    await page.route('https://media.valorant-api.com/**', async (route) => {
+      downloads.push(new URL(route.request().url()).pathname);
+      await route.fulfill({
+        status: 200,
+        contentType: 'image/png',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: large,
+      });
+    });
+    await openApp(page);
+    await openChat(page);
+    const background = `/agents/${jett.imageUrl.split('/').at(-2)}/background.png`;
+    await expect.poll(() => downloads.filter((path) => path === background).length).toBe(1);
+    const canvas = page.locator('canvas').first();
+    await expect(canvas).toHaveJSProperty('width', 412);
+    await expect(canvas).toHaveJSProperty('height', 915);
+
+    const stored = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open('mirrowen-images');
+        const response = await cache.match('https://image-cache.invalid/agent-Jett-background');
+        if (!response) return null;
+        const bitmap = await createImageBitmap(await response.blob());
+        return [bitmap.width, bitmap.height];
+      });
+    await expect.poll(stored).toEqual([2048, 1024]);
+
+    await page.reload();
+    await openChat(page);
+    await expect(page.locator('canvas').first()).toHaveJSProperty('width', 412);
+    expect(downloads.filter((path) => path === background)).toHaveLength(1);
+  });
+});

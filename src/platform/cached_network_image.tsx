@@ -1,0 +1,218 @@
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import {
+  loadCachedImage,
+  peekCachedImage,
+  type CachedImageRequest,
+  type DecodeSize,
+  type ImageSize,
+  type LoadedImage,
+} from './image_cache';
+
+export interface CachedNetworkImageProps {
+  imageUrl: string;
+  cacheKey: string;
+  decodeSize?: DecodeSize;
+  maxDiskSize?: ImageSize;
+  fit?: CSSProperties['objectFit'];
+  /** Where in the box the picture sits when `fit` crops or letterboxes it. */
+  position?: CSSProperties['objectPosition'];
+  /** Shown until the picture is there. */
+  placeholder?: ReactNode;
+  /** Shown when the picture cannot be had. */
+  errorView?: ReactNode;
+  fadeInMs?: number;
+  /** Empty for a decorative picture. */
+  alt?: string;
+  className?: string;
+  style?: CSSProperties;
+}
+
+type Shown =
+  | { state: 'loading' }
+  | { state: 'error' }
+  | { state: 'ready'; image: LoadedImage; fadeIn: boolean };
+
+const layer: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+};
+
+const centred: CSSProperties = {
+  ...layer,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+/**
+ * A network picture filling its box, kept on disk under `cacheKey` and decoded at `decodeSize`.
+ * A picture decoded before shows at once; one that has to be loaded fades in over `fadeInMs`.
+ */
+export function CachedNetworkImage({
+  imageUrl,
+  cacheKey,
+  decodeSize,
+  maxDiskSize,
+  fit = 'cover',
+  position = 'center',
+  placeholder,
+  errorView,
+  fadeInMs = 500,
+  alt = '',
+  className,
+  style,
+}: CachedNetworkImageProps) {
+  const width = decodeSize?.width;
+  const height = decodeSize?.height;
+  const mode = decodeSize?.mode;
+  const maxWidth = maxDiskSize?.width;
+  const maxHeight = maxDiskSize?.height;
+  const request = useMemo<CachedImageRequest>(
+    () => ({
+      url: imageUrl,
+      cacheKey,
+      decodeSize: width !== undefined && height !== undefined ? { width, height, mode } : undefined,
+      maxDiskSize:
+        maxWidth !== undefined && maxHeight !== undefined
+          ? { width: maxWidth, height: maxHeight }
+          : undefined,
+    }),
+    [imageUrl, cacheKey, width, height, mode, maxWidth, maxHeight],
+  );
+  // What the last load for a request gave; a request decoded before needs no load.
+  const [result, setResult] = useState<{ request: CachedImageRequest; shown: Shown } | null>(null);
+  const current = result?.request === request ? result : null;
+  const known = current ? undefined : peekCachedImage(request);
+  if (known) setResult({ request, shown: { state: 'ready', image: known, fadeIn: false } });
+  // While another size loads, the picture of the old one stays.
+  const shown: Shown =
+    current?.shown ??
+    (known
+      ? { state: 'ready', image: known, fadeIn: false }
+      : result?.shown.state === 'ready'
+        ? result.shown
+        : { state: 'loading' });
+  const needsLoad = !current && !known;
+
+  useEffect(() => {
+    if (!needsLoad) return;
+    let live = true;
+    loadCachedImage(request).then(
+      (image) => live && setResult({ request, shown: { state: 'ready', image, fadeIn: true } }),
+      () => live && setResult({ request, shown: { state: 'error' } }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [request, needsLoad]);
+
+  const picture: CSSProperties = {
+    ...layer,
+    objectFit: fit,
+    objectPosition: position,
+    display: 'block',
+  };
+  const decorative = alt === '';
+  return (
+    <span
+      className={className}
+      style={{ position: 'relative', display: 'block', overflow: 'hidden', ...style }}
+    >
+      {shown.state === 'loading' && placeholder && <span style={centred}>{placeholder}</span>}
+      {shown.state === 'error' && errorView && <span style={centred}>{errorView}</span>}
+      {shown.state === 'ready' && shown.image.kind === 'bitmap' && (
+        <BitmapView
+          bitmap={shown.image.bitmap}
+          fadeInMs={shown.fadeIn ? fadeInMs : 0}
+          style={picture}
+          label={decorative ? undefined : alt}
+        />
+      )}
+      {shown.state === 'ready' && shown.image.kind === 'plain' && (
+        <PlainImage
+          url={shown.image.url}
+          alt={alt}
+          fadeInMs={shown.fadeIn ? fadeInMs : 0}
+          style={picture}
+          placeholder={placeholder ? <span style={centred}>{placeholder}</span> : null}
+          errorView={errorView ? <span style={centred}>{errorView}</span> : null}
+        />
+      )}
+    </span>
+  );
+}
+
+function fadeIn(element: Element | null, ms: number): void {
+  if (ms > 0 && element?.animate) element.animate([{ opacity: 0 }, { opacity: 1 }], ms);
+}
+
+function BitmapView({
+  bitmap,
+  fadeInMs,
+  style,
+  label,
+}: {
+  bitmap: ImageBitmap;
+  fadeInMs: number;
+  style: CSSProperties;
+  label: string | undefined;
+}) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    fadeIn(canvas, fadeInMs);
+  }, [bitmap, fadeInMs]);
+  if (label === undefined) return <canvas ref={ref} style={style} aria-hidden />;
+  // A decoded bitmap is drawn, not loaded from an address, so it cannot be an <img>.
+  // oxlint-disable-next-line jsx-a11y/prefer-tag-over-role
+  return <canvas ref={ref} style={style} role="img" aria-label={label} />;
+}
+
+function PlainImage({
+  url,
+  alt,
+  fadeInMs,
+  style,
+  placeholder,
+  errorView,
+}: {
+  url: string;
+  alt: string;
+  fadeInMs: number;
+  style: CSSProperties;
+  placeholder: ReactNode;
+  errorView: ReactNode;
+}) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'error'>('loading');
+  return (
+    <>
+      {state === 'loading' && placeholder}
+      {state === 'error' && errorView}
+      <img
+        src={url}
+        alt={alt}
+        decoding="async"
+        style={{ ...style, visibility: state === 'loaded' ? 'visible' : 'hidden' }}
+        onLoad={(event) => {
+          setState('loaded');
+          fadeIn(event.currentTarget, fadeInMs);
+        }}
+        onError={() => setState('error')}
+      />
+    </>
+  );
+}

@@ -1,0 +1,214 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { CachedNetworkImage } from './cached_network_image';
+import {
+  cacheEntryUrl,
+  clearImageMemoryForTests,
+  decodedSize,
+  imageCacheName,
+  ImageLoadError,
+  loadCachedImage,
+  type CachedImageRequest,
+} from './image_cache';
+
+// A fake picture is a blob whose text is its size, "WxH"; decoding reads it back.
+const picture = (width: number, height: number) =>
+  new Blob([`${width}x${height}`], { type: 'image/png' });
+
+/** Just enough of a Response for the cache: a body blob and a status. */
+class FakeResponse {
+  readonly status: number;
+  constructor(
+    private readonly _body: Blob | string,
+    init?: ResponseInit,
+  ) {
+    this.status = init?.status ?? 200;
+  }
+  get ok() {
+    return this.status >= 200 && this.status < 300;
+  }
+  async blob() {
+    return typeof this._body === 'string' ? new Blob([this._body]) : this._body;
+  }
+}
+
+class FakeBitmap {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+  close() {}
+}
+
+async function fakeCreateImageBitmap(source: unknown, options?: ImageBitmapOptions) {
+  let size: { width: number; height: number };
+  if (source instanceof Blob) {
+    const [width, height] = (await source.text()).split('x').map(Number);
+    size = { width: width!, height: height! };
+  } else {
+    size = source as FakeBitmap;
+  }
+  return new FakeBitmap(options?.resizeWidth ?? size.width, options?.resizeHeight ?? size.height);
+}
+
+class FakeOffscreenCanvas {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+  getContext() {
+    return { drawImage() {} };
+  }
+  async convertToBlob() {
+    return picture(this.width, this.height);
+  }
+}
+
+/** Cache Storage in memory; `stored` outlives a "restart" (a cleared memory cache). */
+function fakeCacheStorage() {
+  const stored = new Map<string, Blob>();
+  const cache = {
+    match: async (url: string) => {
+      const blob = stored.get(url);
+      return blob ? new FakeResponse(blob) : undefined;
+    },
+    put: async (url: string, response: FakeResponse) => {
+      stored.set(url, await response.blob());
+    },
+  };
+  const open = vi.fn<(name: string) => Promise<typeof cache>>(async () => cache);
+  return { stored, storage: { open } };
+}
+
+let disk: ReturnType<typeof fakeCacheStorage>;
+let fetchMock: Mock<(url: string, init?: RequestInit) => Promise<FakeResponse>>;
+
+beforeEach(() => {
+  clearImageMemoryForTests();
+  disk = fakeCacheStorage();
+  fetchMock = vi.fn<(url: string, init?: RequestInit) => Promise<FakeResponse>>(
+    async () => new FakeResponse(picture(4096, 2048), { status: 200 }),
+  );
+  vi.stubGlobal('Response', FakeResponse);
+  vi.stubGlobal('caches', disk.storage);
+  vi.stubGlobal('fetch', fetchMock);
+  vi.stubGlobal('createImageBitmap', vi.fn(fakeCreateImageBitmap));
+  vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+const background: CachedImageRequest = {
+  url: 'https://media.example/agents/jett/background.png',
+  cacheKey: 'agent-Jett-background',
+  decodeSize: { width: 412, height: 915 },
+  maxDiskSize: { width: 2048, height: 2048 },
+};
+
+async function sizeOf(request: CachedImageRequest) {
+  const image = await loadCachedImage(request);
+  if (image.kind !== 'bitmap') throw new Error(`expected a bitmap, got ${image.kind}`);
+  return [image.bitmap.width, image.bitmap.height];
+}
+
+describe('loadCachedImage', () => {
+  it('stores a bounded copy under the cache key, decodes at the asked size and needs no download after a restart', async () => {
+    expect(await sizeOf(background)).toEqual([412, 915]);
+    expect(fetchMock).toHaveBeenCalledOnce();
+    expect(fetchMock).toHaveBeenCalledWith(
+      background.url,
+      expect.objectContaining({ mode: 'cors' }),
+    );
+    expect(disk.storage.open).toHaveBeenCalledWith(imageCacheName);
+    // 4096 × 2048 kept within 2048 × 2048, proportions kept.
+    expect(await disk.stored.get(cacheEntryUrl('agent-Jett-background'))?.text()).toBe('2048x1024');
+
+    clearImageMemoryForTests();
+    // Each side capped at the stored copy's.
+    const again = await sizeOf({ ...background, decodeSize: { width: 3000, height: 400 } });
+    expect(again).toEqual([2048, 400]);
+    expect(fetchMock).toHaveBeenCalledOnce();
+  });
+
+  it('shares one download between views asking at once, and keeps a copy already small enough as it is', async () => {
+    fetchMock.mockImplementation(async () => new FakeResponse(picture(640, 480)));
+    const sizes = await Promise.all([
+      sizeOf({ ...background, decodeSize: undefined }),
+      sizeOf({ ...background, decodeSize: { width: 64, height: 64, mode: 'fit' } }),
+    ]);
+    expect(sizes).toEqual([
+      [640, 480],
+      [64, 48],
+    ]);
+    expect(fetchMock).toHaveBeenCalledOnce();
+    expect(await disk.stored.get(cacheEntryUrl(background.cacheKey))?.text()).toBe('640x480');
+  });
+
+  it('falls back to a plain image where the picture may not be read, and fails on an error status', async () => {
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    expect(await loadCachedImage(background)).toEqual({ kind: 'plain', url: background.url });
+    expect(disk.stored.size).toBe(0);
+
+    fetchMock.mockResolvedValueOnce(new FakeResponse('missing', { status: 404 }));
+    await expect(loadCachedImage(background)).rejects.toBeInstanceOf(ImageLoadError);
+
+    // Without Cache Storage the picture is still decoded at its size.
+    vi.stubGlobal('caches', undefined);
+    expect(await sizeOf(background)).toEqual([412, 915]);
+  });
+
+  it.each([
+    ['exact, within the picture', { width: 412, height: 915 }, [412, 915]],
+    ['exact, capped per side, never enlarged', { width: 3000, height: 915.7 }, [2048, 915]],
+    ['fit keeps the proportions', { width: 512, height: 512, mode: 'fit' as const }, [512, 256]],
+    ['fit never enlarges', { width: 4096, height: 4096, mode: 'fit' as const }, [2048, 1024]],
+  ])('decodedSize: %s', (_, target, expected) => {
+    const size = decodedSize({ width: 2048, height: 1024 }, target);
+    expect([size.width, size.height]).toEqual(expected);
+  });
+});
+
+describe('CachedNetworkImage', () => {
+  const view = (props: Partial<Parameters<typeof CachedNetworkImage>[0]> = {}) =>
+    render(
+      <CachedNetworkImage
+        imageUrl={background.url}
+        cacheKey={background.cacheKey}
+        decodeSize={background.decodeSize}
+        maxDiskSize={background.maxDiskSize}
+        placeholder={<span>loading</span>}
+        errorView={<span>failed</span>}
+        alt="Jett"
+        {...props}
+      />,
+    );
+
+  it('shows its placeholder, then the decoded picture; a second view shows it at once', async () => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    view();
+    expect(screen.getByText('loading')).toBeInTheDocument();
+    const canvas = await screen.findByRole('img', { name: 'Jett' });
+    expect(canvas).toHaveProperty('width', 412);
+    expect(screen.queryByText('loading')).toBeNull();
+    cleanup();
+    view();
+    expect(screen.getByRole('img', { name: 'Jett' })).toBeInTheDocument();
+  });
+
+  it('shows its error view when the server has no picture, and a plain image when reading is refused', async () => {
+    fetchMock.mockResolvedValueOnce(new FakeResponse('missing', { status: 404 }));
+    view();
+    expect(await screen.findByText('failed')).toBeInTheDocument();
+    cleanup();
+
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const { container } = view();
+    await vi.waitFor(() => expect(container.querySelector('img')).not.toBeNull());
+    const img = container.querySelector('img')!;
+    expect(img).toHaveAttribute('src', background.url);
+    expect(img).toHaveAttribute('alt', 'Jett');
+  });
+});

@@ -1,0 +1,399 @@
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { flushSync } from 'react-dom';
+import { handleBack } from './back_handler';
+
+/**
+ * How a page comes in: its keyframes play forwards when it is pushed and backwards when it
+ * is popped. `belowKeyframes`, if given, play on the page underneath at the same time.
+ */
+export interface PageTransition {
+  keyframes: Keyframe[];
+  belowKeyframes?: Keyframe[];
+  durationMs: number;
+  reverseDurationMs?: number;
+  easing?: string;
+}
+
+/** The default: the page's opacity runs from 0 to 1 in 300 ms, and back when it leaves. */
+export const fadeTransition: PageTransition = {
+  keyframes: [{ opacity: 0 }, { opacity: 1 }],
+  durationMs: 300,
+  easing: 'linear',
+};
+
+export interface PushOptions {
+  transition?: PageTransition;
+  /**
+   * Run the push and its pop inside `document.startViewTransition`, so that an element on the
+   * old page and one on the new page with the same `view-transition-name` fly from one place to
+   * the other. Without the API, or with reduced motion, the page just plays its transition.
+   */
+  sharedElements?: boolean;
+}
+
+export interface NavigatorApi {
+  /** Puts a page on top of the stack, with one new history entry. */
+  push(page: ReactNode, options?: PushOptions): void;
+  /** Takes the top page off; does nothing on the home page. */
+  pop(): void;
+  /** Pages above the home page. */
+  depth(): number;
+}
+
+interface PageEntry {
+  id: number;
+  element: ReactNode;
+  transition: PageTransition;
+  sharedElements: boolean;
+}
+
+/** A page as drawn: `leaving` while it plays its way out after a pop. */
+interface RenderedPage {
+  entry: PageEntry;
+  leaving: boolean;
+}
+
+interface PageInfo {
+  isTop: boolean;
+  isPopped: () => boolean;
+}
+
+const NavigatorContext = createContext<NavigatorApi | null>(null);
+const PageContext = createContext<PageInfo | null>(null);
+
+/** History state member that records how many pages stand above the home page. */
+export const historyDepthKey = 'mirrowenDepth';
+
+export function pageTransitionName(id: number): string {
+  return `mirrowen-page-${id}`;
+}
+
+function historyDepth(state: unknown): number {
+  if (typeof state !== 'object' || state === null) return 0;
+  const depth = (state as Record<string, unknown>)[historyDepthKey];
+  return typeof depth === 'number' ? depth : 0;
+}
+
+function historyState(depth: number): Record<string, unknown> {
+  const current: unknown = window.history.state;
+  const base = typeof current === 'object' && current !== null ? current : {};
+  return { ...base, [historyDepthKey]: depth };
+}
+
+export function prefersReducedMotion(): boolean {
+  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+function canRunViewTransition(): boolean {
+  return typeof document.startViewTransition === 'function' && !prefersReducedMotion();
+}
+
+// The shared element flies with the page's own duration, on Material's standard curve.
+const viewTransitionCss = `
+::view-transition-group(*),
+::view-transition-old(*),
+::view-transition-new(*) { animation-duration: var(--mirrowen-page-duration, 300ms); }
+::view-transition-group(*) { animation-timing-function: cubic-bezier(0.4, 0, 0.2, 1); }
+`;
+
+const pageStyle = {
+  position: 'fixed',
+  inset: 0,
+  overflow: 'auto',
+} as const;
+
+/**
+ * The page stack. Every page stays mounted under the one on top (so it keeps its own state),
+ * hidden from input and from assistive technology. The browser's back action, the Android back
+ * button and `pop()` take the top page off, unless a dialog or drawer is open: that closes first.
+ */
+export function Navigator({ home }: { home: ReactNode }) {
+  const stack = useRef<PageEntry[]>([]);
+  const leaving = useRef(new Map<number, PageEntry>());
+  const popped = useRef(new Set<number>());
+  const pendingAnimations = useRef(new Map<number, 'in' | 'out'>());
+  const elements = useRef(new Map<number, HTMLElement>());
+  const nextId = useRef(1);
+  const ignoredPops = useRef(0);
+  const [rendered, setRendered] = useState<readonly RenderedPage[]>([]);
+
+  const commit = useCallback(() => {
+    const pages = [
+      ...stack.current.map((entry) => ({ entry, leaving: false })),
+      ...[...leaving.current.values()].map((entry) => ({ entry, leaving: true })),
+    ];
+    setRendered(pages.toSorted((a, b) => a.entry.id - b.entry.id));
+  }, []);
+
+  const change = useCallback(
+    (entry: PageEntry, kind: 'push' | 'pop', mutate: () => void) => {
+      if (!entry.sharedElements || !canRunViewTransition()) {
+        pendingAnimations.current.set(entry.id, kind === 'push' ? 'in' : 'out');
+        mutate();
+        if (kind === 'pop') leaving.current.set(entry.id, entry);
+        commit();
+        return;
+      }
+      const t = entry.transition;
+      const durationMs = kind === 'push' ? t.durationMs : (t.reverseDurationMs ?? t.durationMs);
+      const root = document.documentElement;
+      root.style.setProperty('--mirrowen-page-duration', `${durationMs}ms`);
+      mutate();
+      const belowId = stack.current.at(kind === 'push' ? -2 : -1)?.id ?? 0;
+      const transition = document.startViewTransition(() => flushSync(commit));
+      transition.ready
+        .then(() => {
+          const options: KeyframeAnimationOptions = {
+            duration: durationMs,
+            easing: t.easing ?? 'linear',
+            direction: kind === 'push' ? 'normal' : 'reverse',
+            fill: 'both',
+          };
+          const side = kind === 'push' ? 'new' : 'old';
+          root.animate(t.keyframes, {
+            ...options,
+            pseudoElement: `::view-transition-${side}(${pageTransitionName(entry.id)})`,
+          });
+          if (t.belowKeyframes) {
+            root.animate(t.belowKeyframes, {
+              ...options,
+              pseudoElement: `::view-transition-group(${pageTransitionName(belowId)})`,
+            });
+          }
+        })
+        // A skipped transition (another one started, or the page became hidden) still changed the DOM.
+        .catch(() => {});
+    },
+    [commit],
+  );
+
+  const removeTop = useCallback(() => {
+    const top = stack.current.at(-1);
+    if (!top) return;
+    popped.current.add(top.id);
+    change(top, 'pop', () => stack.current.pop());
+  }, [change]);
+
+  const api = useMemo<NavigatorApi>(
+    () => ({
+      push(element, options) {
+        const entry: PageEntry = {
+          id: nextId.current++,
+          element,
+          transition: options?.transition ?? fadeTransition,
+          sharedElements: options?.sharedElements ?? true,
+        };
+        window.history.pushState(historyState(stack.current.length + 1), '');
+        change(entry, 'push', () => stack.current.push(entry));
+      },
+      pop() {
+        if (stack.current.length === 0) return;
+        // Our own history entry goes too; the popstate that this causes is ours, not a back action.
+        if (historyDepth(window.history.state) > 0) {
+          ignoredPops.current++;
+          window.history.back();
+        }
+        removeTop();
+      },
+      depth: () => stack.current.length,
+    }),
+    [change, removeTop],
+  );
+
+  useEffect(() => {
+    window.history.replaceState(historyState(0), '');
+    const onPopState = (event: PopStateEvent) => {
+      if (ignoredPops.current > 0) {
+        ignoredPops.current--;
+        return;
+      }
+      const depth = stack.current.length;
+      const target = historyDepth(event.state);
+      if (target >= depth) {
+        // A forward step, or an entry left from before a reload: nothing to show for it.
+        if (target > depth) window.history.replaceState(historyState(depth), '');
+        return;
+      }
+      if (handleBack()) {
+        // The back action closed a dialog: step forward again onto this page's own entry.
+        ignoredPops.current++;
+        window.history.forward();
+        return;
+      }
+      for (let i = target; i < depth; i++) removeTop();
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [removeTop]);
+
+  useEffect(() => {
+    if (!Capacitor.isNativePlatform()) return;
+    let handle: PluginListenerHandle | null = null;
+    let stopped = false;
+    void import('@capacitor/app').then(async ({ App }) => {
+      const listener = await App.addListener('backButton', () => {
+        if (handleBack()) return;
+        if (api.depth() > 0) api.pop();
+        else void App.exitApp();
+      });
+      if (stopped) void listener.remove();
+      else handle = listener;
+    });
+    return () => {
+      stopped = true;
+      void handle?.remove();
+    };
+  }, [api]);
+
+  // Plain transitions start once the page's element is in place.
+  useLayoutEffect(() => {
+    for (const [id, kind] of pendingAnimations.current) {
+      pendingAnimations.current.delete(id);
+      const index = rendered.findIndex((page) => page.entry.id === id);
+      const page = rendered[index];
+      if (!page) continue;
+      const t = page.entry.transition;
+      const options: KeyframeAnimationOptions = {
+        duration: kind === 'in' ? t.durationMs : (t.reverseDurationMs ?? t.durationMs),
+        easing: t.easing ?? 'linear',
+        direction: kind === 'in' ? 'normal' : 'reverse',
+      };
+      const below = rendered.slice(0, index).findLast((other) => !other.leaving);
+      const belowElement = elements.current.get(below?.entry.id ?? 0);
+      if (t.belowKeyframes && belowElement?.animate)
+        belowElement.animate(t.belowKeyframes, options);
+      const done = () => {
+        if (kind !== 'out') return;
+        leaving.current.delete(id);
+        commit();
+      };
+      const element = elements.current.get(id);
+      if (element?.animate) {
+        const animation = element.animate(t.keyframes, { ...options, fill: 'both' });
+        animation.finished.then(() => {
+          animation.cancel();
+          done();
+        }, done);
+      } else {
+        done();
+      }
+    }
+  }, [rendered, commit]);
+
+  const register = useCallback((id: number, node: HTMLElement | null) => {
+    if (node) elements.current.set(id, node);
+    else elements.current.delete(id);
+  }, []);
+  const isPopped = useCallback((id: number) => popped.current.has(id), []);
+
+  const topId = rendered.findLast((page) => !page.leaving)?.entry.id ?? 0;
+
+  return (
+    <NavigatorContext.Provider value={api}>
+      <style>{viewTransitionCss}</style>
+      <Page id={0} isTop={topId === 0} leaving={false} register={register} isPopped={isPopped}>
+        {home}
+      </Page>
+      {rendered.map(({ entry, leaving: isLeaving }) => (
+        <Page
+          key={entry.id}
+          id={entry.id}
+          isTop={topId === entry.id}
+          leaving={isLeaving}
+          register={register}
+          isPopped={isPopped}
+        >
+          {entry.element}
+        </Page>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function Page({
+  id,
+  isTop,
+  leaving,
+  register,
+  isPopped,
+  children,
+}: {
+  id: number;
+  isTop: boolean;
+  leaving: boolean;
+  register: (id: number, node: HTMLElement | null) => void;
+  isPopped: (id: number) => boolean;
+  children: ReactNode;
+}) {
+  const info = useMemo<PageInfo>(
+    () => ({ isTop, isPopped: () => isPopped(id) }),
+    [isTop, isPopped, id],
+  );
+  const ref = useCallback((node: HTMLDivElement | null) => register(id, node), [register, id]);
+  return (
+    <div
+      ref={ref}
+      data-page={id}
+      inert={!isTop}
+      aria-hidden={isTop ? undefined : true}
+      style={{
+        ...pageStyle,
+        viewTransitionName: pageTransitionName(id),
+        pointerEvents: leaving ? 'none' : undefined,
+      }}
+    >
+      <PageContext.Provider value={info}>{children}</PageContext.Provider>
+    </div>
+  );
+}
+
+export function useNavigator(): NavigatorApi {
+  const api = useContext(NavigatorContext);
+  if (!api) throw new Error('No Navigator above this view');
+  return api;
+}
+
+/** A shared-element tag such as "agent-KAY/O" as a `view-transition-name` (a CSS identifier). */
+export function sharedElementName(tag: string): string {
+  return tag.replace(/[^\w\u00a0-\uffff-]/g, (c) => `\\${c}`);
+}
+
+/**
+ * The `view-transition-name` for `tag` while this view's page is on top, else undefined: a
+ * page under the top one must not carry the same name as the element flying onto the top.
+ */
+export function useSharedElementName(tag: string): string | undefined {
+  return usePageIsTop() ? sharedElementName(tag) : undefined;
+}
+
+/** Whether this view's page is the top page (always true outside a Navigator). */
+export function usePageIsTop(): boolean {
+  return useContext(PageContext)?.isTop ?? true;
+}
+
+/**
+ * A check for asynchronous work: true while this view is mounted and its page has not been
+ * popped. A page that is fading out after a pop is no longer shown.
+ */
+export function useIsShown(): () => boolean {
+  const page = useContext(PageContext);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current && !(page?.isPopped() ?? false), [page]);
+}

@@ -1,0 +1,178 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Agent } from '../models/agent';
+import { ChatMessage } from '../models/chat_message';
+import { env } from '../platform/env';
+import { ChatService, systemPrompt } from './chat_service';
+
+const apiKey = 'sk-or-v1-secret';
+const jett = Agent.agents.find((agent) => agent.name === 'Jett') as Agent;
+
+const encode = (text: string) => new TextEncoder().encode(text);
+
+/** A fetch that answers every request with `status` and `body` and remembers what it got. */
+function answering(
+  status: number,
+  body: string | Uint8Array<ArrayBuffer>,
+  contentType = 'application/json',
+) {
+  const bytes = typeof body === 'string' ? encode(body) : body;
+  return vi.fn<typeof fetch>(
+    async () =>
+      new Response(bytes, {
+        status,
+        headers: { 'Content-Type': contentType },
+      }),
+  );
+}
+
+/** The request of the first call. */
+function sent(fetch: ReturnType<typeof answering>): RequestInit {
+  const init = fetch.mock.calls[0]?.[1];
+  if (!init) throw new Error('Nothing was sent');
+  return init;
+}
+
+const reply = (content: unknown) =>
+  JSON.stringify({ id: 'x', choices: [{ message: { content } }] });
+
+beforeEach(() => {
+  env.loadFromString(`OPENROUTER_API_KEY=${apiKey}\n`);
+});
+
+describe('the system prompt', () => {
+  it('is the template filled with the agent, eight-space indents and a last line of spaces', () => {
+    const agent = new Agent({
+      name: 'Nova',
+      role: 'Sentinel',
+      imageUrl: '',
+      backgroundUrl: '',
+      description: 'Keeps watch.',
+      primaryColor: 0,
+      secondaryColor: 0,
+    });
+    expect(systemPrompt(agent)).toBe(
+      [
+        'You are Nova from Valorant. ',
+        '        Role: Sentinel',
+        '        Respond in character as Nova, maintaining their personality and speaking style.',
+        "        Keep responses concise and engaging, focusing on Nova's unique traits and background.",
+        '        Background: Keeps watch.',
+        '        ',
+        '        Important: Remember the entire conversation context and history when responding to new messages.',
+        '        ',
+      ].join('\n'),
+    );
+    expect(systemPrompt(jett).split('\n')[1]).toBe('        Role: Duelist');
+  });
+});
+
+describe('ChatService.sendMessage', () => {
+  it('posts the model and the messages, compactly, with the four headers', async () => {
+    const fetch = answering(200, reply('Hey.'));
+    const earlier = [
+      new ChatMessage({ role: 'user', content: 'A "quoted"' }),
+      new ChatMessage({ role: 'assistant', content: 'B ✓\n' }),
+    ];
+    expect(await new ChatService(fetch).sendMessage(' C ', jett, earlier)).toBe('Hey.');
+    expect(fetch).toHaveBeenCalledTimes(1);
+    const init = sent(fetch);
+    expect(fetch.mock.calls[0]?.[0]).toBe('https://openrouter.ai/api/v1/chat/completions');
+    expect(init.method).toBe('POST');
+    expect(Object.entries(init.headers ?? {})).toEqual([
+      ['Content-Type', 'application/json; charset=utf-8'],
+      ['Authorization', 'Bearer sk-or-v1-secret'],
+      ['HTTP-Referer', 'https://mirrowen.app'],
+      ['Accept', 'application/json; charset=utf-8'],
+    ]);
+    expect(init.body).toBe(
+      '{"model":"google/gemini-2.0-flash-lite-preview-02-05:free","messages":[' +
+        `{"role":"system","content":${JSON.stringify(systemPrompt(jett))}},` +
+        '{"role":"user","content":"A \\"quoted\\""},' +
+        '{"role":"assistant","content":"B ✓\\n"},' +
+        '{"role":"user","content":" C "}]}',
+    );
+  });
+
+  it('sends only the system message and the new one for an empty conversation', async () => {
+    const fetch = answering(200, reply('ok'));
+    await new ChatService(fetch).sendMessage('hi', jett, []);
+    const body = JSON.parse(String(sent(fetch).body));
+    expect(body.messages.map((m: { role: string }) => m.role)).toEqual(['system', 'user']);
+  });
+
+  it('reads the earlier messages before sending: a later change does not reach the request', async () => {
+    const fetch = answering(200, reply('ok'));
+    const earlier = [new ChatMessage({ role: 'user', content: 'A' })];
+    const sending = new ChatService(fetch).sendMessage('B', jett, earlier);
+    earlier.push(new ChatMessage({ role: 'assistant', content: 'late' }));
+    await sending;
+    expect(String(sent(fetch).body)).not.toContain('late');
+  });
+
+  it('sends an empty key as it is, and fails without a request when there is none', async () => {
+    const fetch = answering(200, reply('ok'));
+    env.loadFromString('OPENROUTER_API_KEY=\n');
+    await new ChatService(fetch).sendMessage('hi', jett, []);
+    expect((sent(fetch).headers as Record<string, string>).Authorization).toBe('Bearer ');
+    env.loadFromString('OTHER=1\n');
+    await expect(new ChatService(fetch).sendMessage('hi', jett, [])).rejects.toThrow(
+      'OpenRouter API key not found',
+    );
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('decodes the reply as UTF-8 whatever the declared character set', async () => {
+    const text = 'Rüstung — 風 😀 **ok**\n';
+    for (const type of ['application/json', 'text/plain; charset=iso-8859-1']) {
+      const fetch = answering(200, encode(reply(text)), type);
+      expect(await new ChatService(fetch).sendMessage('hi', jett, [])).toBe(text);
+    }
+  });
+
+  it.each([
+    [401, '{"error":{"message":"No auth credentials found","code":401}}'],
+    [201, reply('created is not ok')],
+    [500, ''],
+    [429, 'Zu viele Anfragen — später'],
+  ])('fails on status %i with the body, unchanged, in the message', async (status, body) => {
+    const service = new ChatService(answering(status, body));
+    await expect(service.sendMessage('hi', jett, [])).rejects.toThrow(
+      new Error(`Failed to send message: ${body}`),
+    );
+  });
+
+  it.each([
+    ['malformed UTF-8 in a reply', 200, new Uint8Array([0x7b, 0xff, 0x7d]), TypeError],
+    ['malformed UTF-8 in an error body', 401, new Uint8Array([0xc3]), TypeError],
+    ['a reply that is not JSON', 200, encode('<html>busy</html>'), SyntaxError],
+    ['null content', 200, encode(reply(null)), TypeError],
+    ['numeric content', 200, encode(reply(5)), TypeError],
+    ['no choices', 200, encode('{"error":"x"}'), TypeError],
+    ['empty choices', 200, encode('{"choices":[]}'), RangeError],
+    ['a choice without message', 200, encode('{"choices":[{}]}'), TypeError],
+  ])('fails on %s', async (_, status, body, error) => {
+    await expect(
+      new ChatService(answering(status, body)).sendMessage('hi', jett, []),
+    ).rejects.toThrow(error);
+  });
+
+  it('passes a transport failure on as it is, and keeps the key out of every error', async () => {
+    const refused = new TypeError('Failed to fetch');
+    const service = new ChatService(vi.fn<typeof fetch>().mockRejectedValue(refused));
+    await expect(service.sendMessage('hi', jett, [])).rejects.toBe(refused);
+    const failure = await new ChatService(answering(401, 'no'))
+      .sendMessage('hi', jett, [])
+      .catch((error: unknown) => error);
+    expect(String(failure)).not.toContain(apiKey);
+  });
+
+  it('uses the global fetch by default', async () => {
+    const fetch = answering(200, reply('ok'));
+    vi.stubGlobal('fetch', fetch);
+    try {
+      expect(await new ChatService().sendMessage('hi', jett, [])).toBe('ok');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

@@ -1,0 +1,80 @@
+import type { Agent } from '../models/agent';
+import type { ChatMessage } from '../models/chat_message';
+import { env } from '../platform/env';
+import { apiHost, siteUrl } from '../settings';
+
+export const chatCompletionsUrl = `${apiHost}/api/v1/chat/completions`;
+export const chatModel = 'google/gemini-2.0-flash-lite-preview-02-05:free';
+
+/** The instructions that make the model answer as `agent`. Every space and line-feed counts. */
+export function systemPrompt(agent: Agent): string {
+  return (
+    'You are ' +
+    agent.name +
+    ' from Valorant. \n        Role: ' +
+    agent.role +
+    '\n        Respond in character as ' +
+    agent.name +
+    ', maintaining their personality and speaking style.\n        Keep responses concise and engaging, focusing on ' +
+    agent.name +
+    "'s unique traits and background.\n        Background: " +
+    agent.description +
+    '\n        \n        Important: Remember the entire conversation context and history when responding to new messages.\n        '
+  );
+}
+
+/** One turn of a conversation in, the model's reply out. Holds no state between calls. */
+export class ChatService {
+  constructor(
+    private readonly _fetch: typeof fetch = (input, init) => globalThis.fetch(input, init),
+  ) {}
+
+  /**
+   * Sends the system prompt, the earlier messages (oldest first) and `message`, and completes
+   * with the reply text as the model wrote it. There is no time-out and no retry.
+   */
+  async sendMessage(
+    message: string,
+    agent: Agent,
+    previousMessages: readonly ChatMessage[],
+  ): Promise<string> {
+    const apiKey = env.map.get('OPENROUTER_API_KEY');
+    if (apiKey === undefined) throw new Error('OpenRouter API key not found');
+
+    const messages = [
+      { role: 'system', content: systemPrompt(agent) },
+      ...previousMessages.map(({ role, content }) => ({ role, content })),
+      { role: 'user', content: message },
+    ];
+    const response = await this._fetch(chatCompletionsUrl, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json; charset=utf-8',
+        Authorization: `Bearer ${apiKey}`,
+        'HTTP-Referer': siteUrl,
+        Accept: 'application/json; charset=utf-8',
+      },
+      body: JSON.stringify({ model: chatModel, messages }),
+    });
+
+    // UTF-8 whatever the response declares; malformed bytes are an error, not U+FFFD.
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer());
+    if (response.status !== 200) throw new Error(`Failed to send message: ${text}`);
+    return replyText(JSON.parse(text));
+  }
+}
+
+function replyText(reply: unknown): string {
+  const choices = isObject(reply) ? reply.choices : undefined;
+  if (!Array.isArray(choices)) throw new TypeError('The reply holds no "choices" list');
+  if (choices.length === 0) throw new RangeError('The reply\'s "choices" list is empty');
+  const first: unknown = choices[0];
+  const message = isObject(first) ? first.message : undefined;
+  const content = isObject(message) ? message.content : undefined;
+  if (typeof content !== 'string') throw new TypeError("The reply's message content is not a text");
+  return content;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

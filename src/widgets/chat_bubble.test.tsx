@@ -1,0 +1,166 @@
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Agent } from '../models/agent';
+import { ThemeProvider } from '../providers/theme_provider';
+import { buildTheme } from './app_theme';
+import { ChatBubble, type ChatBubbleProps } from './chat_bubble';
+
+afterEach(cleanup);
+
+const jett = Agent.agents.find((agent) => agent.name === 'Jett')!;
+
+function drawBubble(props: ChatBubbleProps) {
+  const themes = new ThemeProvider();
+  themes.selectAgent(jett);
+  const view = render(
+    <MuiThemeProvider theme={buildTheme(themes.getChatTheme())}>
+      <ChatBubble {...props} />
+    </MuiThemeProvider>,
+  );
+  const row = view.container.querySelector<HTMLElement>('.chat-bubble-row')!;
+  const bubble = view.container.querySelector<HTMLElement>('.chat-bubble')!;
+  return { ...view, row, bubble, avatar: row.querySelector<HTMLElement>('.chat-bubble-avatar') };
+}
+
+// Jett's primary 0xFF88C7DC and secondary 0xFF5EAAC5, at the bubble's opacities.
+describe('ChatBubble looks', () => {
+  it.each([
+    {
+      kind: 'user',
+      isUser: true,
+      side: 'flex-end',
+      fill: 'rgba(136, 199, 220, 0.3)',
+      border: 'rgba(136, 199, 220, 0.2)',
+      radius: '16px 4px 16px 16px',
+    },
+    {
+      kind: 'agent',
+      isUser: false,
+      side: 'flex-start',
+      fill: 'rgba(94, 170, 197, 0.5)',
+      border: 'rgba(94, 170, 197, 0.2)',
+      radius: '4px 16px 16px 16px',
+    },
+  ])(
+    'a $kind bubble has its side, fill, border and corners',
+    ({ isUser, side, fill, border, radius }) => {
+      const { row, bubble } = drawBubble({ message: 'Hi', isUser, agentImageUrl: jett.imageUrl });
+      expect(getComputedStyle(row).justifyContent).toBe(side);
+      const style = getComputedStyle(bubble);
+      expect(style.backgroundColor).toBe(fill);
+      expect(style.borderColor).toBe(border);
+      expect(style.borderRadius).toBe(radius);
+      expect(style.maxWidth).toBe('75vw');
+      expect(style.userSelect).toBe('none');
+    },
+  );
+
+  it('gives only agent bubbles with a portrait address an avatar', () => {
+    expect(
+      drawBubble({ message: 'a', isUser: false, agentImageUrl: jett.imageUrl }).avatar,
+    ).not.toBeNull();
+    expect(drawBubble({ message: 'b', isUser: false }).avatar).toBeNull();
+    expect(
+      drawBubble({ message: 'c', isUser: true, agentImageUrl: jett.imageUrl }).avatar,
+    ).toBeNull();
+  });
+
+  it('keeps the avatar fill and ring when the portrait fails to load', () => {
+    const { avatar } = drawBubble({ message: 'a', isUser: false, agentImageUrl: jett.imageUrl });
+    const img = avatar!.querySelector('img')!;
+    expect(img).toHaveAttribute('src', jett.imageUrl);
+    fireEvent.error(img);
+    expect(avatar!.querySelector('img')).toBeNull();
+    expect(getComputedStyle(avatar!).backgroundColor).toBe('rgba(94, 170, 197, 0.2)');
+    expect(getComputedStyle(avatar!).borderColor).toBe('rgb(94, 170, 197)');
+  });
+
+  it('draws an empty message as an empty bubble', () => {
+    const { bubble } = drawBubble({ message: '', isUser: true });
+    expect(bubble).toHaveTextContent('');
+    expect(bubble.querySelector('p')).toBeNull();
+  });
+});
+
+describe('ChatBubble Markdown', () => {
+  it('joins single line breaks into one paragraph and splits on blank lines', () => {
+    const joined = drawBubble({ message: 'one\ntwo\nthree', isUser: false }).bubble;
+    expect(joined.querySelectorAll('p')).toHaveLength(1);
+    expect(joined.querySelector('p')!.textContent).toBe('one\ntwo\nthree');
+    const split = drawBubble({ message: 'one\n\ntwo', isUser: false }).bubble;
+    expect([...split.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['one', 'two']);
+  });
+
+  it('renders the GitHub dialect the same way in user and agent bubbles', () => {
+    const text = [
+      '# Plan',
+      '',
+      '| Site | Role |',
+      '| --- | --- |',
+      '| A | **entry** |',
+      '',
+      '- [x] smoke',
+      '- [ ] dash',
+      '',
+      '~~walk~~ run, see https://playvalorant.com and `code`[^1]',
+      '',
+      '```',
+      'fenced',
+      '```',
+      '',
+      '[^1]: A note.',
+    ].join('\n');
+    for (const isUser of [true, false]) {
+      const { bubble } = drawBubble({ message: text, isUser });
+      expect(bubble.querySelector('h1')).toHaveTextContent('Plan');
+      expect(bubble.querySelector('table td strong')).toHaveTextContent('entry');
+      expect(bubble.querySelector('del')).toHaveTextContent('walk');
+      expect(bubble.querySelector('pre code')).toHaveTextContent('fenced');
+      const boxes = [...bubble.querySelectorAll<HTMLInputElement>('input[type=checkbox]')];
+      expect(
+        boxes.map((box) => [box.checked, box.disabled, box.getAttribute('aria-label')]),
+      ).toEqual([
+        [true, true, 'Done'],
+        [false, true, 'Not done'],
+      ]);
+      expect(bubble.querySelector('.md-link')).toHaveTextContent('https://playvalorant.com');
+      expect(bubble.querySelector('.footnotes')).toHaveTextContent('A note.');
+      expect(bubble.querySelector('[id]')).toBeNull();
+    }
+  });
+
+  it.each([
+    ['a script tag', '<script>window.__pwned = 1</script>'],
+    ['an event handler on raw HTML', '<img src=x onerror="window.__pwned = 1">'],
+    ['a javascript: link', '[tap](javascript:window.__pwned=1)'],
+    ['a data: link', '[tap](data:text/html,<script>alert(1)</script>)'],
+    ['a Markdown image', '![a portrait](https://evil.example/track.png)'],
+    ['a data: image', '![pixel](data:image/png;base64,iVBORw0KGgo=)'],
+    ['an autolink', '<https://evil.example/go>'],
+    ['a bare address', 'www.evil.example/go'],
+    ['a reference link', '[tap][x]\n\n[x]: https://evil.example'],
+    ['raw HTML link', '<a href="https://evil.example">tap</a>'],
+    ['an iframe', '<iframe src="https://evil.example"></iframe>'],
+    ['an svg with a handler', '<svg onload="window.__pwned=1"></svg>'],
+  ])('renders %s without markup that could run, load or navigate', (_, text) => {
+    const { bubble } = drawBubble({ message: text, isUser: false });
+    const elements = [...bubble.querySelectorAll('*')];
+    const dangerousTags = ['script', 'img', 'a', 'iframe', 'svg', 'object', 'embed', 'form'];
+    expect(elements.filter((element) => dangerousTags.includes(element.localName))).toEqual([]);
+    const addressAttributes = ['href', 'src', 'srcset', 'action', 'formaction', 'xlink:href'];
+    const attributes = elements.flatMap((element) => element.getAttributeNames());
+    expect(
+      attributes.filter((name) => name.startsWith('on') || addressAttributes.includes(name)),
+    ).toEqual([]);
+  });
+
+  it('shows raw HTML as its text and a picture as its description', () => {
+    expect(drawBubble({ message: '<b>bold?</b>', isUser: false }).bubble).toHaveTextContent(
+      '<b>bold?</b>',
+    );
+    expect(
+      drawBubble({ message: '![a portrait](https://x.example/p.png)', isUser: false }).bubble,
+    ).toHaveTextContent('a portrait');
+  });
+});
