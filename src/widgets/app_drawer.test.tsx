@@ -1,7 +1,8 @@
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { handleBack, hasBackHandler } from '../platform/back_handler';
 import { DialogHost } from '../platform/dialog_host';
 import { Navigator } from '../platform/navigator';
 import { SnackBarHost } from '../platform/snack_bar_host';
@@ -91,6 +92,17 @@ describe('AppDrawer', () => {
     dialog = await screen.findByRole('dialog', { name: 'Premium Benefits' });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.queryByText('Coming soon!')).toBeNull();
+  });
+
+  it('the back action closes the premium dialog and then has nothing left to close', async () => {
+    renderDrawer();
+    await userEvent.click(screen.getByRole('button', { name: 'Upgrade to Premium' }));
+    await screen.findByRole('dialog', { name: 'Premium Benefits' });
+    expect(hasBackHandler()).toBe(true);
+    act(() => void handleBack());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(hasBackHandler()).toBe(false);
     expect(screen.queryByText('Coming soon!')).toBeNull();
   });
 });

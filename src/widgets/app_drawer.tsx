@@ -13,7 +13,12 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { useShowDialog } from '../platform/dialog_host';
-import { fadeUpwardsTransition, useNavigator } from '../platform/navigator';
+import {
+  fadeTransition,
+  fadeUpwardsTransition,
+  prefersReducedMotion,
+  useNavigator,
+} from '../platform/navigator';
 import { paymentLink, walletNumber } from '../settings';
 import { accentColor, cssColor, darkBackground, darkSurface } from './colors';
 import { useNotice } from './use_notice';
@@ -79,7 +84,8 @@ export function AppDrawer({ userName, onClose }: AppDrawerProps) {
     onClose?.();
     void loadDonateScreen().then(({ DonateScreen }) =>
       navigator.push(<DonateScreen walletNumber={walletNumber} paymentLink={paymentLink} />, {
-        transition: fadeUpwardsTransition,
+        // Without motion the page only fades in.
+        transition: prefersReducedMotion() ? fadeTransition : fadeUpwardsTransition,
         sharedElements: false,
       }),
     );
