@@ -1,6 +1,7 @@
 import jsQR from 'jsqr';
 import type { Locator, Page } from '@playwright/test';
 import { paymentLink, walletNumber } from '../src/settings';
+import { expectAccessible } from './axe';
 import { expect, openApp, test } from './fixtures';
 
 const drawer = (page: Page) => page.getByRole('navigation', { name: 'Menu', exact: true });
@@ -16,6 +17,8 @@ async function openDonateScreen(page: Page) {
   await openDrawer(page);
   await drawer(page).getByRole('button', { name: 'Donate to Creator' }).click();
   await expect(donateHeading(page)).toBeVisible();
+  // The page has risen into place.
+  await page.waitForFunction(() => document.getAnimations().length === 0);
 }
 
 async function expectHomeWithDrawerClosed(page: Page) {
@@ -41,7 +44,7 @@ async function decodeQr(page: Page, locator: Locator): Promise<string | undefine
 }
 
 test.describe('app drawer', () => {
-  test('opens from MENU with its header, entries and version line; back closes it', async ({
+  test('opens from MENU with its header, entries and version line; Escape closes it', async ({
     page,
   }) => {
     await openApp(page);
@@ -51,9 +54,25 @@ test.describe('app drawer', () => {
     await expect(menu.getByText('VALORANT AGENT')).toBeVisible();
     await expect(menu.getByRole('button')).toHaveText(['Donate to Creator', 'Upgrade to Premium']);
     await expect(menu.getByText('App Version 1.0.0')).toBeVisible();
+    await expectAccessible(page, 'nav[aria-label="Menu"]');
 
-    await page.goBack();
+    await page.keyboard.press('Escape');
     await expectHomeWithDrawerClosed(page);
+  });
+
+  test('the donation and premium code is fetched only once the drawer is opened', async ({
+    page,
+  }) => {
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await openApp(page);
+    await expect(homeHeading(page)).toBeVisible();
+    const onDemand = () => scripts.filter((path) => /\/(donate_screen|premium_dialog)-/.test(path));
+    expect(onDemand()).toEqual([]);
+    await openDrawer(page);
+    await expect.poll(() => onDemand().length).toBe(2);
   });
 
   test('Upgrade to Premium closes the drawer and lists the benefits in order', async ({ page }) => {
@@ -70,6 +89,7 @@ test.describe('app drawer', () => {
       'All Agents Unlocked',
       'Voice Messages',
     ]);
+    await expectAccessible(page, '[role="dialog"]');
 
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toHaveCount(0);
@@ -98,17 +118,20 @@ test.describe('app drawer', () => {
     await expectHomeWithDrawerClosed(page);
   });
 
-  test('the back action closes the premium dialog and stays on the home screen', async ({
+  test('a tap outside the premium dialog, or Escape, closes it without a notice', async ({
     page,
   }) => {
     await openApp(page);
-    await openDrawer(page);
-    await drawer(page).getByRole('button', { name: 'Upgrade to Premium' }).click();
     const dialog = page.getByRole('dialog', { name: 'Premium Benefits' });
-    await expect(dialog).toBeVisible();
-    await page.goBack();
-    await expect(dialog).toHaveCount(0);
-    await expectHomeWithDrawerClosed(page);
+    for (const dismiss of [() => page.mouse.click(8, 8), () => page.keyboard.press('Escape')]) {
+      await openDrawer(page);
+      await drawer(page).getByRole('button', { name: 'Upgrade to Premium' }).click();
+      await expect(dialog).toBeVisible();
+      await dismiss();
+      await expect(dialog).toHaveCount(0);
+      await expectHomeWithDrawerClosed(page);
+    }
+    await expect(page.getByText('Coming soon!')).toHaveCount(0);
   });
 });
 
@@ -122,6 +145,7 @@ test.describe('donate screen', () => {
     await expect(page.getByText('Thank you for supporting!')).toBeVisible();
     await expect(page.getByText('e-Dinar (D17)')).toBeVisible();
     await expect(page.getByText('Scan QR code to donate')).toBeVisible();
+    await expectAccessible(page);
 
     await page.getByRole('button', { name: 'Back' }).click();
     await expectHomeWithDrawerClosed(page);
@@ -177,15 +201,17 @@ test.describe('donate screen', () => {
     test('the page scrolls under a fixed app bar', async ({ page }) => {
       await openApp(page);
       await openDonateScreen(page);
-      const appBarTop = async () => (await donateHeading(page).boundingBox())?.y;
-      const before = await appBarTop();
       const closing = page.getByText('Any amount is appreciated. Thank you for your support! ❤️');
       await expect(closing).not.toBeInViewport();
       await closing.scrollIntoViewIfNeeded();
       await expect(closing).toBeInViewport();
       await expect(page.getByText('Thank you for supporting!')).not.toBeInViewport();
-      expect(await appBarTop()).toBe(before);
-      await expect(donateHeading(page)).toBeInViewport();
+      // The content scrolled, not the app bar: it is still at the top, whole.
+      expect(await page.getByRole('main').evaluate((main) => main.scrollTop)).toBeGreaterThan(0);
+      await expect(page.getByRole('button', { name: 'Back' })).toBeInViewport({ ratio: 1 });
+      const heading = await donateHeading(page).boundingBox();
+      expect(heading?.y).toBeGreaterThanOrEqual(0);
+      expect(heading?.y).toBeLessThan(56);
     });
   });
 });

@@ -7,6 +7,7 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -47,25 +48,27 @@ function DrawerEntry({
   onClick: () => void;
 }) {
   return (
-    <ListItemButton onClick={onClick} sx={{ px: 2, py: 1.25 }}>
-      <ListItemIcon sx={{ minWidth: 0, mr: 2 }}>
-        <Box
-          sx={{
-            display: 'flex',
-            p: 1,
-            borderRadius: '8px',
-            backgroundColor: cssColor(accentColor, 0.1),
-          }}
-        >
-          <Icon sx={{ color: accent }} />
-        </Box>
-      </ListItemIcon>
-      <ListItemText
-        primary={label}
-        slotProps={{ primary: { variant: 'titleMedium', sx: { color: '#fff' } } }}
-      />
-      <ArrowForwardIos aria-hidden sx={{ fontSize: 16, color: dimWhite }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick} sx={{ px: 2, py: 1.25 }}>
+        <ListItemIcon sx={{ minWidth: 0, mr: 2 }}>
+          <Box
+            sx={{
+              display: 'flex',
+              p: 1,
+              borderRadius: '8px',
+              backgroundColor: cssColor(accentColor, 0.1),
+            }}
+          >
+            <Icon sx={{ color: accent }} />
+          </Box>
+        </ListItemIcon>
+        <ListItemText
+          primary={label}
+          slotProps={{ primary: { variant: 'titleMedium', sx: { color: '#fff' } } }}
+        />
+        <ArrowForwardIos aria-hidden sx={{ fontSize: 16, color: dimWhite }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -146,7 +149,9 @@ export function AppDrawer({ userName, onClose }: AppDrawerProps) {
           label="Donate to Creator"
           onClick={openDonateScreen}
         />
-        <Divider component="li" sx={{ borderColor: cssColor(0xffffffff, 0.12), mx: 2 }} />
+        <Box component="li" aria-hidden sx={{ listStyle: 'none', mx: 2 }}>
+          <Divider sx={{ borderColor: cssColor(0xffffffff, 0.2) }} />
+        </Box>
         <DrawerEntry
           icon={WorkspacePremium}
           label="Upgrade to Premium"
