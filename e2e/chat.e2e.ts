@@ -118,6 +118,24 @@ function chat(page: Page) {
   };
 }
 
+/** Logs each view transition the app starts: "ran", or why the browser refused it. */
+async function recordViewTransitions(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const start = document.startViewTransition.bind(document);
+    const log: string[] = [];
+    Object.assign(window, { __transitions: log });
+    document.startViewTransition = ((update: () => void) => {
+      const transition = start(update);
+      transition.ready.then(
+        () => log.push('ran'),
+        (error: Error) => log.push(`refused: ${error.name} ${error.message}`),
+      );
+      return transition;
+    }) as typeof document.startViewTransition;
+  });
+  return () => page.evaluate(() => (window as { __transitions?: string[] }).__transitions ?? []);
+}
+
 async function listIsAtItsEnd(page: Page): Promise<boolean> {
   return page
     .getByRole('log', { name: 'Messages' })
@@ -145,6 +163,11 @@ test.describe('chat screen', () => {
     await expect(bubbles.nth(0)).toHaveAttribute('data-sender', 'user');
     await expect(bubbles.nth(0).locator('strong')).toHaveText('Jett');
     await expect(bubbles.nth(1)).toHaveText('Typing...');
+    await expect(page.locator('.chat-message').nth(0)).toHaveCSS(
+      'animation-name',
+      'chat-bubble-enter',
+    );
+    await expect(page.locator('.chat-typing')).toHaveCSS('animation-name', 'none');
     await expect(field).toBeDisabled();
     await expect(field).toHaveValue('');
     await expect(field).toHaveAttribute('placeholder', 'Please wait for a response...');
@@ -160,6 +183,14 @@ test.describe('chat screen', () => {
     await expect(field).toBeEnabled();
     await expect(field).toHaveAttribute('placeholder', 'Message Jett...');
     await expect.poll(() => listIsAtItsEnd(page)).toBe(true);
+    // Two bubbles fit: both stay in view, and nothing sticks out sideways.
+    await expect(bubbles.nth(0)).toBeInViewport({ ratio: 1 });
+    expect(
+      await chat(page).log.evaluate((list) => [
+        list.scrollTop,
+        list.scrollWidth - list.clientWidth,
+      ]),
+    ).toEqual([0, 0]);
 
     const request = api.requests[0]!;
     expect(request.method()).toBe('POST');
@@ -246,9 +277,13 @@ test.describe('chat screen', () => {
     await send.click();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
+    // The reply arrives while another agent is selected and on screen: it is still Jett's.
+    await openChat(page, 'Phoenix');
     await api.reply('Stored while you were away.');
+    await expect(bubbles).toHaveCount(0);
+    await page.goBack();
 
-    // Another agent's chat is open when a second, failing reply for Jett arrives.
+    // The same for a failure: no dialog anywhere, and the message is gone for good.
     await openChat(page);
     await expect(bubbles).toHaveCount(2);
     await expect(bubbles.nth(1)).toHaveText('Stored while you were away.');
@@ -262,6 +297,34 @@ test.describe('chat screen', () => {
     await expect
       .poll(async () => (await storedConversations(page))?.Jett?.map((m) => m.content))
       .toEqual(['First', 'Stored while you were away.']);
+  });
+
+  test('a failure takes back its own message, not a later one sent from a new screen', async ({
+    page,
+  }) => {
+    const api = await holdChat(page);
+    await openApp(page);
+    await openChat(page);
+    const { bubbles, field, send, dialog } = chat(page);
+    await field.fill('A');
+    await send.click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await openChat(page);
+    await field.fill('B');
+    await send.click();
+    await expect(bubbles).toHaveCount(3);
+
+    await api.fail(500);
+    // The screen that sent A is gone: no dialog, and B stays.
+    await expect(bubbles).toHaveCount(2);
+    await expect(bubbles.nth(0)).toHaveText('B');
+    await expect(bubbles.nth(1)).toHaveText('Typing...');
+    await api.reply('Got B.');
+    await expect(bubbles.nth(1)).toHaveText('Got B.');
+    await expect(dialog).toBeHidden();
+    await expect
+      .poll(async () => (await storedConversations(page))?.Jett?.map((m) => m.content))
+      .toEqual(['B', 'Got B.']);
   });
 
   test('clearing while the reply is awaited leaves only the typing bubble; the reply then starts the conversation', async ({
@@ -294,6 +357,17 @@ test.describe('chat screen', () => {
     await api.reply('Fresh start.');
     await expect(bubbles).toHaveCount(1);
     await expect(bubbles.nth(0)).toHaveText('Fresh start.');
+
+    // A failure after a clear finds nothing to take back, and still offers the text again.
+    await field.fill('Lost?');
+    await send.click();
+    await page.getByRole('button', { name: 'Clear conversation' }).click();
+    await dialog.getByRole('button', { name: 'CLEAR' }).click();
+    await api.fail(503);
+    await expect(dialog.getByRole('heading')).toHaveText('Connection Error');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(bubbles).toHaveCount(0);
+    await expect(field).toHaveValue('Lost?');
   });
 
   test('blank text cannot be sent and Enter starts a new line', async ({ page }) => {
@@ -311,6 +385,11 @@ test.describe('chat screen', () => {
     await expect(field).toHaveValue('');
     await expect(clearText).toBeHidden();
     expect(api.requests).toHaveLength(0);
+
+    // A tap on no control takes the keyboard focus away.
+    await field.focus();
+    await page.getByRole('log', { name: 'Messages' }).click({ position: { x: 200, y: 300 } });
+    await expect(field).not.toBeFocused();
   });
 
   test('a long conversation opens at its oldest message and builds only the bubbles near view', async ({
@@ -331,6 +410,14 @@ test.describe('chat screen', () => {
     await log.evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
     await expect(bubbles.last()).toHaveText('Drawn as the agent');
     await expect(bubbles.last()).toHaveAttribute('data-sender', 'agent');
+
+    // From the top again, a send takes the list to its very end.
+    await log.evaluate((list) => list.scrollTo({ top: 0 }));
+    await answerChat(page, 'At the end.');
+    await chat(page).field.fill('Where?');
+    await chat(page).send.click();
+    await expect(bubbles.last()).toHaveText('At the end.');
+    await expect.poll(() => listIsAtItsEnd(page)).toBe(true);
   });
 
   test('the back action closes an open dialog first, then the chat', async ({ page }) => {
@@ -355,6 +442,7 @@ test.describe('chat screen', () => {
     page,
   }) => {
     const phoenix = Agent.agents.find((agent) => agent.name === 'Phoenix')!;
+    const transitions = await recordViewTransitions(page);
     await seedConversations(page, {
       Phoenix: [message('user', 'Hi'), message('assistant', 'Hello.')],
     });
@@ -386,6 +474,29 @@ test.describe('chat screen', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
     await expect(page.locator('.agent-avatar')).toHaveCount(0);
+    await expect.poll(transitions).toEqual(['ran', 'ran']);
+  });
+
+  test('with reduced motion, pages fade without a view transition and nothing slides or turns', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const transitions = await recordViewTransitions(page);
+    const api = await holdChat(page);
+    await openApp(page);
+    await openChat(page);
+    const { bubbles, field, send } = chat(page);
+    await field.fill('Hi');
+    await send.click();
+    await expect(bubbles).toHaveCount(2);
+    await expect(page.locator('.chat-message').first()).toHaveCSS('animation-name', 'none');
+    await expect(send.locator('.chat-hourglass')).toHaveCSS('animation-name', 'none');
+    await api.reply('Hello.');
+    await expect(bubbles.nth(1)).toHaveText('Hello.');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
+    await expect(page.locator('[data-page]')).toHaveCount(1);
+    expect(await transitions()).toEqual([]);
   });
 });
 

@@ -68,8 +68,14 @@ export const test = base.extend<AppFixtures>({
   page: async ({ page, envText }, use) => {
     // Nothing leaves the machine: the app's hosts are answered here, everything else refused.
     await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) => route.abort());
+    // Like the real image host, answer cross-origin reads, so the image cache can keep copies.
     await page.route('https://media.valorant-api.com/**', (route) =>
-      route.fulfill({ status: 200, contentType: 'image/png', body: portrait }),
+      route.fulfill({
+        status: 200,
+        contentType: 'image/png',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: portrait,
+      }),
     );
     await page.route('**/.env', (route) =>
       envText === null

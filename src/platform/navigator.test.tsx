@@ -5,6 +5,7 @@ import { handleBack, registerBackHandler, useBackHandler } from './back_handler'
 import {
   historyDepthKey,
   Navigator,
+  sharedElementName,
   useIsShown,
   useNavigator,
   usePageIsTop,
@@ -147,6 +148,14 @@ describe('Navigator', () => {
       }),
     );
     expect(screen.queryByRole('region', { name: 'chat', hidden: true })).toBeNull();
+  });
+});
+
+describe('sharedElementName', () => {
+  it('escapes what a CSS identifier cannot hold', () => {
+    expect(sharedElementName('agent-Jett')).toBe('agent-Jett');
+    expect(sharedElementName('agent-KAY/O')).toBe('agent-KAY\\/O');
+    expect(sharedElementName('agent-A B.C')).toBe('agent-A\\ B\\.C');
   });
 });
 

@@ -1,25 +1,13 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import Close from '@mui/icons-material/Close';
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
-import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
-import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import Send from '@mui/icons-material/Send';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import { ThemeProvider as MuiThemeProvider, useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import {
+  memo,
   useCallback,
   useEffect,
   useMemo,
@@ -27,12 +15,10 @@ import {
   useState,
   type MouseEvent,
   type ReactNode,
-  type RefObject,
 } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { Virtuoso } from 'react-virtuoso';
 import type { Agent } from '../models/agent';
 import { ChatMessage } from '../models/chat_message';
-import { useBackHandler } from '../platform/back_handler';
 import { CachedNetworkImage } from '../platform/cached_network_image';
 import {
   prefersReducedMotion,
@@ -47,7 +33,12 @@ import { ChatProvider } from '../providers/chat_provider';
 import { ThemeProvider } from '../providers/theme_provider';
 import { ChatService } from '../services/chat_service';
 import { buildTheme } from '../widgets/app_theme';
+import { AgentAvatar } from '../widgets/agent_avatar';
+import { AgentInfoDialog } from '../widgets/agent_info_dialog';
 import { ChatBubble } from '../widgets/chat_bubble';
+import { ChatInputPanel } from '../widgets/chat_input_panel';
+import { ClearConversationDialog } from '../widgets/clear_conversation_dialog';
+import { ConnectionErrorDialog } from '../widgets/connection_error_dialog';
 import { cssColor } from '../widgets/colors';
 
 const typingText = 'Typing...';
@@ -70,16 +61,12 @@ const enterKeyframes = {
     from: { opacity: 0, transform: 'translateY(20%)' },
     to: { opacity: 1, transform: 'none' },
   },
-  '@keyframes chat-hourglass-turn': {
-    from: { transform: 'rotate(0deg)' },
-    to: { transform: 'rotate(360deg)' },
-  },
 };
 
 const visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  width: '1px',
+  height: '1px',
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
@@ -91,6 +78,45 @@ function afterNextFrame(callback: () => void): void {
 }
 
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+
+/**
+ * Scrolls `scroller` to its end over `ms` with an ease-out cubic curve. Rows that the list
+ * measures on the way move the end, so it aims at the end as it stands in each frame and then
+ * follows it until it holds still. A wheel or touch of the user's stops it, as does the call
+ * that it returns.
+ */
+function animateToEnd(scroller: HTMLElement, ms: number): () => void {
+  const from = scroller.scrollTop;
+  const start = performance.now();
+  const end = () => scroller.scrollHeight - scroller.clientHeight;
+  let still = 0;
+  let settling = 0;
+  let frame = 0;
+  const stop = () => {
+    cancelAnimationFrame(frame);
+    scroller.removeEventListener('wheel', stop);
+    scroller.removeEventListener('touchstart', stop);
+  };
+  scroller.addEventListener('wheel', stop, { passive: true });
+  scroller.addEventListener('touchstart', stop, { passive: true });
+  const step = (now: number) => {
+    const t = ms > 0 ? Math.min(1, (now - start) / ms) : 1;
+    if (t < 1) {
+      scroller.scrollTop = from + (end() - from) * easeOutCubic(t);
+    } else {
+      if (end() - scroller.scrollTop > 1) {
+        scroller.scrollTop = end();
+        still = 0;
+      } else {
+        still++;
+      }
+      if (still >= 2 || ++settling > 60) return stop();
+    }
+    frame = requestAnimationFrame(step);
+  };
+  frame = requestAnimationFrame(step);
+  return stop;
+}
 
 /** The conversation with the agent selected in `ThemeProvider`, in that agent's colours. */
 export function ChatScreen() {
@@ -106,9 +132,8 @@ export function ChatScreen() {
   const [_chatService] = useState(() => new ChatService());
   const [_isTyping, setIsTyping] = useState(false);
   const _scrollController = useRef<HTMLElement | null>(null);
-  const list = useRef<VirtuosoHandle>(null);
   const field = useRef<HTMLTextAreaElement>(null);
-  const scrolling = useRef(0);
+  const stopScrolling = useRef<() => void>(() => {});
   // The text of a failed send while its dialog is open.
   const [failedText, setFailedText] = useState<string | null>(null);
   const [dialog, setDialog] = useState<'info' | 'clear' | null>(null);
@@ -121,7 +146,7 @@ export function ChatScreen() {
 
   useEffect(
     () => () => {
-      cancelAnimationFrame(scrolling.current);
+      stopScrolling.current();
       _scrollController.current = null;
     },
     [],
@@ -133,28 +158,8 @@ export function ChatScreen() {
       const scroller = _scrollController.current;
       if (!scroller) return;
       try {
-        cancelAnimationFrame(scrolling.current);
-        const from = scroller.scrollTop;
-        const end = () => scroller.scrollHeight - scroller.clientHeight;
-        const settle = () => {
-          // Rows measured on the way can move the end: land on the last one exactly.
-          if (end() - scroller.scrollTop > 1) {
-            list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'auto' });
-          }
-        };
-        if (prefersReducedMotion()) {
-          scroller.scrollTop = end();
-          settle();
-          return;
-        }
-        const start = performance.now();
-        const step = (now: number) => {
-          const t = Math.min(1, (now - start) / 200);
-          scroller.scrollTop = from + (end() - from) * easeOutCubic(t);
-          if (t < 1) scrolling.current = requestAnimationFrame(step);
-          else settle();
-        };
-        scrolling.current = requestAnimationFrame(step);
+        stopScrolling.current();
+        stopScrolling.current = animateToEnd(scroller, prefersReducedMotion() ? 0 : 200);
       } catch {
         // The list stays where it is.
       }
@@ -234,7 +239,6 @@ export function ChatScreen() {
         onInfo={() => setDialog('info')}
       >
         <Virtuoso
-          ref={list}
           role="log"
           aria-label="Messages"
           tabIndex={0}
@@ -274,7 +278,7 @@ export function ChatScreen() {
             );
           }}
         />
-        <InputPanel
+        <ChatInputPanel
           agent={agent}
           text={_messageController}
           isTyping={_isTyping}
@@ -303,7 +307,8 @@ function ListGap() {
   return <Box sx={{ height: 8 }} />;
 }
 
-function MessageItem({
+// Memoised: the screen redraws on every keystroke, the bubbles need not.
+const MessageItem = memo(function MessageItem({
   speaker,
   text,
   isUser,
@@ -320,6 +325,7 @@ function MessageItem({
     <Box
       className={entering ? 'chat-message' : 'chat-message chat-typing'}
       sx={{
+        position: 'relative',
         px: 2,
         ...(entering && {
           ...enterKeyframes,
@@ -338,7 +344,7 @@ function MessageItem({
       />
     </Box>
   );
-}
+});
 
 /** The background layer, the top bar, and between them whatever the screen puts in its column. */
 function ChatFrame({
@@ -411,294 +417,5 @@ function ChatFrame({
       </AppBar>
       {children}
     </Box>
-  );
-}
-
-/** The agent's portrait in a small circle, through the image cache the home cards use too. */
-function AgentAvatar({
-  agent,
-  size,
-  transitionName,
-}: {
-  agent: Agent;
-  size: number;
-  transitionName?: string;
-}) {
-  const scheme = useTheme().palette.scheme;
-  return (
-    <Box
-      className="agent-avatar"
-      sx={{
-        flex: 'none',
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        bgcolor: cssColor(scheme.primary, 0.2),
-      }}
-      style={{ viewTransitionName: transitionName }}
-    >
-      <CachedNetworkImage
-        imageUrl={agent.imageUrl}
-        cacheKey={`agent-${agent.name}-image`}
-        decodeSize={{ width: 1000, height: 1000 }}
-        maxDiskSize={{ width: 1000, height: 1000 }}
-        fit="cover"
-        style={{ width: '100%', height: '100%' }}
-      />
-    </Box>
-  );
-}
-
-function InputPanel({
-  agent,
-  text,
-  isTyping,
-  field,
-  onChange,
-  onSend,
-  onBack,
-}: {
-  agent: Agent;
-  text: string;
-  isTyping: boolean;
-  field: RefObject<HTMLTextAreaElement | null>;
-  onChange: (text: string) => void;
-  onSend: () => void;
-  onBack: () => void;
-}) {
-  const scheme = useTheme().palette.scheme;
-  const primary = cssColor(scheme.primary);
-  const dimmed = cssColor(scheme.onSurface, 0.5);
-  const showClear = !isTyping && text !== '';
-  const canSend = !isTyping && text.trim() !== '';
-  return (
-    <Box
-      sx={{
-        position: 'relative',
-        display: 'flex',
-        alignItems: 'flex-end',
-        gap: 1,
-        px: 1,
-        pt: 1,
-        pb: 'max(8px, env(safe-area-inset-bottom))',
-        bgcolor: cssColor(scheme.surface, 0.8),
-      }}
-    >
-      <IconButton aria-label="Back" onClick={onBack} sx={{ mb: 0.5 }}>
-        <ArrowBack sx={{ color: primary }} />
-      </IconButton>
-      <Box
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          alignItems: 'center',
-          borderRadius: 3,
-          border: `1px solid ${isTyping ? cssColor(scheme.primary, 0.4) : primary}`,
-          bgcolor: isTyping ? cssColor(scheme.surface, 0.5) : 'transparent',
-          transition: 'border-color 200ms, background-color 200ms',
-        }}
-      >
-        <InputBase
-          multiline
-          fullWidth
-          value={text}
-          disabled={isTyping}
-          placeholder={isTyping ? 'Please wait for a response...' : `Message ${agent.name}...`}
-          onChange={(event) => onChange(event.target.value)}
-          inputRef={field}
-          inputProps={{
-            'aria-label': 'Message',
-            autoCapitalize: 'none',
-            autoCorrect: 'on',
-            spellCheck: true,
-            enterKeyHint: 'enter',
-          }}
-          sx={{
-            px: 2,
-            py: 1.25,
-            color: cssColor(scheme.onSurface),
-            caretColor: primary,
-            '& textarea::placeholder': { fontStyle: 'italic', color: dimmed, opacity: 1 },
-            '&.Mui-disabled textarea': { WebkitTextFillColor: 'unset' },
-          }}
-        />
-        <IconButton
-          aria-label="Clear text"
-          size="small"
-          disabled={!showClear}
-          aria-hidden={showClear ? undefined : true}
-          tabIndex={showClear ? 0 : -1}
-          onClick={() => {
-            onChange('');
-            field.current?.focus();
-          }}
-          sx={{
-            mr: 0.5,
-            opacity: showClear ? 1 : 0,
-            visibility: showClear ? 'visible' : 'hidden',
-            transition: showClear ? 'opacity 200ms' : 'opacity 200ms, visibility 0s 200ms',
-          }}
-        >
-          <Close fontSize="small" sx={{ color: dimmed }} />
-        </IconButton>
-      </Box>
-      <ButtonBase
-        aria-label="Send"
-        disabled={!canSend}
-        disableRipple={!canSend}
-        onClick={onSend}
-        sx={{
-          flex: 'none',
-          width: 48,
-          height: 48,
-          borderRadius: 3,
-          bgcolor: canSend ? primary : cssColor(scheme.surface),
-          boxShadow: canSend ? `0 0 12px ${cssColor(scheme.primary, 0.5)}` : 'none',
-          transition: 'background-color 200ms, box-shadow 200ms',
-        }}
-      >
-        {isTyping ? (
-          <HourglassEmpty
-            className="chat-hourglass"
-            sx={{
-              ...enterKeyframes,
-              color: dimmed,
-              animation: 'chat-hourglass-turn 1s linear infinite',
-              '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-            }}
-          />
-        ) : (
-          <Send sx={{ color: canSend ? '#fff' : dimmed }} />
-        )}
-      </ButtonBase>
-    </Box>
-  );
-}
-
-function framedPaper(border: string) {
-  return {
-    paper: {
-      sx: {
-        bgcolor: 'background.paper',
-        backgroundImage: 'none',
-        border: `1px solid ${border}`,
-        borderRadius: 4,
-      },
-    },
-  };
-}
-
-function AgentInfoDialog({
-  agent,
-  open,
-  onClose,
-}: {
-  agent: Agent;
-  open: boolean;
-  onClose: () => void;
-}) {
-  const scheme = useTheme().palette.scheme;
-  useBackHandler(open, onClose);
-  return (
-    <Dialog
-      open={open}
-      onClose={onClose}
-      aria-labelledby="agent-info-title"
-      slotProps={framedPaper(cssColor(scheme.primary))}
-    >
-      <DialogTitle id="agent-info-title" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <AgentAvatar agent={agent} size={40} />
-        <Box component="span" sx={{ fontWeight: 700 }}>
-          {agent.name}
-        </Box>
-      </DialogTitle>
-      <DialogContent>
-        <Chip label={agent.role} size="small" color="primary" sx={{ mb: 1.5 }} />
-        <Typography variant="bodyMedium">{agent.description}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} sx={{ color: cssColor(scheme.primary) }}>
-          CLOSE
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-function ClearConversationDialog({
-  agent,
-  open,
-  onClose,
-  onClear,
-}: {
-  agent: Agent;
-  open: boolean;
-  onClose: () => void;
-  onClear: () => void;
-}) {
-  const scheme = useTheme().palette.scheme;
-  useBackHandler(open, onClose);
-  return (
-    <Dialog
-      open={open}
-      onClose={onClose}
-      aria-labelledby="clear-conversation-title"
-      aria-describedby="clear-conversation-text"
-      slotProps={framedPaper(cssColor(scheme.primary))}
-    >
-      <DialogTitle id="clear-conversation-title" sx={{ fontWeight: 700 }}>
-        Clear Conversation
-      </DialogTitle>
-      <DialogContent>
-        <Typography id="clear-conversation-text" variant="bodyMedium">
-          {`Are you sure you want to clear your conversation with ${agent.name}?`}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>CANCEL</Button>
-        <Button onClick={onClear} sx={{ color: cssColor(scheme.primary), fontWeight: 700 }}>
-          CLEAR
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-/** Every way of closing it puts the failed text back: a typed message is never lost. */
-function ConnectionErrorDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
-  const scheme = useTheme().palette.scheme;
-  const error = cssColor(scheme.error);
-  useBackHandler(open, onClose);
-  return (
-    <Dialog
-      open={open}
-      onClose={onClose}
-      aria-labelledby="connection-error-title"
-      aria-describedby="connection-error-text"
-      slotProps={framedPaper(error)}
-    >
-      <DialogTitle
-        id="connection-error-title"
-        sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
-      >
-        <ErrorOutlineOutlined sx={{ color: error }} />
-        <Box component="span" sx={{ fontWeight: 700 }}>
-          Connection Error
-        </Box>
-      </DialogTitle>
-      <DialogContent>
-        <Typography id="connection-error-text" variant="bodyMedium">
-          Please check your internet connection and try again. If the problem persists, the service
-          might be temporarily unavailable.
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} sx={{ color: error, fontWeight: 700 }}>
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }

@@ -94,8 +94,8 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
         '& .footnotes': { ...textStyles.bodySmall },
         '& .sr-only': {
           position: 'absolute',
-          width: 1,
-          height: 1,
+          width: '1px',
+          height: '1px',
           overflow: 'hidden',
           clip: 'rect(0 0 0 0)',
           whiteSpace: 'nowrap',

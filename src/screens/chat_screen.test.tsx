@@ -1,0 +1,31 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Navigator } from '../platform/navigator';
+import { register, RegistryScope } from '../platform/registry';
+import { SnackBarHost } from '../platform/snack_bar_host';
+import { ChatProvider } from '../providers/chat_provider';
+import { ThemeProvider } from '../providers/theme_provider';
+import { ChatScreen } from './chat_screen';
+
+afterEach(cleanup);
+
+describe('ChatScreen', () => {
+  it('without a selected agent is only the text "No agent selected"', () => {
+    render(
+      <RegistryScope
+        registrations={[
+          register(ThemeProvider, () => new ThemeProvider()),
+          register(ChatProvider, () => new ChatProvider()),
+        ]}
+      >
+        <SnackBarHost>
+          <Navigator home={<ChatScreen />} />
+        </SnackBarHost>
+      </RegistryScope>,
+    );
+    expect(screen.getByText('No agent selected')).toBeInTheDocument();
+    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(screen.queryByRole('log')).toBeNull();
+  });
+});
