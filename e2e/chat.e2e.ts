@@ -610,7 +610,9 @@ test.describe('image cache', () => {
     await openChat(page);
     const background = `/agents/${jett.imageUrl.split('/').at(-2)}/background.png`;
     await expect.poll(() => downloads.filter((path) => path === background).length).toBe(1);
-    const canvas = page.locator('canvas').first();
+    // The chat's page, not the home page under it with its portraits.
+    const chatCanvas = () => page.locator('[data-page]:not([data-page="0"]) canvas').first();
+    const canvas = chatCanvas();
     await expect(canvas).toHaveJSProperty('width', 412);
     await expect(canvas).toHaveJSProperty('height', 915);
 
@@ -626,7 +628,7 @@ test.describe('image cache', () => {
 
     await page.reload();
     await openChat(page);
-    await expect(page.locator('canvas').first()).toHaveJSProperty('width', 412);
+    await expect(chatCanvas()).toHaveJSProperty('width', 412);
     expect(downloads.filter((path) => path === background)).toHaveLength(1);
   });
 });

@@ -4,7 +4,7 @@ import { paymentLink, walletNumber } from '../src/settings';
 import { expectAccessible } from './axe';
 import { expect, openApp, test } from './fixtures';
 
-const drawer = (page: Page) => page.getByRole('navigation', { name: 'Menu', exact: true });
+const drawer = (page: Page) => page.getByRole('dialog', { name: 'Menu', exact: true });
 const donateHeading = (page: Page) => page.getByRole('heading', { name: 'Support the Creator' });
 const homeHeading = (page: Page) => page.getByRole('heading', { name: 'Mirrowen' });
 
@@ -18,7 +18,11 @@ async function openDonateScreen(page: Page) {
   await drawer(page).getByRole('button', { name: 'Donate to Creator' }).click();
   await expect(donateHeading(page)).toBeVisible();
   // The page has risen into place.
-  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await expect
+    .poll(() =>
+      donateHeading(page).evaluate((h) => h.closest('[data-page]')!.getAnimations().length),
+    )
+    .toBe(0);
 }
 
 async function expectHomeWithDrawerClosed(page: Page) {
@@ -54,7 +58,7 @@ test.describe('app drawer', () => {
     await expect(menu.getByText('VALORANT AGENT')).toBeVisible();
     await expect(menu.getByRole('button')).toHaveText(['Donate to Creator', 'Upgrade to Premium']);
     await expect(menu.getByText('App Version 1.0.0')).toBeVisible();
-    await expectAccessible(page, 'nav[aria-label="Menu"]');
+    await expectAccessible(page, '[role="dialog"][aria-label="Menu"]');
 
     await page.keyboard.press('Escape');
     await expectHomeWithDrawerClosed(page);

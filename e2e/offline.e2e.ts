@@ -15,6 +15,7 @@ test.describe('offline', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
-    await expect(page.getByText('Deadlock')).toBeVisible();
+    await expect(page.getByText('21 AGENTS')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Jett', exact: true })).toBeVisible();
   });
 });

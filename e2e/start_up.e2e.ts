@@ -11,8 +11,9 @@ test.describe('start-up', () => {
     await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
     await expect(page).toHaveTitle('Mirrowen');
     await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
-    const names = page.getByRole('list', { name: 'Agents' }).getByRole('listitem');
-    await expect(names).toHaveText(Agent.agents.map((agent) => agent.name));
+    const cells = page.getByRole('list', { name: 'Agents' }).getByRole('listitem');
+    await expect(cells).toHaveCount(Agent.agents.length);
+    await expect(cells.first().getByRole('button', { name: Agent.agents[0]!.name })).toBeVisible();
     expect(consoleLines).toContain('Mobile Ads SDK initialized successfully');
     await expectAccessible(page);
   });

@@ -17,7 +17,7 @@ import type { ChangeNotifier } from './platform/change_notifier';
 import { AgentUnlockProvider } from './providers/agent_unlock_provider';
 import { ChatProvider } from './providers/chat_provider';
 import { ThemeProvider } from './providers/theme_provider';
-import { SelectScreen } from './screens/select_screen';
+import { prefetchHomePortraits, SelectScreen } from './screens/select_screen';
 import { AdService } from './services/ad_service';
 import { buildTheme } from './widgets/app_theme';
 
@@ -30,6 +30,8 @@ export async function main(): Promise<void> {
     void import('./bench_hook').then(({ installBenchHook }) => installBenchHook());
   }
   await ensurePlatformBinding();
+  // In the background: the home screen's first portraits, while start-up waits on other things.
+  prefetchHomePortraits();
   await AdService.initialize();
   if (new URLSearchParams(window.location.search).has('adsdebug')) {
     (await import('./ads_debug')).installAdsDebugHook();

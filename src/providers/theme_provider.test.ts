@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Agent } from '../models/agent';
-import { schemeFromSeed, ThemeProvider } from './theme_provider';
+import { schemeFromSeed } from './color_scheme';
+import { defaultSchemeOverrides, defaultSchemeSeed, ThemeProvider } from './theme_provider';
 
 const jett = Agent.agents.find((agent) => agent.name === 'Jett') as Agent;
 
@@ -23,6 +24,8 @@ describe('ThemeProvider', () => {
       onBackground: 0xffffffff,
       onSurface: 0xffffffff,
     });
+    // Worked out ahead of time: it must be what the generator makes.
+    expect(scheme).toEqual(schemeFromSeed(defaultSchemeSeed, defaultSchemeOverrides));
     const generated = schemeFromSeed(0xffff4655, {});
     expect(scheme.primary).toBe(generated.primary);
     expect(scheme.tertiaryContainer).toBe(generated.tertiaryContainer);

@@ -1,48 +1,409 @@
-import Box from '@mui/material/Box';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import Typography from '@mui/material/Typography';
-import { useRef } from 'react';
+import ClearIcon from '@mui/icons-material/Clear';
+import MenuIcon from '@mui/icons-material/Menu';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
+import ButtonBase from '@mui/material/ButtonBase';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type ReactNode,
+} from 'react';
 import { Agent } from '../models/agent';
-import { useNavigator } from '../platform/navigator';
+import { useNavigator, usePageIsTop } from '../platform/navigator';
 import { useRead } from '../platform/registry';
+import { useViewportMetrics } from '../platform/viewport_metrics';
 import { AgentUnlockProvider } from '../providers/agent_unlock_provider';
 import { ThemeProvider } from '../providers/theme_provider';
-import { cssColor, accentColor } from '../widgets/colors';
+import { AgentCard, prefetchPortraits } from '../widgets/agent_card';
+import { LazyGrid, LazyGridCell } from '../widgets/lazy_grid';
 import { openChatScreen } from './open_chat_screen';
+import './select_screen.css';
+import { BannerStrip, useBannerSlot } from './select_screen_banner';
 
-/** The home screen: for now, the roster's names in roster order; a tap opens that agent's chat. */
-export function SelectScreen() {
-  // Created with the home, so saved unlocks are restored from the start.
-  useRead(AgentUnlockProvider);
-  const themeProvider = useRead(ThemeProvider);
-  const navigator = useNavigator();
-  const opening = useRef(false);
-  const open = (agent: Agent) => {
-    if (opening.current) return;
-    opening.current = true;
-    themeProvider.selectAgent(agent);
-    void openChatScreen(navigator).finally(() => (opening.current = false));
+export const _roles = ['All', 'Duelist', 'Sentinel', 'Controller', 'Initiator'] as const;
+
+/** How long the header and the first cards may play their entrance effects. */
+const entranceWindowMs = 3000;
+/** A tap on a tab moves the indicator for this long; the grid follows when it ends. */
+export const tabChangeMs = 300;
+const gridSpacing = 16;
+const cellAspectRatio = 0.75;
+/** Screens wider than this get a third column. */
+const twoColumnMaxWidth = 600;
+
+/**
+ * A chunk fetched on first use and at hand synchronously from then on. Views are shown only once
+ * their chunk is there, so that they open at once, without a Suspense fallback.
+ */
+function onDemand<M>(load: () => Promise<M>) {
+  let loaded: M | null = null;
+  let pending: Promise<M> | null = null;
+  return {
+    get: () => loaded,
+    load: () => (pending ??= load().then((m) => (loaded = m))),
   };
+}
+
+const unlockDialogChunk = onDemand(() => import('../widgets/unlock_agent_dialog'));
+const sideDrawerChunk = onDemand(() => import('../widgets/side_drawer'));
+
+/**
+ * The agents of the roster that pass the role tab and the search text, in roster order.
+ * `searchQuery` is already lower case and is matched as typed, blanks included.
+ */
+export function _getFilteredAgents(
+  selectedRole: string,
+  searchQuery: string,
+  roster: readonly Agent[] = Agent.agents,
+): Agent[] {
+  const byRole =
+    selectedRole === 'All' ? [...roster] : roster.filter((agent) => agent.role === selectedRole);
+  if (searchQuery === '') return byRole;
+  return byRole.filter(
+    (agent) =>
+      agent.name.toLowerCase().includes(searchQuery) ||
+      agent.role.toLowerCase().includes(searchQuery) ||
+      agent.description.toLowerCase().includes(searchQuery),
+  );
+}
+
+/** Height of the header, search field, tab row and counter above the grid, roughly. */
+const headerHeightGuess = 260;
+
+function columnsFor(width: number): number {
+  return width > twoColumnMaxWidth ? 3 : 2;
+}
+
+/**
+ * Starts loading the portraits of the cards that the first screen will show, before the app
+ * is drawn: start-up has other waits, and the pictures are the slowest part of the grid.
+ */
+export function prefetchHomePortraits(): void {
+  const columns = columnsFor(window.innerWidth);
+  const cellWidth = (window.innerWidth - gridSpacing * (columns + 1)) / columns;
+  const rowHeight = cellWidth / cellAspectRatio + gridSpacing;
+  const rows = Math.max(1, Math.ceil((window.innerHeight - headerHeightGuess) / rowHeight));
+  prefetchPortraits(Agent.agents.slice(0, rows * columns));
+}
+
+/** The tab row's selection: the index moves at once, the role when the indicator has arrived. */
+function useTabController(onChangeComplete: (index: number) => void) {
+  const [index, setIndex] = useState(0);
+  const indexRef = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const latest = useRef(onChangeComplete);
+  useEffect(() => {
+    latest.current = onChangeComplete;
+  });
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const animateTo = useCallback((next: number) => {
+    if (next === indexRef.current) return;
+    indexRef.current = next;
+    setIndex(next);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = undefined;
+      latest.current(indexRef.current);
+    }, tabChangeMs);
+  }, []);
+  return { index, animateTo };
+}
+
+interface UnlockRequest {
+  agent: Agent;
+  open: boolean;
+  id: number;
+}
+
+/** The home screen: the roster as a grid of cards, narrowed by role tabs and a search field. */
+export function SelectScreen() {
+  const themeProvider = useRead(ThemeProvider);
+  const unlocks = useRead(AgentUnlockProvider);
+  const navigator = useNavigator();
+  const pageIsTop = usePageIsTop();
+  const metrics = useViewportMetrics();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  const [_selectedRole, setSelectedRole] = useState<string>('All');
+  const _tabController = useTabController((index) => setSelectedRole(_roles[index] ?? 'All'));
+  const [searchText, setSearchText] = useState('');
+  const _searchQuery = searchText.toLowerCase();
+  const [_initialAnimationDone, setInitialAnimationDone] = useState(false);
+  const _animatedAgents = useRef(new Map<string, boolean>()).current;
+  const _searchFocusNode = useRef<HTMLInputElement>(null);
+  const _isActive = useRef(true);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [unlockRequest, setUnlockRequest] = useState<UnlockRequest | null>(null);
+  const [sharedAgent, setSharedAgent] = useState<string | null>(null);
+  const scrollRoot = useRef<HTMLDivElement>(null);
+  const openingChat = useRef(false);
+
+  const banner = useBannerSlot(metrics);
+
+  const unfocusSearch = useCallback(() => _searchFocusNode.current?.blur(), []);
+
+  // initState: the entrance window.
+  useEffect(() => {
+    const timer = setTimeout(() => setInitialAnimationDone(true), entranceWindowMs);
+    return () => clearTimeout(timer);
+  }, []);
+
+  // deactivate / activate: another page on top of this one, or this one on top again.
+  useEffect(() => {
+    if (!pageIsTop) {
+      unfocusSearch();
+      _isActive.current = false;
+      return;
+    }
+    _isActive.current = true;
+    const frame = requestAnimationFrame(() => {
+      if (_isActive.current) unfocusSearch();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [pageIsTop, unfocusSearch]);
+
+  const agents = _getFilteredAgents(_selectedRole, _searchQuery);
+  const columns = columnsFor(metrics.width);
+
+  const openChat = (agent: Agent) => {
+    if (!unlocks.isAgentUnlocked(agent.name)) return;
+    // A second tap while the chat is on its way would change the agent under it.
+    if (openingChat.current) return;
+    openingChat.current = true;
+    unfocusSearch();
+    themeProvider.selectAgent(agent);
+    setSharedAgent(agent.name);
+    void openChatScreen(navigator).finally(() => (openingChat.current = false));
+  };
+
+  const openUnlockDialog = (agent: Agent) =>
+    void unlockDialogChunk
+      .load()
+      .then(() =>
+        setUnlockRequest((previous) => ({ agent, open: true, id: (previous?.id ?? 0) + 1 })),
+      );
+
+  const openDrawer = () => {
+    unfocusSearch();
+    // Only the chat's portrait flies; no other page may take the tag with it.
+    setSharedAgent(null);
+    void sideDrawerChunk.load().then(() => setDrawerOpen(true));
+  };
+  const closeDrawer = () => {
+    unfocusSearch();
+    setDrawerOpen(false);
+  };
+
+  const clearFilters = () => {
+    setSearchText('');
+    _tabController.animateTo(0);
+  };
+
+  // A tap that no control takes closes the keyboard (a pointer gesture: keys have no part here).
+  const content = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const element = content.current;
+    if (!element) return;
+    const onClick = (event: Event) => {
+      const target = event.target as Element;
+      if (!target.closest('button, input, a, [role="tab"], [role="button"]')) unfocusSearch();
+    };
+    element.addEventListener('click', onClick);
+    return () => element.removeEventListener('click', onClick);
+  }, [unfocusSearch]);
+
+  const windowOpen = !_initialAnimationDone;
+  const SideDrawer = sideDrawerChunk.get()?.SideDrawer;
+  const UnlockAgentDialog = unlockDialogChunk.get()?.UnlockAgentDialog;
+
+  /** Class and delay of a header element that fades in once, while the window is open. */
+  const fadeClass = (base: string, delayMs: number) =>
+    windowOpen
+      ? { className: `${base} select-screen__fade`, style: { animationDelay: `${delayMs}ms` } }
+      : { className: base };
+
   return (
-    <Box component="main" sx={{ p: 2 }}>
-      <Typography
-        variant="headlineMedium"
-        component="h1"
-        sx={{ color: cssColor(accentColor), fontWeight: 700, letterSpacing: '0.15em' }}
-      >
-        Mirrowen
-      </Typography>
-      <List aria-label="Agents">
-        {Agent.agents.map((agent) => (
-          <ListItem key={agent.name} disablePadding>
-            <ListItemButton onClick={() => open(agent)}>
-              <Typography variant="bodyLarge">{agent.name}</Typography>
-            </ListItemButton>
-          </ListItem>
-        ))}
-      </List>
-    </Box>
+    <div className="select-screen">
+      <main className="select-screen__content" ref={content}>
+        <div className="select-screen__header">
+          <div>
+            <h1 {...fadeClass('select-screen__title', 300)}>Mirrowen</h1>
+            <div {...fadeClass('select-screen__underline', 400)} data-testid="title-underline" />
+          </div>
+          <ButtonBase
+            {...fadeClass('select-screen__menu', 400)}
+            onClick={openDrawer}
+            onPointerDown={() => void sideDrawerChunk.load()}
+            aria-haspopup="dialog"
+            aria-expanded={drawerOpen}
+          >
+            <MenuIcon aria-hidden sx={{ fontSize: 20 }} />
+            MENU
+          </ButtonBase>
+        </div>
+
+        <p {...fadeClass('select-screen__subtitle', 500)}>Choose an agent to start chatting</p>
+        <div className="select-screen__search">
+          <SearchIcon aria-hidden />
+          <input
+            ref={_searchFocusNode}
+            type="search"
+            enterKeyHint="search"
+            aria-label="Search agents"
+            placeholder="Search agents..."
+            value={searchText}
+            onChange={(event: ChangeEvent<HTMLInputElement>) => setSearchText(event.target.value)}
+          />
+          {_searchQuery !== '' && (
+            <ButtonBase
+              className="select-screen__clear"
+              aria-label="Clear search"
+              onClick={() => setSearchText('')}
+            >
+              <ClearIcon aria-hidden fontSize="small" />
+            </ButtonBase>
+          )}
+        </div>
+
+        <div {...fadeClass('select-screen__tabs', 600)}>
+          <Tabs
+            value={_tabController.index}
+            onChange={(_event, index: number) => _tabController.animateTo(index)}
+            variant="scrollable"
+            scrollButtons={false}
+            aria-label="Roles"
+            textColor="inherit"
+          >
+            {_roles.map((role) => (
+              <Tab key={role} label={role} disableRipple />
+            ))}
+          </Tabs>
+        </div>
+
+        <div className="select-screen__counter-row">
+          <output className="select-screen__counter">{`${agents.length} AGENTS`}</output>
+          {agents.length === 0 && (
+            <ButtonBase className="select-screen__clear-filters" onClick={clearFilters}>
+              <RefreshIcon aria-hidden fontSize="small" />
+              CLEAR FILTERS
+            </ButtonBase>
+          )}
+        </div>
+
+        <div
+          ref={scrollRoot}
+          data-testid="result-area"
+          className={
+            banner.isShown
+              ? 'select-screen__results select-screen__results--banner'
+              : 'select-screen__results'
+          }
+        >
+          {agents.length > 0 ? (
+            <LazyGrid
+              scrollRoot={scrollRoot}
+              columns={columns}
+              spacing={gridSpacing}
+              aspectRatio={cellAspectRatio}
+              label="Agents"
+            >
+              {agents.map((agent, index) => (
+                <LazyGridCell
+                  key={agent.name}
+                  render={() => (
+                    <EntranceCell
+                      name={agent.name}
+                      index={index}
+                      windowOpen={windowOpen}
+                      animatedAgents={_animatedAgents}
+                    >
+                      <AgentCard
+                        agent={agent}
+                        onUnlock={() => openUnlockDialog(agent)}
+                        onTap={() => openChat(agent)}
+                        sharedTag={sharedAgent === agent.name}
+                      />
+                    </EntranceCell>
+                  )}
+                />
+              ))}
+            </LazyGrid>
+          ) : (
+            <EmptyState />
+          )}
+        </div>
+      </main>
+
+      {banner.isShown && banner.bannerAd && <BannerStrip ad={banner.bannerAd} />}
+
+      {SideDrawer && <SideDrawer open={drawerOpen} onClose={closeDrawer} />}
+
+      {unlockRequest && UnlockAgentDialog && (
+        <UnlockAgentDialog
+          key={unlockRequest.id}
+          agent={unlockRequest.agent}
+          open={unlockRequest.open}
+          onClose={() =>
+            setUnlockRequest((request) =>
+              request?.id === unlockRequest.id ? { ...request, open: false } : request,
+            )
+          }
+          onExited={() =>
+            setUnlockRequest((request) => (request?.id === unlockRequest.id ? null : request))
+          }
+          onUnlocked={rebuild}
+        />
+      )}
+    </div>
+  );
+}
+
+/**
+ * A cell's entrance: played only in a cell built while the window is open, once per agent. A
+ * cell built again (any redraw of the screen) shows its card plain, also mid-effect.
+ */
+function EntranceCell({
+  name,
+  index,
+  windowOpen,
+  animatedAgents,
+  children,
+}: {
+  name: string;
+  index: number;
+  windowOpen: boolean;
+  animatedAgents: Map<string, boolean>;
+  children: ReactNode;
+}) {
+  const animate = windowOpen && animatedAgents.get(name) !== true;
+  useLayoutEffect(() => {
+    if (animate) animatedAgents.set(name, true);
+  });
+  return (
+    <div
+      className={animate ? 'select-screen__cell select-screen__rise' : 'select-screen__cell'}
+      data-entrance={animate ? '' : undefined}
+      style={animate ? { animationDelay: `${700 + 50 * index}ms` } : undefined}
+    >
+      {children}
+    </div>
+  );
+}
+
+function EmptyState() {
+  return (
+    <div className="select-screen__empty">
+      <SearchOffIcon aria-hidden sx={{ fontSize: 80, color: 'rgb(255 255 255 / 0.2)' }} />
+      <p className="select-screen__empty-title">No agents found</p>
+      <p className="select-screen__empty-hint">Try adjusting your search or filters</p>
+    </div>
   );
 }

@@ -22,6 +22,7 @@ import {
 } from '../platform/navigator';
 import { paymentLink, walletNumber } from '../settings';
 import { accentColor, cssColor, darkBackground, darkSurface } from './colors';
+import { useCloseDrawer } from './drawer_control';
 import { useNotice } from './use_notice';
 
 const accent = cssColor(accentColor);
@@ -34,7 +35,7 @@ const loadPremiumDialog = () => import('./premium_dialog');
 export interface AppDrawerProps {
   /** The name shown in the header. */
   userName: string;
-  /** Closes the drawer. */
+  /** Closes the drawer; by default, the side drawer this view lies in. */
   onClose?: () => void;
 }
 
@@ -74,6 +75,8 @@ function DrawerEntry({
 
 /** The select screen's side drawer: account header, donation and premium entries, version. */
 export function AppDrawer({ userName, onClose }: AppDrawerProps) {
+  const closeSideDrawer = useCloseDrawer();
+  const closeDrawer = onClose ?? closeSideDrawer;
   const navigator = useNavigator();
   const showNotice = useNotice();
   const showDialog = useShowDialog();
@@ -84,7 +87,7 @@ export function AppDrawer({ userName, onClose }: AppDrawerProps) {
   }, []);
 
   const openDonateScreen = () => {
-    onClose?.();
+    closeDrawer();
     void loadDonateScreen().then(({ DonateScreen }) =>
       navigator.push(<DonateScreen walletNumber={walletNumber} paymentLink={paymentLink} />, {
         // Without motion the page only fades in.
@@ -95,7 +98,7 @@ export function AppDrawer({ userName, onClose }: AppDrawerProps) {
   };
 
   const _showPremiumDialog = () => {
-    onClose?.();
+    closeDrawer();
     void loadPremiumDialog().then(({ PremiumDialog }) =>
       showDialog(({ open, close, remove }) => (
         <PremiumDialog
@@ -111,7 +114,6 @@ export function AppDrawer({ userName, onClose }: AppDrawerProps) {
   return (
     <Box
       component="nav"
-      aria-label="Menu"
       sx={{
         flex: 1,
         minHeight: '100%',

@@ -1,0 +1,194 @@
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import ErrorIcon from '@mui/icons-material/Error';
+import LockIcon from '@mui/icons-material/Lock';
+import VideocamOutlinedIcon from '@mui/icons-material/VideocamOutlined';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { Agent } from '../models/agent';
+import { CachedNetworkImage } from '../platform/cached_network_image';
+import { loadCachedImage, type CachedImageRequest } from '../platform/image_cache';
+import { useSharedElementName } from '../platform/navigator';
+import { useWatch } from '../platform/registry';
+import { AgentUnlockProvider } from '../providers/agent_unlock_provider';
+import './agent_card.css';
+import { cssColor } from './colors';
+
+export interface AgentCardProps {
+  agent: Agent;
+  /** Runs when the UNLOCK button is pressed. */
+  onUnlock: () => void;
+  /** The host's handler for a tap anywhere on the card but its UNLOCK button. */
+  onTap?: () => void;
+  /**
+   * Whether the portrait carries the shared-element tag now. Only the card that flies into the
+   * chat may carry it, and only while its page is on top, so that no two elements share a tag.
+   */
+  sharedTag?: boolean;
+}
+
+/** The tag the portrait shares with the chat screen's header avatar. */
+export function agentTransitionTag(agent: Agent): string {
+  return `agent-${agent.name}`;
+}
+
+/** The image cache's key for the agent's portrait: the same in every run. */
+export function agentImageCacheKey(agent: Agent): string {
+  return `agent-${agent.name}-image`;
+}
+
+/** The agent's colours, at the opacities the card's stylesheet uses. */
+function agentColours(agent: Agent): CSSProperties {
+  const p = agent.primaryColor;
+  return {
+    '--agent-p': cssColor(p),
+    '--agent-p10': cssColor(p, 0.1),
+    '--agent-p20': cssColor(p, 0.2),
+    '--agent-p30': cssColor(p, 0.3),
+    '--agent-p50': cssColor(p, 0.5),
+    '--agent-s': cssColor(agent.secondaryColor),
+  } as CSSProperties;
+}
+
+/** One agent of the grid: its portrait, and either its caption or the veil of a locked agent. */
+export function AgentCard({ agent, onUnlock, onTap, sharedTag = false }: AgentCardProps) {
+  const unlocked = useWatch(AgentUnlockProvider).isAgentUnlocked(agent.name);
+  const sharedName = useSharedElementName(agentTransitionTag(agent));
+  return (
+    <div
+      className="agent-card"
+      data-agent={agent.name}
+      data-locked={unlocked ? undefined : ''}
+      style={agentColours(agent)}
+    >
+      <AgentPortrait agent={agent} transitionName={sharedTag ? sharedName : undefined} />
+      <button
+        type="button"
+        className="agent-card__tap"
+        aria-label={unlocked ? agent.name : `${agent.name}, locked`}
+        aria-disabled={unlocked ? undefined : true}
+        onClick={onTap}
+      />
+      {unlocked ? (
+        <UnlockedLayers agent={agent} />
+      ) : (
+        <LockedVeil agent={agent} onUnlock={onUnlock} />
+      )}
+    </div>
+  );
+}
+
+function LockedVeil({ agent, onUnlock }: { agent: Agent; onUnlock: () => void }) {
+  return (
+    <div className="agent-card__veil" data-testid="locked-veil">
+      <LockIcon aria-hidden sx={{ fontSize: 48 }} />
+      <ButtonBase
+        className="agent-card__unlock"
+        aria-label={`Unlock ${agent.name}`}
+        onClick={onUnlock}
+      >
+        <VideocamOutlinedIcon aria-hidden sx={{ fontSize: 18 }} />
+        UNLOCK
+      </ButtonBase>
+    </div>
+  );
+}
+
+function UnlockedLayers({ agent }: { agent: Agent }) {
+  return (
+    <div className="agent-card__layer" aria-hidden style={{ pointerEvents: 'none' }}>
+      <div className="agent-card__shade" data-testid="shade" />
+      <div className="agent-card__streak" data-testid="streak" />
+      <div className="agent-card__caption">
+        <div className="agent-card__name" data-testid="agent-name">
+          {agent.name}
+        </div>
+        <div className="agent-card__role" data-testid="role-chip">
+          {agent.role}
+        </div>
+      </div>
+      <div className="agent-card__badge" data-testid="arrow-badge">
+        <ArrowForwardIcon sx={{ fontSize: 16 }} />
+      </div>
+    </div>
+  );
+}
+
+const portraitBounds = { width: 1000, height: 1000 };
+
+/** What the card asks of the image cache for the agent's portrait. */
+export function portraitRequest(agent: Agent): CachedImageRequest {
+  return {
+    url: agent.imageUrl,
+    cacheKey: agentImageCacheKey(agent),
+    decodeSize: portraitBounds,
+    maxDiskSize: portraitBounds,
+  };
+}
+
+/** Starts loading the portraits of `agents` now, so that their cards find them ready. */
+export function prefetchPortraits(agents: readonly Agent[]): void {
+  // A failure here is the card's to show when it asks again.
+  for (const agent of agents) loadCachedImage(portraitRequest(agent)).catch(() => undefined);
+}
+
+/** Calls `onGone` when the image view drops it: the picture has arrived or has failed. */
+function Placeholder({ color, onGone }: { color: number; onGone: () => void }) {
+  const latest = useRef(onGone);
+  useEffect(() => {
+    latest.current = onGone;
+  });
+  useEffect(() => () => latest.current(), []);
+  return <Spinner color={color} />;
+}
+
+function Spinner({ color }: { color: number }) {
+  return <CircularProgress aria-hidden sx={{ color: cssColor(color) }} />;
+}
+
+/**
+ * The portrait, covering the card: a spinner in the agent's colour until it arrives, then the
+ * picture fades in over 500 ms while the spinner fades out over a second.
+ */
+function AgentPortrait({
+  agent,
+  transitionName,
+}: {
+  agent: Agent;
+  transitionName: string | undefined;
+}) {
+  const request = portraitRequest(agent);
+  const [phase, setPhase] = useState<'loading' | 'leaving' | 'done'>('loading');
+  return (
+    <div className="agent-card__layer" aria-hidden style={{ viewTransitionName: transitionName }}>
+      <CachedNetworkImage
+        imageUrl={request.url}
+        cacheKey={request.cacheKey}
+        decodeSize={request.decodeSize}
+        maxDiskSize={request.maxDiskSize}
+        fit="cover"
+        fadeInMs={500}
+        placeholder={
+          <Placeholder
+            color={agent.primaryColor}
+            onGone={() => setPhase((p) => (p === 'loading' ? 'leaving' : p))}
+          />
+        }
+        errorView={
+          <span className="agent-card__error" data-testid="portrait-error">
+            <ErrorIcon sx={{ fontSize: 40 }} />
+          </span>
+        }
+        style={{ width: '100%', height: '100%' }}
+      />
+      {phase === 'leaving' && (
+        <div
+          className="agent-card__centre agent-card__spinner-leaving"
+          onAnimationEnd={() => setPhase('done')}
+        >
+          <Spinner color={agent.primaryColor} />
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,142 @@
+import {
+  createContext,
+  useContext,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+
+/** How far beyond the visible area cells are already built, in CSS pixels. */
+const buildAhead = 250;
+
+type Watcher = (element: Element, onSeen: () => void) => () => void;
+
+const WatcherContext = createContext<Watcher | null>(null);
+const RootContext = createContext<RefObject<HTMLElement | null> | null>(null);
+
+function useCellWatcher(root: RefObject<HTMLElement | null>): Watcher {
+  const state = useRef<{
+    observer: IntersectionObserver | null;
+    callbacks: Map<Element, () => void>;
+  }>({
+    observer: null,
+    callbacks: new Map(),
+  });
+  useEffect(() => {
+    const s = state.current;
+    return () => {
+      s.observer?.disconnect();
+      s.observer = null;
+      s.callbacks.clear();
+    };
+  }, []);
+  return useCallback(
+    (element: Element, onSeen: () => void) => {
+      const s = state.current;
+      // Made on the first cell's request, once the scrolling element is in place.
+      s.observer ??= new IntersectionObserver(
+        (entries) => {
+          for (const entry of entries) {
+            if (!entry.isIntersecting) continue;
+            const seen = s.callbacks.get(entry.target);
+            s.callbacks.delete(entry.target);
+            s.observer?.unobserve(entry.target);
+            seen?.();
+          }
+        },
+        { root: root.current, rootMargin: `${buildAhead}px 0px` },
+      );
+      s.callbacks.set(element, onSeen);
+      s.observer.observe(element);
+      return () => {
+        s.callbacks.delete(element);
+        s.observer?.unobserve(element);
+      };
+    },
+    [root],
+  );
+}
+
+function inView(element: Element, root: HTMLElement | null): boolean {
+  const cell = element.getBoundingClientRect();
+  const area = root?.getBoundingClientRect() ?? {
+    top: 0,
+    bottom: window.innerHeight,
+  };
+  return cell.bottom >= area.top - buildAhead && cell.top <= area.bottom + buildAhead;
+}
+
+export interface LazyGridProps {
+  /** The scrolling element the grid lies in; cells are built when they come near its view. */
+  scrollRoot: RefObject<HTMLElement | null>;
+  columns: number;
+  /** Between rows, between columns and around the grid. */
+  spacing: number;
+  /** Width : height of every cell. */
+  aspectRatio: number;
+  label: string;
+  children: ReactNode;
+}
+
+/** A CSS grid whose `LazyGridCell`s build their content only once they come into view. */
+export function LazyGrid({
+  scrollRoot,
+  columns,
+  spacing,
+  aspectRatio,
+  label,
+  children,
+}: LazyGridProps) {
+  const watcher = useCellWatcher(scrollRoot);
+  return (
+    <RootContext.Provider value={scrollRoot}>
+      <WatcherContext.Provider value={watcher}>
+        <ul
+          aria-label={label}
+          style={{
+            listStyle: 'none',
+            margin: 0,
+            display: 'grid',
+            gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+            gap: spacing,
+            padding: spacing,
+            // Each cell takes its height from its width.
+            ['--cell-aspect' as string]: String(aspectRatio),
+          }}
+        >
+          {children}
+        </ul>
+      </WatcherContext.Provider>
+    </RootContext.Provider>
+  );
+}
+
+/** One cell; `render` runs on every redraw once the cell has come into view, never before. */
+export function LazyGridCell({ render }: { render: () => ReactNode }) {
+  const ref = useRef<HTMLLIElement>(null);
+  const watcher = useContext(WatcherContext);
+  const root = useContext(RootContext);
+  const noObserver = typeof IntersectionObserver === 'undefined';
+  const [built, setBuilt] = useState(noObserver);
+
+  // Cells already in view are built before the first paint.
+  useLayoutEffect(() => {
+    if (!built && ref.current && inView(ref.current, root?.current ?? null)) setBuilt(true);
+  }, [built, root]);
+
+  useEffect(() => {
+    // Without IntersectionObserver (old engines, jsdom) every cell is built at once.
+    if (built || noObserver || !watcher || !ref.current) return;
+    return watcher(ref.current, () => setBuilt(true));
+  }, [built, noObserver, watcher]);
+
+  return (
+    <li ref={ref} style={{ aspectRatio: 'var(--cell-aspect)', minWidth: 0 }}>
+      {built ? render() : null}
+    </li>
+  );
+}
