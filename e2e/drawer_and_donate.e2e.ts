@@ -216,6 +216,15 @@ test.describe('donate screen', () => {
       const heading = await donateHeading(page).boundingBox();
       expect(heading?.y).toBeGreaterThanOrEqual(0);
       expect(heading?.y).toBeLessThan(56);
+      // Nothing sticks out sideways: the QR code keeps its size inside the wallet card.
+      const main = page.getByRole('main');
+      expect(await main.evaluate((m) => m.scrollWidth <= m.clientWidth)).toBe(true);
+      const qr = await page.getByTestId('donation-qr').boundingBox();
+      const card = await page.getByRole('region', { name: 'e-Dinar (D17)' }).boundingBox();
+      expect(qr!.x).toBeGreaterThanOrEqual(card!.x);
+      expect(qr!.x + qr!.width).toBeLessThanOrEqual(card!.x + card!.width);
+      const symbol = page.getByRole('img', { name: 'QR code for the e-Dinar payment link' });
+      expect(await symbol.boundingBox()).toMatchObject({ width: 200, height: 200 });
     });
   });
 });

@@ -71,8 +71,8 @@ export function DonateScreen({ walletNumber, paymentLink }: DonateScreenProps) {
       >
         <Box
           sx={{
-            p: 3,
-            pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+            p: 2.5,
+            pb: 'calc(20px + env(safe-area-inset-bottom, 0px))',
             display: 'flex',
             flexDirection: 'column',
             gap: 4,
@@ -106,7 +106,7 @@ export function DonateScreen({ walletNumber, paymentLink }: DonateScreenProps) {
             component="section"
             aria-label="e-Dinar (D17)"
             sx={{
-              p: 3,
+              p: 2.5,
               borderRadius: '20px',
               background: 'linear-gradient(to bottom right, #2a3644, #1a222c)',
               boxShadow: '0 8px 24px rgb(0 0 0 / 0.35)',
