@@ -8,6 +8,7 @@ import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { startTransition, useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ensurePlatformBinding } from './platform/binding';
+import { DialogHost } from './platform/dialog_host';
 import { env } from './platform/env';
 import { Navigator } from './platform/navigator';
 import { register, RegistryScope, useWatch, type Registration } from './platform/registry';
@@ -82,7 +83,9 @@ function MaterialApp() {
     <MuiThemeProvider theme={theme}>
       <CssBaseline />
       <SnackBarHost>
-        <Navigator home={<SelectScreen />} />
+        <DialogHost>
+          <Navigator home={<SelectScreen />} />
+        </DialogHost>
       </SnackBarHost>
     </MuiThemeProvider>
   );

@@ -32,6 +32,19 @@ export const fadeTransition: PageTransition = {
   easing: 'linear',
 };
 
+/**
+ * Android's standard page transition: the new page rises from a quarter of its height below
+ * while it fades in, over 300 ms, and sinks back out the same way.
+ */
+export const fadeUpwardsTransition: PageTransition = {
+  keyframes: [
+    { opacity: 0, transform: 'translateY(25%)' },
+    { opacity: 1, transform: 'translateY(0)' },
+  ],
+  durationMs: 300,
+  easing: 'cubic-bezier(0.4, 0, 0.2, 1)',
+};
+
 export interface PushOptions {
   transition?: PageTransition;
   /**
