@@ -140,7 +140,7 @@ async function partsCarrying(request: Request, secret: string): Promise<string[]
 /**
  * A normal visit: the home grid with its banner, an agent unlocked through a test ad, an
  * agent's chat with its pictures (read into the image cache), one message sent and its
- * Markdown reply, back home, and the menu opened and closed.
+ * Markdown reply, back home, then the menu's premium dialog and the donation screen's QR code.
  */
 async function browse(page: Page): Promise<void> {
   await answerChat(page, 'Sure. **Watch** the `A` site.');
@@ -165,10 +165,19 @@ async function browse(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
 
+  const menu = page.getByRole('dialog', { name: 'Menu', exact: true });
   await page.getByRole('button', { name: 'MENU' }).click();
-  await expect(page.getByRole('dialog', { name: 'Menu' })).toBeVisible();
-  await page.keyboard.press('Escape');
-  await expect(page.getByRole('dialog', { name: 'Menu' })).toBeHidden();
+  await menu.getByRole('button', { name: 'Upgrade to Premium' }).click();
+  const premium = page.getByRole('dialog', { name: 'Premium Benefits' });
+  await premium.getByRole('button', { name: 'Cancel' }).click();
+  await expect(premium).toBeHidden();
+  await page.getByRole('button', { name: 'MENU' }).click();
+  await menu.getByRole('button', { name: 'Donate to Creator' }).click();
+  await expect(
+    page.getByRole('img', { name: 'QR code for the e-Dinar payment link' }),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
 }
 
 test.describe('security', () => {
