@@ -141,7 +141,17 @@ export async function run({ distDir, root }) {
   await mkdir(resultsDir, { recursive: true });
   await writeFile(join(resultsDir, 'lighthouse.json'), JSON.stringify(lhr, null, 2) + '\n');
   const lost = lostPoints(lhr);
-  if (lost.length > 0) console.log(`lighthouse: points lost (median run)\n  ${lost.join('\n  ')}`);
+  if (lost.length > 0) {
+    console.log(`lighthouse: points lost (median run)\n  ${lost.join('\n  ')}`);
+    // What the timing audits point at: the element of the largest paint, the long tasks.
+    const lcp = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0];
+    if (lcp?.node) console.log(`  largest paint: ${lcp.node.selector} ${lcp.node.snippet}`);
+    for (const task of (lhr.audits['long-tasks']?.details?.items ?? []).slice(0, 5)) {
+      console.log(
+        `  long task: ${Math.round(task.duration)} ms at ${Math.round(task.startTime)} ms, ${task.url}`,
+      );
+    }
+  }
   // Each audit clears the site's storage first, so data left by the run before changes nothing.
   for (const warning of lhr.runWarnings.filter((text) => !text.includes('stored data'))) {
     console.log(`lighthouse: warning: ${warning}`);
