@@ -228,3 +228,33 @@ test.describe('donate screen', () => {
     });
   });
 });
+
+test.describe('browser back on the home page', () => {
+  test('closes the drawer and the premium dialog instead of leaving the app', async ({ page }) => {
+    await openApp(page);
+    const appUrl = page.url();
+    await openDrawer(page);
+    await page.goBack();
+    await expect(drawer(page)).toBeHidden();
+    await expect(homeHeading(page)).toBeVisible();
+    expect(page.url()).toBe(appUrl);
+
+    await openDrawer(page);
+    await drawer(page).getByRole('button', { name: 'Upgrade to Premium' }).click();
+    const premium = page.getByRole('dialog', { name: 'Premium Benefits' });
+    await expect(premium).toBeVisible();
+    await page.goBack();
+    await expect(premium).toBeHidden();
+    await expect(homeHeading(page)).toBeVisible();
+
+    // Closed without the back action, the drawer leaves no extra step behind: the chat opened
+    // next is one back away from home.
+    await openDrawer(page);
+    await page.keyboard.press('Escape');
+    await expect(drawer(page)).toBeHidden();
+    await openDonateScreen(page);
+    await page.goBack();
+    await expectHomeWithDrawerClosed(page);
+    expect(page.url()).toBe(appUrl);
+  });
+});
