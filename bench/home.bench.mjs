@@ -2,7 +2,7 @@
 // decoded), against a bare static page of the same 21 portraits answered the same way, with
 // the CPU slowed 4× in both. The JavaScript it needs first is measured by bundle.bench.mjs.
 import { readFile } from 'node:fs/promises';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from './portrait_png.mjs';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
@@ -19,29 +19,6 @@ function median(values) {
 
 /** A portrait-like RGBA PNG: a shaded figure on a transparent ground, about as heavy as a real one. */
 function portraitPng(size) {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf) => {
-    let c = 0xffffffff;
-    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type, data) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8;
-  header[9] = 6; // RGBA
   const raw = Buffer.alloc(size * (1 + size * 4));
   let seed = 7;
   const noise = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) >>> 16) & 15;
@@ -58,12 +35,7 @@ function portraitPng(size) {
       raw[i + 3] = inside ? 255 : 0;
     }
   }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(size, size, 6, raw);
 }
 
 async function portraitUrls() {

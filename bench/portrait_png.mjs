@@ -23,12 +23,25 @@ function chunk(type, data) {
   return Buffer.concat([length, body, sum]);
 }
 
-export function portraitPng(width, height, from = [0x88, 0xc7, 0xdc], to = [0x1f, 0x27, 0x31]) {
+/**
+ * A PNG of `raw`: scanlines, each a filter byte (0) and the row's pixels, in colour type
+ * `colorType` (2 = RGB, 6 = RGBA) at 8 bits a channel.
+ */
+export function encodePng(width, height, colorType, raw) {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
+  header[9] = colorType;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+export function portraitPng(width, height, from = [0x88, 0xc7, 0xdc], to = [0x1f, 0x27, 0x31]) {
   const rows = [];
   for (let y = 0; y < height; y++) {
     const t = height > 1 ? y / (height - 1) : 0;
@@ -37,10 +50,5 @@ export function portraitPng(width, height, from = [0x88, 0xc7, 0xdc], to = [0x1f
     for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3);
     rows.push(row);
   }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(width, height, 2, Buffer.concat(rows));
 }
