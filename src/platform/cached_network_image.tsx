@@ -138,6 +138,15 @@ export function CachedNetworkImage({
           label={decorative ? undefined : alt}
         />
       )}
+      {shown.state === 'ready' && shown.image.kind === 'blob' && (
+        <DecodedImage
+          key={shown.image.url}
+          url={shown.image.url}
+          alt={alt}
+          fadeInMs={shown.fadeIn ? fadeInMs : 0}
+          style={picture}
+        />
+      )}
       {shown.state === 'ready' && shown.image.kind === 'plain' && (
         <PlainImage
           url={shown.image.url}
@@ -180,6 +189,23 @@ function BitmapView({
   // A decoded bitmap is drawn, not loaded from an address, so it cannot be an <img>.
   // oxlint-disable-next-line jsx-a11y/prefer-tag-over-role
   return <canvas ref={ref} style={style} role="img" aria-label={label} />;
+}
+
+/** A picture the browser has decoded already: it is drawn with no work on this thread. */
+function DecodedImage({
+  url,
+  alt,
+  fadeInMs,
+  style,
+}: {
+  url: string;
+  alt: string;
+  fadeInMs: number;
+  style: CSSProperties;
+}) {
+  const ref = useRef<HTMLImageElement>(null);
+  useLayoutEffect(() => fadeIn(ref.current, fadeInMs), [fadeInMs]);
+  return <img ref={ref} src={url} alt={alt} style={style} />;
 }
 
 function PlainImage({

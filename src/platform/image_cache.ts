@@ -1,4 +1,5 @@
 /** Network images, kept downscaled in Cache Storage under an explicit key and decoded at the size shown. */
+import { imageDimensions } from './image_dimensions';
 
 export interface ImageSize {
   width: number;
@@ -21,8 +22,15 @@ export interface CachedImageRequest {
   maxDiskSize?: ImageSize;
 }
 
-/** A picture decoded at its requested size, or the address for a plain image where we may not read it. */
-export type LoadedImage = { kind: 'bitmap'; bitmap: ImageBitmap } | { kind: 'plain'; url: string };
+/**
+ * A picture at its requested size: a decoded bitmap, or (where that size is the stored copy's own)
+ * the copy's blob address, already decoded by the browser; else the address for a plain image
+ * where we may not read the picture.
+ */
+export type LoadedImage =
+  | { kind: 'bitmap'; bitmap: ImageBitmap }
+  | { kind: 'blob'; url: string; width: number; height: number }
+  | { kind: 'plain'; url: string };
 
 export const imageCacheName = 'mirrowen-images';
 
@@ -92,39 +100,124 @@ async function encode(bitmap: ImageBitmap, size: ImageSize): Promise<Blob> {
 
 const storing = new Map<string, Promise<Blob>>();
 
+/** Whether the page has a `<link rel="preload">` for `url`. */
+function isPreloaded(url: string): boolean {
+  if (typeof document === 'undefined') return false;
+  for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')) {
+    if (link.href === url) return true;
+  }
+  return false;
+}
+
+/** The picture from the network, no larger than the request's disk bounds. */
+async function downloadedCopy(request: CachedImageRequest): Promise<Blob> {
+  // The credentials mode of the page's <link rel="preload" crossorigin>, so that it is reused;
+  // a request to another host carries no cookies either way.
+  const response = await fetch(request.url, { mode: 'cors', credentials: 'same-origin' });
+  if (!response.ok) throw new ImageLoadError(`HTTP ${response.status} for ${request.url}`);
+  const blob = await response.blob();
+  if (!request.maxDiskSize) return blob;
+  const header = await sizeFromHeader(blob);
+  if (
+    header &&
+    header.width <= request.maxDiskSize.width &&
+    header.height <= request.maxDiskSize.height
+  ) {
+    return blob;
+  }
+  const original = await createImageBitmap(blob);
+  try {
+    const size = fittedSize(original, request.maxDiskSize);
+    if (size.width < original.width || size.height < original.height) {
+      return await encode(original, size);
+    }
+    return blob;
+  } finally {
+    original.close();
+  }
+}
+
+/**
+ * Writes the copy, not waited for: the picture can be shown while it is written. A full disk
+ * only costs us the next start's download.
+ */
+function store(cache: Cache | null, entry: string, blob: Blob): void {
+  void cache
+    ?.put(entry, new Response(blob, { headers: { 'Content-Type': blob.type } }))
+    .catch(() => undefined);
+}
+
 /** The stored copy under the request's key; downloaded, downscaled and stored on the first call. */
 function storedCopy(request: CachedImageRequest): Promise<Blob> {
   const pending = storing.get(request.cacheKey);
   if (pending) return pending;
   const work = (async () => {
-    const cache = await openCache();
     const entry = cacheEntryUrl(request.cacheKey);
+    const opening = openCache();
+    // A picture the page preloads is on its way already: taking it beats waiting on the disk.
+    if (isPreloaded(request.url)) {
+      let blob: Blob;
+      try {
+        blob = await downloadedCopy(request);
+      } catch (error) {
+        const hit = await (await opening)?.match(entry).catch(() => undefined);
+        if (hit && !(error instanceof ImageLoadError)) return hit.blob();
+        throw error;
+      }
+      void opening.then(async (cache) => {
+        if (!(await cache?.match(entry).catch(() => undefined))) store(cache, entry, blob);
+      });
+      return blob;
+    }
+    const cache = await opening;
     const hit = await cache?.match(entry).catch(() => undefined);
     if (hit) return hit.blob();
-    const response = await fetch(request.url, { mode: 'cors', credentials: 'omit' });
-    if (!response.ok) throw new ImageLoadError(`HTTP ${response.status} for ${request.url}`);
-    let blob = await response.blob();
-    if (request.maxDiskSize) {
-      const original = await createImageBitmap(blob);
-      try {
-        const size = fittedSize(original, request.maxDiskSize);
-        if (size.width < original.width || size.height < original.height) {
-          blob = await encode(original, size);
-        }
-      } finally {
-        original.close();
-      }
-    }
-    // A full disk only costs us the next start's download.
-    await cache
-      ?.put(entry, new Response(blob, { headers: { 'Content-Type': blob.type } }))
-      .catch(() => undefined);
+    const blob = await downloadedCopy(request);
+    store(cache, entry, blob);
     return blob;
   })();
   storing.set(request.cacheKey, work);
   const forget = () => storing.delete(request.cacheKey);
   work.then(forget, forget);
   return work;
+}
+
+/** The picture's size from its file header, or `null` for a format we do not read. */
+async function sizeFromHeader(blob: Blob): Promise<ImageSize | null> {
+  // A JPEG's frame header may follow a large EXIF block.
+  const head = new Uint8Array(await blob.slice(0, 64 * 1024).arrayBuffer());
+  return imageDimensions(head);
+}
+
+/** Whether a blob can be shown by an <img> decoded ahead, off the main thread. */
+function canShowBlobs(): boolean {
+  return (
+    typeof URL.createObjectURL === 'function' &&
+    typeof HTMLImageElement === 'function' &&
+    typeof HTMLImageElement.prototype.decode === 'function'
+  );
+}
+
+/** The copy as an <img> would show it, decoded at its own size; `null` where it needs resizing. */
+async function asDecodedBlob(
+  blob: Blob,
+  target: DecodeSize | undefined,
+): Promise<LoadedImage | null> {
+  if (!canShowBlobs()) return null;
+  const size = await sizeFromHeader(blob);
+  if (!size) return null;
+  const shown = decodedSize(size, target);
+  if (shown.width !== size.width || shown.height !== size.height) return null;
+  const url = URL.createObjectURL(blob);
+  const image = new Image();
+  image.src = url;
+  try {
+    await image.decode();
+  } catch (error) {
+    URL.revokeObjectURL(url);
+    throw error;
+  }
+  return { kind: 'blob', url, width: size.width, height: size.height };
 }
 
 async function decode(blob: Blob, target: DecodeSize | undefined): Promise<ImageBitmap> {
@@ -160,7 +253,10 @@ function remember(key: string, image: LoadedImage): void {
   while (memory.size > memoryLimit) {
     const oldest = memory.keys().next().value;
     if (oldest === undefined) break;
+    const dropped = memory.get(oldest);
     memory.delete(oldest);
+    // A view showing it keeps its picture; a view built later loads it again.
+    if (dropped?.kind === 'blob') URL.revokeObjectURL(dropped.url);
   }
 }
 
@@ -187,7 +283,10 @@ export function loadCachedImage(request: CachedImageRequest): Promise<LoadedImag
   const work = (async (): Promise<LoadedImage> => {
     try {
       const blob = await storedCopy(request);
-      const image: LoadedImage = { kind: 'bitmap', bitmap: await decode(blob, request.decodeSize) };
+      const image: LoadedImage = (await asDecodedBlob(blob, request.decodeSize)) ?? {
+        kind: 'bitmap',
+        bitmap: await decode(blob, request.decodeSize),
+      };
       remember(key, image);
       return image;
     } catch (error) {

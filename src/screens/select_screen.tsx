@@ -1,11 +1,3 @@
-import ClearIcon from '@mui/icons-material/Clear';
-import MenuIcon from '@mui/icons-material/Menu';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
-import SearchOffIcon from '@mui/icons-material/SearchOff';
-import ButtonBase from '@mui/material/ButtonBase';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import {
   useCallback,
   useEffect,
@@ -23,7 +15,9 @@ import { useViewportMetrics } from '../platform/viewport_metrics';
 import { AgentUnlockProvider } from '../providers/agent_unlock_provider';
 import { ThemeProvider } from '../providers/theme_provider';
 import { AgentCard, prefetchPortraits } from '../widgets/agent_card';
-import { LazyGrid, LazyGridCell } from '../widgets/lazy_grid';
+import { buildAhead, LazyGrid, LazyGridCell } from '../widgets/lazy_grid';
+import { iconPaths, PlainIcon } from '../widgets/plain_icon';
+import { RoleTabs } from '../widgets/role_tabs';
 import { openChatScreen } from './open_chat_screen';
 import './select_screen.css';
 import { BannerStrip, useBannerSlot } from './select_screen_banner';
@@ -90,7 +84,11 @@ export function prefetchHomePortraits(): void {
   const columns = columnsFor(window.innerWidth);
   const cellWidth = (window.innerWidth - gridSpacing * (columns + 1)) / columns;
   const rowHeight = cellWidth / cellAspectRatio + gridSpacing;
-  const rows = Math.max(1, Math.ceil((window.innerHeight - headerHeightGuess) / rowHeight));
+  // The grid builds the cells a little below the screen as well.
+  const rows = Math.max(
+    1,
+    Math.ceil((window.innerHeight - headerHeightGuess + buildAhead) / rowHeight),
+  );
   prefetchPortraits(Agent.agents.slice(0, rows * columns));
 }
 
@@ -238,21 +236,22 @@ export function SelectScreen() {
             <h1 {...fadeClass('select-screen__title', 300)}>Mirrowen</h1>
             <div {...fadeClass('select-screen__underline', 400)} data-testid="title-underline" />
           </div>
-          <ButtonBase
+          <button
+            type="button"
             {...fadeClass('select-screen__menu', 400)}
             onClick={openDrawer}
             onPointerDown={() => void sideDrawerChunk.load()}
             aria-haspopup="dialog"
             aria-expanded={drawerOpen}
           >
-            <MenuIcon aria-hidden sx={{ fontSize: 20 }} />
+            <PlainIcon path={iconPaths.menu} size={20} />
             MENU
-          </ButtonBase>
+          </button>
         </div>
 
         <p {...fadeClass('select-screen__subtitle', 500)}>Choose an agent to start chatting</p>
         <div className="select-screen__search">
-          <SearchIcon aria-hidden />
+          <PlainIcon path={iconPaths.search} />
           <input
             ref={_searchFocusNode}
             type="search"
@@ -263,38 +262,33 @@ export function SelectScreen() {
             onChange={(event: ChangeEvent<HTMLInputElement>) => setSearchText(event.target.value)}
           />
           {_searchQuery !== '' && (
-            <ButtonBase
+            <button
+              type="button"
               className="select-screen__clear"
               aria-label="Clear search"
               onClick={() => setSearchText('')}
             >
-              <ClearIcon aria-hidden fontSize="small" />
-            </ButtonBase>
+              <PlainIcon path={iconPaths.clear} size={20} />
+            </button>
           )}
         </div>
 
         <div {...fadeClass('select-screen__tabs', 600)}>
-          <Tabs
-            value={_tabController.index}
-            onChange={(_event, index: number) => _tabController.animateTo(index)}
-            variant="scrollable"
-            scrollButtons={false}
-            aria-label="Roles"
-            textColor="inherit"
-          >
-            {_roles.map((role) => (
-              <Tab key={role} label={role} disableRipple />
-            ))}
-          </Tabs>
+          <RoleTabs
+            labels={_roles}
+            index={_tabController.index}
+            onSelect={_tabController.animateTo}
+            label="Roles"
+          />
         </div>
 
         <div className="select-screen__counter-row">
           <output className="select-screen__counter">{`${agents.length} AGENTS`}</output>
           {agents.length === 0 && (
-            <ButtonBase className="select-screen__clear-filters" onClick={clearFilters}>
-              <RefreshIcon aria-hidden fontSize="small" />
+            <button type="button" className="select-screen__clear-filters" onClick={clearFilters}>
+              <PlainIcon path={iconPaths.refresh} size={20} />
               CLEAR FILTERS
-            </ButtonBase>
+            </button>
           )}
         </div>
 
@@ -401,7 +395,7 @@ function EntranceCell({
 function EmptyState() {
   return (
     <div className="select-screen__empty">
-      <SearchOffIcon aria-hidden sx={{ fontSize: 80, color: 'rgb(255 255 255 / 0.2)' }} />
+      <PlainIcon path={iconPaths.searchOff} size={80} color="rgb(255 255 255 / 0.2)" />
       <p className="select-screen__empty-title">No agents found</p>
       <p className="select-screen__empty-hint">Try adjusting your search or filters</p>
     </div>

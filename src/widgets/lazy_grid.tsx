@@ -11,7 +11,7 @@ import {
 } from 'react';
 
 /** How far beyond the visible area cells are already built, in CSS pixels. */
-const buildAhead = 250;
+export const buildAhead = 250;
 
 type Watcher = (element: Element, onSeen: () => void) => () => void;
 
