@@ -2,8 +2,8 @@ import type { Plugin } from 'vite';
 
 /**
  * Starts the downloads of the first screen's portraits from the page itself, so that they
- * arrive while the app's code loads and starts. They are fetched the way the image cache
- * fetches them (CORS, no cookies), so that its request takes the preloaded answer.
+ * arrive while the app's code loads and starts. The image view shows a preloaded picture
+ * as it is (loaded with CORS, as here) until the image cache has its own copy.
  */
 export function preloadPortraitsPlugin(urls: readonly string[]): Plugin {
   return {
@@ -12,7 +12,7 @@ export function preloadPortraitsPlugin(urls: readonly string[]): Plugin {
     transformIndexHtml: () =>
       urls.map((href) => ({
         tag: 'link',
-        attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href },
+        attrs: { rel: 'preload', as: 'image', crossorigin: 'anonymous', href },
         injectTo: 'head' as const,
       })),
   };

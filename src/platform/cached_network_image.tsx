@@ -138,10 +138,11 @@ export function CachedNetworkImage({
           label={decorative ? undefined : alt}
         />
       )}
-      {shown.state === 'ready' && shown.image.kind === 'blob' && (
+      {shown.state === 'ready' && shown.image.kind === 'decoded' && (
         <DecodedImage
           key={shown.image.url}
           url={shown.image.url}
+          crossOrigin={shown.image.crossOrigin}
           alt={alt}
           fadeInMs={shown.fadeIn ? fadeInMs : 0}
           style={picture}
@@ -194,18 +195,21 @@ function BitmapView({
 /** A picture the browser has decoded already: it is drawn with no work on this thread. */
 function DecodedImage({
   url,
+  crossOrigin,
   alt,
   fadeInMs,
   style,
 }: {
   url: string;
+  crossOrigin: 'anonymous' | undefined;
   alt: string;
   fadeInMs: number;
   style: CSSProperties;
 }) {
   const ref = useRef<HTMLImageElement>(null);
   useLayoutEffect(() => fadeIn(ref.current, fadeInMs), [fadeInMs]);
-  return <img ref={ref} src={url} alt={alt} style={style} />;
+  // The CORS mode before the address, so that the first request is already the right one.
+  return <img ref={ref} crossOrigin={crossOrigin} src={url} alt={alt} style={style} />;
 }
 
 function PlainImage({

@@ -24,12 +24,12 @@ export interface CachedImageRequest {
 
 /**
  * A picture at its requested size: a decoded bitmap, or (where that size is the stored copy's own)
- * the copy's blob address, already decoded by the browser; else the address for a plain image
+ * the address of the copy (or of the page's preloaded picture), already decoded by the browser; else the address for a plain image
  * where we may not read the picture.
  */
 export type LoadedImage =
   | { kind: 'bitmap'; bitmap: ImageBitmap }
-  | { kind: 'blob'; url: string; width: number; height: number }
+  | { kind: 'decoded'; url: string; crossOrigin?: 'anonymous' }
   | { kind: 'plain'; url: string };
 
 export const imageCacheName = 'mirrowen-images';
@@ -100,20 +100,59 @@ async function encode(bitmap: ImageBitmap, size: ImageSize): Promise<Blob> {
 
 const storing = new Map<string, Promise<Blob>>();
 
-/** Whether the page has a `<link rel="preload">` for `url`. */
-function isPreloaded(url: string): boolean {
+/** Settles once the page is idle, or after two seconds at the latest. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 500);
+  });
+}
+
+/** Whether the page has a `<link rel="preload" as="image">` for `url`. */
+function isPreloadedImage(url: string): boolean {
   if (typeof document === 'undefined') return false;
-  for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')) {
+  for (const link of document.querySelectorAll<HTMLLinkElement>(
+    'link[rel="preload"][as="image"]',
+  )) {
     if (link.href === url) return true;
   }
   return false;
 }
 
+/** The first of the two to succeed; the other's picture, if it comes, is let go. */
+async function firstOf(
+  preloaded: Promise<LoadedImage>,
+  fromDisk: Promise<LoadedImage>,
+): Promise<LoadedImage> {
+  let winner: LoadedImage | null = null;
+  const release = (image: LoadedImage) => {
+    if (image === winner) return;
+    if (image.kind === 'bitmap') image.bitmap.close();
+    if (image.kind === 'decoded' && image.url.startsWith('blob:')) URL.revokeObjectURL(image.url);
+  };
+  try {
+    winner = await Promise.any([preloaded, fromDisk]);
+  } catch {
+    return fromDisk;
+  }
+  void fromDisk.then(release, () => undefined);
+  return winner;
+}
+
+/** The preloaded picture itself, decoded by the browser at its own size. */
+async function preloadedImage(url: string): Promise<LoadedImage> {
+  const image = new Image();
+  // As the page preloads it, so that the download and its decoding are shared.
+  image.crossOrigin = 'anonymous';
+  image.src = url;
+  await image.decode();
+  return { kind: 'decoded', url, crossOrigin: 'anonymous' };
+}
+
 /** The picture from the network, no larger than the request's disk bounds. */
 async function downloadedCopy(request: CachedImageRequest): Promise<Blob> {
-  // The credentials mode of the page's <link rel="preload" crossorigin>, so that it is reused;
-  // a request to another host carries no cookies either way.
-  const response = await fetch(request.url, { mode: 'cors', credentials: 'same-origin' });
+  const response = await fetch(request.url, { mode: 'cors', credentials: 'omit' });
   if (!response.ok) throw new ImageLoadError(`HTTP ${response.status} for ${request.url}`);
   const blob = await response.blob();
   if (!request.maxDiskSize) return blob;
@@ -148,30 +187,15 @@ function store(cache: Cache | null, entry: string, blob: Blob): void {
 }
 
 /** The stored copy under the request's key; downloaded, downscaled and stored on the first call. */
-function storedCopy(request: CachedImageRequest): Promise<Blob> {
+function storedCopy(request: CachedImageRequest, downloadAfter?: Promise<void>): Promise<Blob> {
   const pending = storing.get(request.cacheKey);
   if (pending) return pending;
   const work = (async () => {
     const entry = cacheEntryUrl(request.cacheKey);
-    const opening = openCache();
-    // A picture the page preloads is on its way already: taking it beats waiting on the disk.
-    if (isPreloaded(request.url)) {
-      let blob: Blob;
-      try {
-        blob = await downloadedCopy(request);
-      } catch (error) {
-        const hit = await (await opening)?.match(entry).catch(() => undefined);
-        if (hit && !(error instanceof ImageLoadError)) return hit.blob();
-        throw error;
-      }
-      void opening.then(async (cache) => {
-        if (!(await cache?.match(entry).catch(() => undefined))) store(cache, entry, blob);
-      });
-      return blob;
-    }
-    const cache = await opening;
+    const cache = await openCache();
     const hit = await cache?.match(entry).catch(() => undefined);
     if (hit) return hit.blob();
+    await downloadAfter;
     const blob = await downloadedCopy(request);
     store(cache, entry, blob);
     return blob;
@@ -217,7 +241,7 @@ async function asDecodedBlob(
     URL.revokeObjectURL(url);
     throw error;
   }
-  return { kind: 'blob', url, width: size.width, height: size.height };
+  return { kind: 'decoded', url };
 }
 
 async function decode(blob: Blob, target: DecodeSize | undefined): Promise<ImageBitmap> {
@@ -256,7 +280,9 @@ function remember(key: string, image: LoadedImage): void {
     const dropped = memory.get(oldest);
     memory.delete(oldest);
     // A view showing it keeps its picture; a view built later loads it again.
-    if (dropped?.kind === 'blob') URL.revokeObjectURL(dropped.url);
+    if (dropped?.kind === 'decoded' && dropped.url.startsWith('blob:')) {
+      URL.revokeObjectURL(dropped.url);
+    }
   }
 }
 
@@ -280,21 +306,33 @@ export function loadCachedImage(request: CachedImageRequest): Promise<LoadedImag
   if (known) return Promise.resolve(known);
   const pending = decoding.get(key);
   if (pending) return pending;
-  const work = (async (): Promise<LoadedImage> => {
+  // A picture the page preloads is on its way already: the first of it and the disk copy to be
+  // ready is shown. Without a disk copy, the download that makes one waits until the page is
+  // idle, so that it does not compete with start-up.
+  const preloaded = isPreloadedImage(request.url) ? preloadedImage(request.url) : null;
+  let done = false;
+  const fromDisk = (async (): Promise<LoadedImage> => {
     try {
-      const blob = await storedCopy(request);
-      const image: LoadedImage = (await asDecodedBlob(blob, request.decodeSize)) ?? {
-        kind: 'bitmap',
-        bitmap: await decode(blob, request.decodeSize),
-      };
-      remember(key, image);
-      return image;
+      const blob = await storedCopy(request, preloaded?.then(whenIdle, whenIdle));
+      // Not decoded when the preloaded picture is shown already.
+      if (done) return { kind: 'plain', url: request.url };
+      return (
+        (await asDecodedBlob(blob, request.decodeSize)) ?? {
+          kind: 'bitmap',
+          bitmap: await decode(blob, request.decodeSize),
+        }
+      );
     } catch (error) {
       if (error instanceof ImageLoadError) throw error;
-      // Not remembered: the next view tries the disk cache again.
       return { kind: 'plain', url: request.url };
     }
   })();
+  const work = (preloaded ? firstOf(preloaded, fromDisk) : fromDisk).then((image) => {
+    done = true;
+    // A plain image is not remembered: the next view tries the disk cache again.
+    if (image.kind !== 'plain') remember(key, image);
+    return image;
+  });
   decoding.set(key, work);
   const forget = () => decoding.delete(key);
   work.then(forget, forget);

@@ -81,15 +81,16 @@ function columnsFor(width: number): number {
  * is drawn: start-up has other waits, and the pictures are the slowest part of the grid.
  */
 export function prefetchHomePortraits(): void {
-  const columns = columnsFor(window.innerWidth);
-  const cellWidth = (window.innerWidth - gridSpacing * (columns + 1)) / columns;
+  prefetchPortraits(Agent.agents.slice(0, firstScreenCells(window.innerWidth, window.innerHeight)));
+}
+
+/** How many cells the grid's first screen shows, with the ones built just below it. */
+function firstScreenCells(width: number, height: number): number {
+  const columns = columnsFor(width);
+  const cellWidth = (width - gridSpacing * (columns + 1)) / columns;
   const rowHeight = cellWidth / cellAspectRatio + gridSpacing;
-  // The grid builds the cells a little below the screen as well.
-  const rows = Math.max(
-    1,
-    Math.ceil((window.innerHeight - headerHeightGuess + buildAhead) / rowHeight),
-  );
-  prefetchPortraits(Agent.agents.slice(0, rows * columns));
+  const rows = Math.max(1, Math.ceil((height - headerHeightGuess + buildAhead) / rowHeight));
+  return rows * columns;
 }
 
 /** The tab row's selection: the index moves at once, the role when the indicator has arrived. */
@@ -170,6 +171,7 @@ export function SelectScreen() {
 
   const agents = _getFilteredAgents(_selectedRole, _searchQuery);
   const columns = columnsFor(metrics.width);
+  const eagerCells = firstScreenCells(metrics.width, metrics.height);
 
   const openChat = (agent: Agent) => {
     if (!unlocks.isAgentUnlocked(agent.name)) return;
@@ -312,6 +314,7 @@ export function SelectScreen() {
               {agents.map((agent, index) => (
                 <LazyGridCell
                   key={agent.name}
+                  eager={index < eagerCells}
                   render={() => (
                     <EntranceCell
                       name={agent.name}
