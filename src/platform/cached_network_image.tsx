@@ -138,7 +138,7 @@ export function CachedNetworkImage({
           label={decorative ? undefined : alt}
         />
       )}
-      {shown.state === 'ready' && shown.image.kind === 'decoded' && (
+      {shown.state === 'ready' && shown.image.kind === 'element' && (
         <DecodedImage
           key={shown.image.url}
           url={shown.image.url}
@@ -192,7 +192,7 @@ function BitmapView({
   return <canvas ref={ref} style={style} role="img" aria-label={label} />;
 }
 
-/** A picture the browser has decoded already: it is drawn with no work on this thread. */
+/** A picture the browser has loaded already, drawn with no decoding on this thread. */
 function DecodedImage({
   url,
   crossOrigin,

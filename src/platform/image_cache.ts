@@ -23,13 +23,13 @@ export interface CachedImageRequest {
 }
 
 /**
- * A picture at its requested size: a decoded bitmap, or (where that size is the stored copy's own)
- * the address of the copy (or of the page's preloaded picture), already decoded by the browser; else the address for a plain image
- * where we may not read the picture.
+ * A picture at its requested size: a decoded bitmap, or (where that size is the picture's own)
+ * the address of the stored copy, decoded ahead, or of the page's preloaded picture, loaded;
+ * else the address for a plain image where we may not read the picture.
  */
 export type LoadedImage =
   | { kind: 'bitmap'; bitmap: ImageBitmap }
-  | { kind: 'decoded'; url: string; crossOrigin?: 'anonymous' }
+  | { kind: 'element'; url: string; crossOrigin?: 'anonymous' }
   | { kind: 'plain'; url: string };
 
 export const imageCacheName = 'mirrowen-images';
@@ -129,7 +129,7 @@ async function firstOf(
   const release = (image: LoadedImage) => {
     if (image === winner) return;
     if (image.kind === 'bitmap') image.bitmap.close();
-    if (image.kind === 'decoded' && image.url.startsWith('blob:')) URL.revokeObjectURL(image.url);
+    if (image.kind === 'element' && image.url.startsWith('blob:')) URL.revokeObjectURL(image.url);
   };
   try {
     winner = await Promise.any([preloaded, fromDisk]);
@@ -140,14 +140,20 @@ async function firstOf(
   return winner;
 }
 
-/** The preloaded picture itself, decoded by the browser at its own size. */
+/**
+ * The preloaded picture itself, once loaded; the browser decodes it at its own size when it is
+ * drawn. (Waiting for `decode()` here would wait for frames, which start-up holds back.)
+ */
 async function preloadedImage(url: string): Promise<LoadedImage> {
   const image = new Image();
-  // As the page preloads it, so that the download and its decoding are shared.
+  // As the page preloads it, so that the download is shared.
   image.crossOrigin = 'anonymous';
-  image.src = url;
-  await image.decode();
-  return { kind: 'decoded', url, crossOrigin: 'anonymous' };
+  await new Promise<void>((resolve, reject) => {
+    image.onload = () => resolve();
+    image.onerror = () => reject(new Error(`Could not load ${url}`));
+    image.src = url;
+  });
+  return { kind: 'element', url, crossOrigin: 'anonymous' };
 }
 
 /** The picture from the network, no larger than the request's disk bounds. */
@@ -241,7 +247,7 @@ async function asDecodedBlob(
     URL.revokeObjectURL(url);
     throw error;
   }
-  return { kind: 'decoded', url };
+  return { kind: 'element', url };
 }
 
 async function decode(blob: Blob, target: DecodeSize | undefined): Promise<ImageBitmap> {
@@ -280,7 +286,7 @@ function remember(key: string, image: LoadedImage): void {
     const dropped = memory.get(oldest);
     memory.delete(oldest);
     // A view showing it keeps its picture; a view built later loads it again.
-    if (dropped?.kind === 'decoded' && dropped.url.startsWith('blob:')) {
+    if (dropped?.kind === 'element' && dropped.url.startsWith('blob:')) {
       URL.revokeObjectURL(dropped.url);
     }
   }
