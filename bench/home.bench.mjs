@@ -1,13 +1,12 @@
 // The home screen: time until the grid is fully drawn (every card in view with its portrait
 // decoded), against a bare static page of the same 21 portraits answered the same way, with
-// the CPU slowed 4× in both; and the JavaScript the home screen needs before it can draw.
+// the CPU slowed 4× in both. The JavaScript it needs first is measured by bundle.bench.mjs.
 import { readFile } from 'node:fs/promises';
-import { gzipSync, deflateSync } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
 const RATIO_BUDGET = 1.3;
-const INITIAL_JS_BUDGET_KB = 160;
 const VIEWPORT = { width: 412, height: 915 };
 const PORTRAIT_SIZE = 1000;
 const imageHost = 'https://media.valorant-api.com';
@@ -160,31 +159,6 @@ async function timeStatic(browser, baseUrl, urls, png) {
   }
 }
 
-/** Gzipped size of the entry chunk and everything it imports statically, in KB. */
-async function initialJsKb(baseUrl) {
-  const html = await (await fetch(baseUrl)).text();
-  const entry = html.match(/<script[^>]+type="module"[^>]+src="([^"]+)"/)?.[1];
-  if (!entry) throw new Error('No entry script in index.html');
-  const seen = new Set();
-  const queue = [new URL(entry, baseUrl).href];
-  let bytes = 0;
-  while (queue.length > 0) {
-    const url = queue.pop();
-    if (seen.has(url)) continue;
-    seen.add(url);
-    const code = Buffer.from(await (await fetch(url)).arrayBuffer());
-    bytes += gzipSync(code, { level: 9 }).length;
-    // Static imports only: `import ... from "./x.js"` and bare `import "./x.js"`, not `import(`.
-    const text = code.toString('utf8');
-    for (const match of text.matchAll(
-      /(?<![\w$.])import\s*(?:[\w$*{}\s,]+?from\s*)?["']([^"']+\.js)["']/g,
-    )) {
-      queue.push(new URL(match[1], url).href);
-    }
-  }
-  return { kb: bytes / 1024, files: seen.size };
-}
-
 export async function run({ browser, baseUrl }) {
   const urls = await portraitUrls();
   if (urls.length !== 21) throw new Error(`Expected 21 portraits, found ${urls.length}`);
@@ -203,7 +177,6 @@ export async function run({ browser, baseUrl }) {
   const appMs = median(app);
   const bareMs = median(bare);
   const ratio = appMs / bareMs;
-  const js = await initialJsKb(baseUrl);
   return [
     { name: `home grid drawn (CPU ÷${CPU_SLOWDOWN}, median of ${RUNS})`, value: appMs, unit: 'ms' },
     { name: 'bare page of the 21 portraits drawn', value: bareMs, unit: 'ms' },
@@ -213,13 +186,6 @@ export async function run({ browser, baseUrl }) {
       unit: '×',
       budget: RATIO_BUDGET,
       ok: ratio <= RATIO_BUDGET,
-    },
-    {
-      name: `initial JavaScript, gzip (${js.files} files)`,
-      value: js.kb,
-      unit: 'KB',
-      budget: INITIAL_JS_BUDGET_KB,
-      ok: js.kb <= INITIAL_JS_BUDGET_KB,
     },
   ];
 }

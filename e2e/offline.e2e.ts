@@ -1,14 +1,39 @@
-import { expect, openApp, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { answerChat, expect, openApp, test } from './fixtures';
+
+/** Whether the app's image cache holds the portrait stored under `key`. */
+const cached = (page: Page, key: string) =>
+  page.evaluate(async (url) => {
+    const cache = await caches.open('mirrowen-images');
+    return (await cache.match(url)) !== undefined;
+  }, `https://image-cache.invalid/${key}`);
 
 test.describe('offline', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('after one visit the app starts with no network', async ({ page, context }) => {
+  test('after one visit the app starts with no network: cached portraits, the stored chat, and a send that fails', async ({
+    page,
+    context,
+  }) => {
+    await answerChat(page, 'Stay **sharp**.');
     await openApp(page);
     await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    const jettCard = page
+      .locator('.agent-card')
+      .filter({ has: page.getByRole('button', { name: 'Jett', exact: true }) });
+    await expect(jettCard.locator('canvas')).toBeVisible();
+    await expect.poll(() => cached(page, 'agent-Jett-image')).toBe(true);
+
+    const bubbles = page.locator('.chat-bubble');
+    const field = page.getByRole('textbox', { name: 'Message' });
+    await page.getByRole('button', { name: 'Jett', exact: true }).click();
+    await field.fill('Ready?');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(bubbles.nth(1).locator('strong')).toHaveText('sharp');
+
     // From here nothing is answered by the test: what the app shows comes from its caches.
     await page.unrouteAll();
     await context.route('**', (route) => route.abort());
@@ -16,6 +41,17 @@ test.describe('offline', () => {
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
     await expect(page.getByText('21 AGENTS')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Jett', exact: true })).toBeVisible();
+    await expect(jettCard.locator('canvas')).toBeVisible();
+    await expect(jettCard.getByTestId('portrait-error')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Jett', exact: true }).click();
+    await expect(bubbles).toHaveText(['Ready?', 'Stay sharp.']);
+    await field.fill('Still there?');
+    await page.getByRole('button', { name: 'Send' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('heading')).toHaveText('Connection Error');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(field).toHaveValue('Still there?');
+    await expect(bubbles).toHaveText(['Ready?', 'Stay sharp.']);
   });
 });

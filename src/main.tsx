@@ -5,9 +5,10 @@ import '@fontsource/chakra-petch/latin-600.css';
 import '@fontsource/chakra-petch/latin-700.css';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo } from 'react';
+import { startTransition, useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ensurePlatformBinding } from './platform/binding';
+import { DialogHost } from './platform/dialog_host';
 import { env } from './platform/env';
 import { Navigator } from './platform/navigator';
 import { register, RegistryScope, useWatch, type Registration } from './platform/registry';
@@ -38,7 +39,10 @@ export async function main(): Promise<void> {
   await env.load('.env');
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element to run the app in');
-  createRoot(container).render(<MyApp />);
+  const root = createRoot(container);
+  // As a transition, the first render yields to the browser every few milliseconds: drawn in
+  // one go, it is one long task that keeps a slow phone from answering input meanwhile.
+  startTransition(() => root.render(<MyApp />));
 }
 
 /** The shared state holders, in registration order; each is created on its first read. */
@@ -79,7 +83,9 @@ function MaterialApp() {
     <MuiThemeProvider theme={theme}>
       <CssBaseline />
       <SnackBarHost>
-        <Navigator home={<SelectScreen />} />
+        <DialogHost>
+          <Navigator home={<SelectScreen />} />
+        </DialogHost>
       </SnackBarHost>
     </MuiThemeProvider>
   );

@@ -4,15 +4,25 @@ type BackHandler = () => void;
 
 // Open dialogs and drawers, oldest first: the back action closes the last one.
 const handlers: { onBack: BackHandler }[] = [];
+const watchers = new Set<() => void>();
 
 /** Registers a closer for the back action; returns the call that removes it again. */
 export function registerBackHandler(onBack: BackHandler): () => void {
   const entry = { onBack };
   handlers.push(entry);
+  for (const watcher of [...watchers]) watcher();
   return () => {
     const index = handlers.indexOf(entry);
-    if (index >= 0) handlers.splice(index, 1);
+    if (index < 0) return;
+    handlers.splice(index, 1);
+    for (const watcher of [...watchers]) watcher();
   };
+}
+
+/** Calls `watcher` whenever a closer is registered or removed; returns the call that stops it. */
+export function watchBackHandlers(watcher: () => void): () => void {
+  watchers.add(watcher);
+  return () => watchers.delete(watcher);
 }
 
 /** Gives the back action to the top-most open dialog or drawer; false when none is open. */

@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { handleBack } from './back_handler';
+import { handleBack, hasBackHandler, watchBackHandlers } from './back_handler';
 
 /**
  * How a page comes in: its keyframes play forwards when it is pushed and backwards when it
@@ -30,6 +30,19 @@ export const fadeTransition: PageTransition = {
   keyframes: [{ opacity: 0 }, { opacity: 1 }],
   durationMs: 300,
   easing: 'linear',
+};
+
+/**
+ * Android's standard page transition: the new page rises from a quarter of its height below
+ * while it fades in, over 300 ms, and sinks back out the same way.
+ */
+export const fadeUpwardsTransition: PageTransition = {
+  keyframes: [
+    { opacity: 0, transform: 'translateY(25%)' },
+    { opacity: 1, transform: 'translateY(0)' },
+  ],
+  durationMs: 300,
+  easing: 'cubic-bezier(0.4, 0, 0.2, 1)',
 };
 
 export interface PushOptions {
@@ -85,10 +98,23 @@ function historyDepth(state: unknown): number {
   return typeof depth === 'number' ? depth : 0;
 }
 
-function historyState(depth: number): Record<string, unknown> {
+/**
+ * History state member of the spare entry put above the home page while a dialog or drawer is
+ * open on it: without it, the browser's back action would leave the app instead of closing it.
+ */
+export const historyOverlayKey = 'mirrowenOverlay';
+
+function historyState(depth: number, overlay = false): Record<string, unknown> {
   const current: unknown = window.history.state;
-  const base = typeof current === 'object' && current !== null ? current : {};
-  return { ...base, [historyDepthKey]: depth };
+  const base = typeof current === 'object' && current !== null ? { ...current } : {};
+  delete (base as Record<string, unknown>)[historyOverlayKey];
+  return overlay
+    ? { ...base, [historyDepthKey]: depth, [historyOverlayKey]: true }
+    : { ...base, [historyDepthKey]: depth };
+}
+
+function isOverlayEntry(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && historyOverlayKey in state;
 }
 
 export function prefersReducedMotion(): boolean {
@@ -194,7 +220,10 @@ export function Navigator({ home }: { home: ReactNode }) {
           transition: options?.transition ?? fadeTransition,
           sharedElements: options?.sharedElements ?? true,
         };
-        window.history.pushState(historyState(stack.current.length + 1), '');
+        // A spare entry left by a dialog of the home page becomes this page's own entry.
+        const state = historyState(stack.current.length + 1);
+        if (isOverlayEntry(window.history.state)) window.history.replaceState(state, '');
+        else window.history.pushState(state, '');
         change(entry, 'push', () => stack.current.push(entry));
       },
       pop() {
@@ -220,6 +249,11 @@ export function Navigator({ home }: { home: ReactNode }) {
       }
       const depth = stack.current.length;
       const target = historyDepth(event.state);
+      if (depth === 0 && target === 0 && !isOverlayEntry(event.state)) {
+        // Back from the home page's spare entry: it closes the open dialog or drawer.
+        handleBack();
+        return;
+      }
       if (target >= depth) {
         // A forward step, or an entry left from before a reload: nothing to show for it.
         if (target > depth) window.history.replaceState(historyState(depth), '');
@@ -236,6 +270,19 @@ export function Navigator({ home }: { home: ReactNode }) {
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
   }, [removeTop]);
+
+  // The Android back button asks the back handlers directly; the browser needs the spare entry.
+  // A spare left after its dialog closed by other means costs one idle back press, and is
+  // taken over by the next page or dialog: stepping back over it by script would race pushes.
+  useEffect(() => {
+    if (Capacitor.isNativePlatform()) return;
+    return watchBackHandlers(() => {
+      if (stack.current.length > 0 || !hasBackHandler()) return;
+      if (!isOverlayEntry(window.history.state)) {
+        window.history.pushState(historyState(0, true), '');
+      }
+    });
+  }, []);
 
   useEffect(() => {
     if (!Capacitor.isNativePlatform()) return;

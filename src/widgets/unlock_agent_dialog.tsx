@@ -52,6 +52,15 @@ export function UnlockAgentDialog({
   });
   useBackHandler(open, onClose);
 
+  // The pressed button gives way to the next block; keep the keyboard focus in the dialog.
+  const block = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const focused = document.activeElement;
+    if (focused && focused !== document.body) return;
+    const target = block.current?.querySelector<HTMLElement>('button') ?? block.current;
+    target?.focus();
+  }, [_isLoading, _hasError]);
+
   const showError = () => {
     if (!shown.current) return;
     setIsLoading(false);
@@ -141,64 +150,66 @@ export function UnlockAgentDialog({
         <Typography variant="bodyMedium" sx={{ color: mutedWhite }}>
           {`This agent is locked. Watch an ad to unlock ${agent.name} for 1 minute.`}
         </Typography>
-        {_isLoading ? (
-          <Box
-            component="output"
-            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}
-          >
-            <CircularProgress aria-hidden sx={{ color: cssColor(accentColor) }} />
-            <Typography variant="bodyMedium" sx={{ color: mutedWhite }}>
-              Loading ad...
-            </Typography>
-          </Box>
-        ) : _hasError ? (
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
-            <ErrorOutlineOutlinedIcon
-              aria-hidden
-              sx={{ color: cssColor(accentColor), fontSize: 40 }}
-            />
-            <Typography role="alert" variant="bodyMedium" sx={{ color: mutedWhite }}>
-              Failed to load ad. Please try again later.
-            </Typography>
+        <Box ref={block} tabIndex={-1} sx={{ outline: 'none' }}>
+          {_isLoading ? (
+            <Box
+              component="output"
+              sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}
+            >
+              <CircularProgress aria-hidden sx={{ color: cssColor(accentColor) }} />
+              <Typography variant="bodyMedium" sx={{ color: mutedWhite }}>
+                Loading ad...
+              </Typography>
+            </Box>
+          ) : _hasError ? (
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+              <ErrorOutlineOutlinedIcon
+                aria-hidden
+                sx={{ color: cssColor(accentColor), fontSize: 40 }}
+              />
+              <Typography role="alert" variant="bodyMedium" sx={{ color: mutedWhite }}>
+                Failed to load ad. Please try again later.
+              </Typography>
+              <Button
+                variant="contained"
+                disableElevation
+                onClick={() => void _watchAd()}
+                sx={{
+                  bgcolor: cssColor(accentColor, 0.8),
+                  color: '#ffffff',
+                  fontWeight: 700,
+                  letterSpacing: '0.1em',
+                  px: 3,
+                  borderRadius: '10px',
+                  '&:hover': { bgcolor: cssColor(accentColor, 0.7) },
+                }}
+              >
+                RETRY
+              </Button>
+            </Box>
+          ) : (
             <Button
               variant="contained"
               disableElevation
+              startIcon={<VideocamOutlinedIcon aria-hidden />}
               onClick={() => void _watchAd()}
               sx={{
-                bgcolor: cssColor(accentColor, 0.8),
+                bgcolor: cssColor(accentColor),
                 color: '#ffffff',
                 fontWeight: 700,
-                letterSpacing: '0.1em',
+                // White on the accent reads only as large text (at least 18.7 px bold).
+                fontSize: '1.1875rem',
+                letterSpacing: '0.05em',
                 px: 3,
+                py: 1.25,
                 borderRadius: '10px',
-                '&:hover': { bgcolor: cssColor(accentColor, 0.7) },
+                '&:hover': { bgcolor: cssColor(accentColor, 0.85) },
               }}
             >
-              RETRY
+              WATCH AD TO UNLOCK
             </Button>
-          </Box>
-        ) : (
-          <Button
-            variant="contained"
-            disableElevation
-            startIcon={<VideocamOutlinedIcon aria-hidden />}
-            onClick={() => void _watchAd()}
-            sx={{
-              bgcolor: cssColor(accentColor),
-              color: '#ffffff',
-              fontWeight: 700,
-              // White on the accent reads only as large text (at least 18.7 px bold).
-              fontSize: '1.1875rem',
-              letterSpacing: '0.05em',
-              px: 3,
-              py: 1.25,
-              borderRadius: '10px',
-              '&:hover': { bgcolor: cssColor(accentColor, 0.85) },
-            }}
-          >
-            WATCH AD TO UNLOCK
-          </Button>
-        )}
+          )}
+        </Box>
         <Button onClick={onClose} sx={{ color: mutedWhite }}>
           Cancel
         </Button>

@@ -1,0 +1,109 @@
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { handleBack, hasBackHandler } from '../platform/back_handler';
+import { DialogHost } from '../platform/dialog_host';
+import { Navigator } from '../platform/navigator';
+import { SnackBarHost } from '../platform/snack_bar_host';
+import { AppDrawer } from './app_drawer';
+import { CloseDrawerContext } from './drawer_control';
+
+/** The drawer frame as the select screen has it: the content is there only while open. */
+function DrawerFrame({ onClose }: { onClose: () => void }) {
+  const [open, setOpen] = useState(true);
+  const close = () => {
+    onClose();
+    setOpen(false);
+  };
+  return open ? (
+    <CloseDrawerContext.Provider value={close}>
+      <AppDrawer userName="Agent" />
+    </CloseDrawerContext.Provider>
+  ) : (
+    <p>drawer closed</p>
+  );
+}
+
+function renderDrawer() {
+  const onClose = vi.fn<() => void>();
+  render(
+    <SnackBarHost>
+      <DialogHost>
+        <Navigator home={<DrawerFrame onClose={onClose} />} />
+      </DialogHost>
+    </SnackBarHost>,
+  );
+  return { onClose };
+}
+
+describe('AppDrawer', () => {
+  afterEach(cleanup);
+
+  it('shows the header, both entries and the version line', () => {
+    renderDrawer();
+    const nav = screen.getByRole('navigation');
+    expect(within(nav).getByText('Agent')).toBeVisible();
+    expect(within(nav).getByText('VALORANT AGENT')).toBeVisible();
+    expect(
+      within(nav)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Donate to Creator', 'Upgrade to Premium']);
+    expect(within(nav).getByText('App Version 1.0.0')).toBeVisible();
+  });
+
+  it('Donate to Creator closes the drawer and pushes the donation page', async () => {
+    const { onClose } = renderDrawer();
+    await userEvent.click(screen.getByRole('button', { name: 'Donate to Creator' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('drawer closed')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Support the Creator' })).toBeVisible();
+  });
+
+  it('Upgrade to Premium closes the drawer and shows the benefits in order', async () => {
+    const { onClose } = renderDrawer();
+    await userEvent.click(screen.getByRole('button', { name: 'Upgrade to Premium' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    const dialog = await screen.findByRole('dialog', { name: 'Premium Benefits' });
+    const lines = within(dialog).getAllByRole('listitem');
+    expect(
+      lines.map((line) => [line.querySelector('svg')?.dataset.testid, line.textContent]),
+    ).toEqual([
+      ['BlockIcon', 'No Ads'],
+      ['ChatIcon', 'Unlimited Messages'],
+      ['BrushIcon', 'Custom Themes'],
+      ['AccessibilityNewIcon', 'All Agents Unlocked'],
+      ['SettingsVoiceIcon', 'Voice Messages'],
+    ]);
+    expect(screen.getByText('drawer closed')).toBeInTheDocument();
+  });
+
+  it('UPGRADE closes the dialog and says "Coming soon!"; Cancel only closes it', async () => {
+    renderDrawer();
+    await userEvent.click(screen.getByRole('button', { name: 'Upgrade to Premium' }));
+    let dialog = await screen.findByRole('dialog', { name: 'Premium Benefits' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'UPGRADE' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByText('Coming soon!')).toBeVisible();
+
+    cleanup();
+    renderDrawer();
+    await userEvent.click(screen.getByRole('button', { name: 'Upgrade to Premium' }));
+    dialog = await screen.findByRole('dialog', { name: 'Premium Benefits' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.queryByText('Coming soon!')).toBeNull();
+  });
+
+  it('the back action closes the premium dialog and then has nothing left to close', async () => {
+    renderDrawer();
+    await userEvent.click(screen.getByRole('button', { name: 'Upgrade to Premium' }));
+    await screen.findByRole('dialog', { name: 'Premium Benefits' });
+    expect(hasBackHandler()).toBe(true);
+    act(() => void handleBack());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(hasBackHandler()).toBe(false);
+    expect(screen.queryByText('Coming soon!')).toBeNull();
+  });
+});
