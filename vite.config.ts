@@ -13,8 +13,8 @@ export default defineConfig({
     react(),
     envAssetPlugin(),
     cspPlugin({ apiHost, imageHost }),
-    // The cards a phone's first screen shows: two columns, three rows and the one built ahead.
-    preloadPortraitsPlugin(Agent.agents.slice(0, 8).map((agent) => agent.imageUrl)),
+    // The cards a phone's first screen shows: two columns of three rows.
+    preloadPortraitsPlugin(Agent.agents.slice(0, 6).map((agent) => agent.imageUrl)),
     VitePWA({
       // Registered by the app itself, and only in the browser: the Android app has its files.
       injectRegister: null,
