@@ -3,6 +3,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { cspPlugin } from './build/csp_plugin.ts';
 import { envAssetPlugin } from './build/env_asset_plugin.ts';
+import { preloadPortraitsPlugin } from './build/preload_portraits_plugin.ts';
+import { Agent } from './src/models/agent.ts';
 import { apiHost, imageHost } from './src/settings.ts';
 
 export default defineConfig({
@@ -11,6 +13,8 @@ export default defineConfig({
     react(),
     envAssetPlugin(),
     cspPlugin({ apiHost, imageHost }),
+    // The cards a phone's first screen shows: two columns of three rows.
+    preloadPortraitsPlugin(Agent.agents.slice(0, 6).map((agent) => agent.imageUrl)),
     VitePWA({
       // Registered by the app itself, and only in the browser: the Android app has its files.
       injectRegister: null,

@@ -24,7 +24,9 @@ test.describe('offline', () => {
     const jettCard = page
       .locator('.agent-card')
       .filter({ has: page.getByRole('button', { name: 'Jett', exact: true }) });
-    await expect(jettCard.locator('canvas')).toBeVisible();
+    // The image view draws a picture as an <img> or, resized, on a canvas.
+    const portrait = jettCard.locator('img, canvas');
+    await expect(portrait).toBeVisible();
     await expect.poll(() => cached(page, 'agent-Jett-image')).toBe(true);
 
     const bubbles = page.locator('.chat-bubble');
@@ -41,7 +43,7 @@ test.describe('offline', () => {
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
     await expect(page.getByText('21 AGENTS')).toBeVisible();
-    await expect(jettCard.locator('canvas')).toBeVisible();
+    await expect(portrait).toBeVisible();
     await expect(jettCard.getByTestId('portrait-error')).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Jett', exact: true }).click();

@@ -29,9 +29,9 @@ export async function main(): Promise<void> {
   if (new URLSearchParams(window.location.search).has('bench')) {
     void import('./bench_hook').then(({ installBenchHook }) => installBenchHook());
   }
-  await ensurePlatformBinding();
   // In the background: the home screen's first portraits, while start-up waits on other things.
   prefetchHomePortraits();
+  await ensurePlatformBinding();
   await AdService.initialize();
   if (new URLSearchParams(window.location.search).has('adsdebug')) {
     (await import('./ads_debug')).installAdsDebugHook();

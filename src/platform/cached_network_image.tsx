@@ -138,6 +138,16 @@ export function CachedNetworkImage({
           label={decorative ? undefined : alt}
         />
       )}
+      {shown.state === 'ready' && shown.image.kind === 'element' && (
+        <DecodedImage
+          key={shown.image.url}
+          url={shown.image.url}
+          crossOrigin={shown.image.crossOrigin}
+          alt={alt}
+          fadeInMs={shown.fadeIn ? fadeInMs : 0}
+          style={picture}
+        />
+      )}
       {shown.state === 'ready' && shown.image.kind === 'plain' && (
         <PlainImage
           url={shown.image.url}
@@ -180,6 +190,26 @@ function BitmapView({
   // A decoded bitmap is drawn, not loaded from an address, so it cannot be an <img>.
   // oxlint-disable-next-line jsx-a11y/prefer-tag-over-role
   return <canvas ref={ref} style={style} role="img" aria-label={label} />;
+}
+
+/** A picture the browser has loaded already, drawn with no decoding on this thread. */
+function DecodedImage({
+  url,
+  crossOrigin,
+  alt,
+  fadeInMs,
+  style,
+}: {
+  url: string;
+  crossOrigin: 'anonymous' | undefined;
+  alt: string;
+  fadeInMs: number;
+  style: CSSProperties;
+}) {
+  const ref = useRef<HTMLImageElement>(null);
+  useLayoutEffect(() => fadeIn(ref.current, fadeInMs), [fadeInMs]);
+  // The CORS mode before the address, so that the first request is already the right one.
+  return <img ref={ref} crossOrigin={crossOrigin} src={url} alt={alt} style={style} />;
 }
 
 function PlainImage({

@@ -1,4 +1,5 @@
 /** Network images, kept downscaled in Cache Storage under an explicit key and decoded at the size shown. */
+import { imageDimensions } from './image_dimensions';
 
 export interface ImageSize {
   width: number;
@@ -21,8 +22,15 @@ export interface CachedImageRequest {
   maxDiskSize?: ImageSize;
 }
 
-/** A picture decoded at its requested size, or the address for a plain image where we may not read it. */
-export type LoadedImage = { kind: 'bitmap'; bitmap: ImageBitmap } | { kind: 'plain'; url: string };
+/**
+ * A picture at its requested size: a decoded bitmap, or (where that size is the picture's own)
+ * the address of the stored copy, decoded ahead, or of the page's preloaded picture, loaded;
+ * else the address for a plain image where we may not read the picture.
+ */
+export type LoadedImage =
+  | { kind: 'bitmap'; bitmap: ImageBitmap }
+  | { kind: 'element'; url: string; crossOrigin?: 'anonymous' }
+  | { kind: 'plain'; url: string };
 
 export const imageCacheName = 'mirrowen-images';
 
@@ -92,39 +100,154 @@ async function encode(bitmap: ImageBitmap, size: ImageSize): Promise<Blob> {
 
 const storing = new Map<string, Promise<Blob>>();
 
+/** Settles once the page is idle, or after two seconds at the latest. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 500);
+  });
+}
+
+/** Whether the page has a `<link rel="preload" as="image">` for `url`. */
+function isPreloadedImage(url: string): boolean {
+  if (typeof document === 'undefined') return false;
+  for (const link of document.querySelectorAll<HTMLLinkElement>(
+    'link[rel="preload"][as="image"]',
+  )) {
+    if (link.href === url) return true;
+  }
+  return false;
+}
+
+/** The first of the two to succeed; the other's picture, if it comes, is let go. */
+async function firstOf(
+  preloaded: Promise<LoadedImage>,
+  fromDisk: Promise<LoadedImage>,
+): Promise<LoadedImage> {
+  let winner: LoadedImage | null = null;
+  const release = (image: LoadedImage) => {
+    if (image === winner) return;
+    if (image.kind === 'bitmap') image.bitmap.close();
+    if (image.kind === 'element' && image.url.startsWith('blob:')) URL.revokeObjectURL(image.url);
+  };
+  try {
+    winner = await Promise.any([preloaded, fromDisk]);
+  } catch {
+    return fromDisk;
+  }
+  void fromDisk.then(release, () => undefined);
+  return winner;
+}
+
+/**
+ * The preloaded picture itself, once loaded; the browser decodes it at its own size when it is
+ * drawn. (Waiting for `decode()` here would wait for frames, which start-up holds back.)
+ */
+async function preloadedImage(url: string): Promise<LoadedImage> {
+  const image = new Image();
+  // As the page preloads it, so that the download is shared.
+  image.crossOrigin = 'anonymous';
+  await new Promise<void>((resolve, reject) => {
+    image.onload = () => resolve();
+    image.onerror = () => reject(new Error(`Could not load ${url}`));
+    image.src = url;
+  });
+  return { kind: 'element', url, crossOrigin: 'anonymous' };
+}
+
+/** The picture from the network, no larger than the request's disk bounds. */
+async function downloadedCopy(request: CachedImageRequest): Promise<Blob> {
+  const response = await fetch(request.url, { mode: 'cors', credentials: 'omit' });
+  if (!response.ok) throw new ImageLoadError(`HTTP ${response.status} for ${request.url}`);
+  const blob = await response.blob();
+  if (!request.maxDiskSize) return blob;
+  const header = await sizeFromHeader(blob);
+  if (
+    header &&
+    header.width <= request.maxDiskSize.width &&
+    header.height <= request.maxDiskSize.height
+  ) {
+    return blob;
+  }
+  const original = await createImageBitmap(blob);
+  try {
+    const size = fittedSize(original, request.maxDiskSize);
+    if (size.width < original.width || size.height < original.height) {
+      return await encode(original, size);
+    }
+    return blob;
+  } finally {
+    original.close();
+  }
+}
+
+/**
+ * Writes the copy, not waited for: the picture can be shown while it is written. A full disk
+ * only costs us the next start's download.
+ */
+function store(cache: Cache | null, entry: string, blob: Blob): void {
+  void cache
+    ?.put(entry, new Response(blob, { headers: { 'Content-Type': blob.type } }))
+    .catch(() => undefined);
+}
+
 /** The stored copy under the request's key; downloaded, downscaled and stored on the first call. */
-function storedCopy(request: CachedImageRequest): Promise<Blob> {
+function storedCopy(request: CachedImageRequest, downloadAfter?: Promise<void>): Promise<Blob> {
   const pending = storing.get(request.cacheKey);
   if (pending) return pending;
   const work = (async () => {
-    const cache = await openCache();
     const entry = cacheEntryUrl(request.cacheKey);
+    const cache = await openCache();
     const hit = await cache?.match(entry).catch(() => undefined);
     if (hit) return hit.blob();
-    const response = await fetch(request.url, { mode: 'cors', credentials: 'omit' });
-    if (!response.ok) throw new ImageLoadError(`HTTP ${response.status} for ${request.url}`);
-    let blob = await response.blob();
-    if (request.maxDiskSize) {
-      const original = await createImageBitmap(blob);
-      try {
-        const size = fittedSize(original, request.maxDiskSize);
-        if (size.width < original.width || size.height < original.height) {
-          blob = await encode(original, size);
-        }
-      } finally {
-        original.close();
-      }
-    }
-    // A full disk only costs us the next start's download.
-    await cache
-      ?.put(entry, new Response(blob, { headers: { 'Content-Type': blob.type } }))
-      .catch(() => undefined);
+    await downloadAfter;
+    const blob = await downloadedCopy(request);
+    store(cache, entry, blob);
     return blob;
   })();
   storing.set(request.cacheKey, work);
   const forget = () => storing.delete(request.cacheKey);
   work.then(forget, forget);
   return work;
+}
+
+/** The picture's size from its file header, or `null` for a format we do not read. */
+async function sizeFromHeader(blob: Blob): Promise<ImageSize | null> {
+  // A JPEG's frame header may follow a large EXIF block.
+  const head = new Uint8Array(await blob.slice(0, 64 * 1024).arrayBuffer());
+  return imageDimensions(head);
+}
+
+/** Whether a blob can be shown by an <img> decoded ahead, off the main thread. */
+function canShowBlobs(): boolean {
+  return (
+    typeof URL.createObjectURL === 'function' &&
+    typeof HTMLImageElement === 'function' &&
+    typeof HTMLImageElement.prototype.decode === 'function'
+  );
+}
+
+/** The copy as an <img> would show it, decoded at its own size; `null` where it needs resizing. */
+async function asDecodedBlob(
+  blob: Blob,
+  target: DecodeSize | undefined,
+): Promise<LoadedImage | null> {
+  if (!canShowBlobs()) return null;
+  const size = await sizeFromHeader(blob);
+  if (!size) return null;
+  const shown = decodedSize(size, target);
+  if (shown.width !== size.width || shown.height !== size.height) return null;
+  const url = URL.createObjectURL(blob);
+  const image = new Image();
+  image.src = url;
+  try {
+    await image.decode();
+  } catch (error) {
+    URL.revokeObjectURL(url);
+    throw error;
+  }
+  return { kind: 'element', url };
 }
 
 async function decode(blob: Blob, target: DecodeSize | undefined): Promise<ImageBitmap> {
@@ -160,7 +283,12 @@ function remember(key: string, image: LoadedImage): void {
   while (memory.size > memoryLimit) {
     const oldest = memory.keys().next().value;
     if (oldest === undefined) break;
+    const dropped = memory.get(oldest);
     memory.delete(oldest);
+    // A view showing it keeps its picture; a view built later loads it again.
+    if (dropped?.kind === 'element' && dropped.url.startsWith('blob:')) {
+      URL.revokeObjectURL(dropped.url);
+    }
   }
 }
 
@@ -184,18 +312,33 @@ export function loadCachedImage(request: CachedImageRequest): Promise<LoadedImag
   if (known) return Promise.resolve(known);
   const pending = decoding.get(key);
   if (pending) return pending;
-  const work = (async (): Promise<LoadedImage> => {
+  // A picture the page preloads is on its way already: the first of it and the disk copy to be
+  // ready is shown. Without a disk copy, the download that makes one waits until the page is
+  // idle, so that it does not compete with start-up.
+  const preloaded = isPreloadedImage(request.url) ? preloadedImage(request.url) : null;
+  let done = false;
+  const fromDisk = (async (): Promise<LoadedImage> => {
     try {
-      const blob = await storedCopy(request);
-      const image: LoadedImage = { kind: 'bitmap', bitmap: await decode(blob, request.decodeSize) };
-      remember(key, image);
-      return image;
+      const blob = await storedCopy(request, preloaded?.then(whenIdle, whenIdle));
+      // Not decoded when the preloaded picture is shown already.
+      if (done) return { kind: 'plain', url: request.url };
+      return (
+        (await asDecodedBlob(blob, request.decodeSize)) ?? {
+          kind: 'bitmap',
+          bitmap: await decode(blob, request.decodeSize),
+        }
+      );
     } catch (error) {
       if (error instanceof ImageLoadError) throw error;
-      // Not remembered: the next view tries the disk cache again.
       return { kind: 'plain', url: request.url };
     }
   })();
+  const work = (preloaded ? firstOf(preloaded, fromDisk) : fromDisk).then((image) => {
+    done = true;
+    // A plain image is not remembered: the next view tries the disk cache again.
+    if (image.kind !== 'plain') remember(key, image);
+    return image;
+  });
   decoding.set(key, work);
   const forget = () => decoding.delete(key);
   work.then(forget, forget);

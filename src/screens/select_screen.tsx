@@ -1,11 +1,3 @@
-import ClearIcon from '@mui/icons-material/Clear';
-import MenuIcon from '@mui/icons-material/Menu';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
-import SearchOffIcon from '@mui/icons-material/SearchOff';
-import ButtonBase from '@mui/material/ButtonBase';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import {
   useCallback,
   useEffect,
@@ -23,7 +15,9 @@ import { useViewportMetrics } from '../platform/viewport_metrics';
 import { AgentUnlockProvider } from '../providers/agent_unlock_provider';
 import { ThemeProvider } from '../providers/theme_provider';
 import { AgentCard, prefetchPortraits } from '../widgets/agent_card';
-import { LazyGrid, LazyGridCell } from '../widgets/lazy_grid';
+import { buildAhead, LazyGrid, LazyGridCell } from '../widgets/lazy_grid';
+import { iconPaths, PlainIcon } from '../widgets/plain_icon';
+import { RoleTabs } from '../widgets/role_tabs';
 import { openChatScreen } from './open_chat_screen';
 import './select_screen.css';
 import { BannerStrip, useBannerSlot } from './select_screen_banner';
@@ -87,11 +81,16 @@ function columnsFor(width: number): number {
  * is drawn: start-up has other waits, and the pictures are the slowest part of the grid.
  */
 export function prefetchHomePortraits(): void {
-  const columns = columnsFor(window.innerWidth);
-  const cellWidth = (window.innerWidth - gridSpacing * (columns + 1)) / columns;
+  prefetchPortraits(Agent.agents.slice(0, firstScreenCells(window.innerWidth, window.innerHeight)));
+}
+
+/** How many cells the grid's first screen shows, with the ones built just below it. */
+function firstScreenCells(width: number, height: number): number {
+  const columns = columnsFor(width);
+  const cellWidth = (width - gridSpacing * (columns + 1)) / columns;
   const rowHeight = cellWidth / cellAspectRatio + gridSpacing;
-  const rows = Math.max(1, Math.ceil((window.innerHeight - headerHeightGuess) / rowHeight));
-  prefetchPortraits(Agent.agents.slice(0, rows * columns));
+  const rows = Math.max(1, Math.ceil((height - headerHeightGuess + buildAhead) / rowHeight));
+  return rows * columns;
 }
 
 /** The tab row's selection: the index moves at once, the role when the indicator has arrived. */
@@ -172,6 +171,7 @@ export function SelectScreen() {
 
   const agents = _getFilteredAgents(_selectedRole, _searchQuery);
   const columns = columnsFor(metrics.width);
+  const eagerCells = firstScreenCells(metrics.width, metrics.height);
 
   const openChat = (agent: Agent) => {
     if (!unlocks.isAgentUnlocked(agent.name)) return;
@@ -238,21 +238,22 @@ export function SelectScreen() {
             <h1 {...fadeClass('select-screen__title', 300)}>Mirrowen</h1>
             <div {...fadeClass('select-screen__underline', 400)} data-testid="title-underline" />
           </div>
-          <ButtonBase
+          <button
+            type="button"
             {...fadeClass('select-screen__menu', 400)}
             onClick={openDrawer}
             onPointerDown={() => void sideDrawerChunk.load()}
             aria-haspopup="dialog"
             aria-expanded={drawerOpen}
           >
-            <MenuIcon aria-hidden sx={{ fontSize: 20 }} />
+            <PlainIcon path={iconPaths.menu} size={20} />
             MENU
-          </ButtonBase>
+          </button>
         </div>
 
         <p {...fadeClass('select-screen__subtitle', 500)}>Choose an agent to start chatting</p>
         <div className="select-screen__search">
-          <SearchIcon aria-hidden />
+          <PlainIcon path={iconPaths.search} />
           <input
             ref={_searchFocusNode}
             type="search"
@@ -263,38 +264,33 @@ export function SelectScreen() {
             onChange={(event: ChangeEvent<HTMLInputElement>) => setSearchText(event.target.value)}
           />
           {_searchQuery !== '' && (
-            <ButtonBase
+            <button
+              type="button"
               className="select-screen__clear"
               aria-label="Clear search"
               onClick={() => setSearchText('')}
             >
-              <ClearIcon aria-hidden fontSize="small" />
-            </ButtonBase>
+              <PlainIcon path={iconPaths.clear} size={20} />
+            </button>
           )}
         </div>
 
         <div {...fadeClass('select-screen__tabs', 600)}>
-          <Tabs
-            value={_tabController.index}
-            onChange={(_event, index: number) => _tabController.animateTo(index)}
-            variant="scrollable"
-            scrollButtons={false}
-            aria-label="Roles"
-            textColor="inherit"
-          >
-            {_roles.map((role) => (
-              <Tab key={role} label={role} disableRipple />
-            ))}
-          </Tabs>
+          <RoleTabs
+            labels={_roles}
+            index={_tabController.index}
+            onSelect={_tabController.animateTo}
+            label="Roles"
+          />
         </div>
 
         <div className="select-screen__counter-row">
           <output className="select-screen__counter">{`${agents.length} AGENTS`}</output>
           {agents.length === 0 && (
-            <ButtonBase className="select-screen__clear-filters" onClick={clearFilters}>
-              <RefreshIcon aria-hidden fontSize="small" />
+            <button type="button" className="select-screen__clear-filters" onClick={clearFilters}>
+              <PlainIcon path={iconPaths.refresh} size={20} />
               CLEAR FILTERS
-            </ButtonBase>
+            </button>
           )}
         </div>
 
@@ -318,6 +314,7 @@ export function SelectScreen() {
               {agents.map((agent, index) => (
                 <LazyGridCell
                   key={agent.name}
+                  eager={index < eagerCells}
                   render={() => (
                     <EntranceCell
                       name={agent.name}
@@ -401,7 +398,7 @@ function EntranceCell({
 function EmptyState() {
   return (
     <div className="select-screen__empty">
-      <SearchOffIcon aria-hidden sx={{ fontSize: 80, color: 'rgb(255 255 255 / 0.2)' }} />
+      <PlainIcon path={iconPaths.searchOff} size={80} color="rgb(255 255 255 / 0.2)" />
       <p className="select-screen__empty-title">No agents found</p>
       <p className="select-screen__empty-hint">Try adjusting your search or filters</p>
     </div>

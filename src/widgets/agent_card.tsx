@@ -1,9 +1,3 @@
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import ErrorIcon from '@mui/icons-material/Error';
-import LockIcon from '@mui/icons-material/Lock';
-import VideocamOutlinedIcon from '@mui/icons-material/VideocamOutlined';
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Agent } from '../models/agent';
 import { CachedNetworkImage } from '../platform/cached_network_image';
@@ -13,6 +7,7 @@ import { useWatch } from '../platform/registry';
 import { AgentUnlockProvider } from '../providers/agent_unlock_provider';
 import './agent_card.css';
 import { cssColor } from './colors';
+import { iconPaths, PlainIcon } from './plain_icon';
 
 export interface AgentCardProps {
   agent: Agent;
@@ -81,15 +76,16 @@ export function AgentCard({ agent, onUnlock, onTap, sharedTag = false }: AgentCa
 function LockedVeil({ agent, onUnlock }: { agent: Agent; onUnlock: () => void }) {
   return (
     <div className="agent-card__veil" data-testid="locked-veil">
-      <LockIcon aria-hidden sx={{ fontSize: 48 }} />
-      <ButtonBase
+      <PlainIcon path={iconPaths.lock} size={48} />
+      <button
+        type="button"
         className="agent-card__unlock"
         aria-label={`Unlock ${agent.name}`}
         onClick={onUnlock}
       >
-        <VideocamOutlinedIcon aria-hidden sx={{ fontSize: 18 }} />
+        <PlainIcon path={iconPaths.videocamOutlined} size={18} />
         UNLOCK
-      </ButtonBase>
+      </button>
     </div>
   );
 }
@@ -108,7 +104,7 @@ function UnlockedLayers({ agent }: { agent: Agent }) {
         </div>
       </div>
       <div className="agent-card__badge" data-testid="arrow-badge">
-        <ArrowForwardIcon sx={{ fontSize: 16 }} />
+        <PlainIcon path={iconPaths.arrowForward} size={16} />
       </div>
     </div>
   );
@@ -143,7 +139,13 @@ function Placeholder({ color, onGone }: { color: number; onGone: () => void }) {
 }
 
 function Spinner({ color }: { color: number }) {
-  return <CircularProgress aria-hidden sx={{ color: cssColor(color) }} />;
+  return (
+    <span
+      className="agent-card__spinner"
+      aria-hidden
+      style={{ borderColor: cssColor(color), borderRightColor: 'transparent' }}
+    />
+  );
 }
 
 /**
@@ -176,7 +178,7 @@ function AgentPortrait({
         }
         errorView={
           <span className="agent-card__error" data-testid="portrait-error">
-            <ErrorIcon sx={{ fontSize: 40 }} />
+            <PlainIcon path={iconPaths.error} size={40} />
           </span>
         }
         style={{ width: '100%', height: '100%' }}

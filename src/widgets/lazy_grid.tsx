@@ -3,7 +3,6 @@ import {
   useContext,
   useCallback,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
   type ReactNode,
@@ -11,12 +10,11 @@ import {
 } from 'react';
 
 /** How far beyond the visible area cells are already built, in CSS pixels. */
-const buildAhead = 250;
+export const buildAhead = 250;
 
 type Watcher = (element: Element, onSeen: () => void) => () => void;
 
 const WatcherContext = createContext<Watcher | null>(null);
-const RootContext = createContext<RefObject<HTMLElement | null> | null>(null);
 
 function useCellWatcher(root: RefObject<HTMLElement | null>): Watcher {
   const state = useRef<{
@@ -61,15 +59,6 @@ function useCellWatcher(root: RefObject<HTMLElement | null>): Watcher {
   );
 }
 
-function inView(element: Element, root: HTMLElement | null): boolean {
-  const cell = element.getBoundingClientRect();
-  const area = root?.getBoundingClientRect() ?? {
-    top: 0,
-    bottom: window.innerHeight,
-  };
-  return cell.bottom >= area.top - buildAhead && cell.top <= area.bottom + buildAhead;
-}
-
 export interface LazyGridProps {
   /** The scrolling element the grid lies in; cells are built when they come near its view. */
   scrollRoot: RefObject<HTMLElement | null>;
@@ -93,45 +82,48 @@ export function LazyGrid({
 }: LazyGridProps) {
   const watcher = useCellWatcher(scrollRoot);
   return (
-    <RootContext.Provider value={scrollRoot}>
-      <WatcherContext.Provider value={watcher}>
-        <ul
-          aria-label={label}
-          style={{
-            listStyle: 'none',
-            margin: 0,
-            display: 'grid',
-            gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-            gap: spacing,
-            padding: spacing,
-            // Each cell takes its height from its width.
-            ['--cell-aspect' as string]: String(aspectRatio),
-          }}
-        >
-          {children}
-        </ul>
-      </WatcherContext.Provider>
-    </RootContext.Provider>
+    <WatcherContext.Provider value={watcher}>
+      <ul
+        aria-label={label}
+        style={{
+          listStyle: 'none',
+          margin: 0,
+          display: 'grid',
+          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          gap: spacing,
+          padding: spacing,
+          // Each cell takes its height from its width.
+          ['--cell-aspect' as string]: String(aspectRatio),
+        }}
+      >
+        {children}
+      </ul>
+    </WatcherContext.Provider>
   );
 }
 
-/** One cell; `render` runs on every redraw once the cell has come into view, never before. */
-export function LazyGridCell({ render }: { render: () => ReactNode }) {
+/**
+ * One cell; `render` runs on every redraw once the cell has been built. An `eager` cell is built
+ * at once; any other when it comes near the view, which the observer tells after a layout, so
+ * that building the first screen forces none.
+ */
+export function LazyGridCell({
+  render,
+  eager = false,
+}: {
+  render: () => ReactNode;
+  eager?: boolean;
+}) {
   const ref = useRef<HTMLLIElement>(null);
   const watcher = useContext(WatcherContext);
-  const root = useContext(RootContext);
   const noObserver = typeof IntersectionObserver === 'undefined';
-  const [built, setBuilt] = useState(noObserver);
-
-  // Cells already in view are built before the first paint.
-  useLayoutEffect(() => {
-    if (!built && ref.current && inView(ref.current, root?.current ?? null)) setBuilt(true);
-  }, [built, root]);
+  const [seen, setSeen] = useState(noObserver);
+  const built = seen || eager;
 
   useEffect(() => {
     // Without IntersectionObserver (old engines, jsdom) every cell is built at once.
     if (built || noObserver || !watcher || !ref.current) return;
-    return watcher(ref.current, () => setBuilt(true));
+    return watcher(ref.current, () => setSeen(true));
   }, [built, noObserver, watcher]);
 
   return (

@@ -1,8 +1,5 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Modal from '@mui/material/Modal';
-import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useSyncExternalStore, type Ref } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import {
@@ -23,8 +20,12 @@ import type { TestAdsConfig } from './test_ads_config';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Above every layer of the app, MUI's dialogs, snack bars and tooltips included. */
-const overlayZIndex = 10_000;
+/**
+ * The full-screen creative, fetched with the ad's load so that showing it needs no wait; the
+ * home screen never needs it.
+ */
+let overlayChunk: typeof import('./test_rewarded_overlay') | null = null;
+const loadOverlay = () => import('./test_rewarded_overlay').then((m) => (overlayChunk = m));
 
 const testReward: RewardItem = Object.freeze({ amount: 10, type: 'coins' });
 
@@ -150,96 +151,6 @@ function TestBannerAdView({ ad }: { ad: BannerAd }) {
 
 const noWatch = () => () => {};
 
-interface OverlayProps {
-  secondsLeft: number;
-  rewarded: boolean;
-  onClose: () => void;
-}
-
-/** The full-screen rewarded creative, on top of everything, with the focus kept inside. */
-function TestRewardedOverlay(props: OverlayProps) {
-  return (
-    <Modal
-      open
-      onClose={(_event, reason) => {
-        if (reason === 'escapeKeyDown') props.onClose();
-      }}
-      sx={{ zIndex: overlayZIndex }}
-      // The ad gives the focus back itself: the modal would remember its own button.
-      disableRestoreFocus
-      slotProps={{ backdrop: { sx: { bgcolor: '#000000' } } }}
-    >
-      <TestRewardedCreative {...props} />
-    </Modal>
-  );
-}
-
-function TestRewardedCreative({
-  secondsLeft,
-  rewarded,
-  onClose,
-  ref,
-}: OverlayProps & {
-  ref?: Ref<HTMLElement>;
-}) {
-  const closeButton = useRef<HTMLButtonElement>(null);
-  // Runs before the modal's own focus step, which then finds the focus inside and leaves it.
-  useEffect(() => closeButton.current?.focus(), []);
-  return (
-    <Box
-      ref={ref}
-      component="dialog"
-      open
-      aria-modal="true"
-      aria-labelledby="test-ad-title"
-      tabIndex={-1}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        width: 'auto',
-        height: 'auto',
-        maxWidth: 'none',
-        maxHeight: 'none',
-        m: 0,
-        border: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 3,
-        p: 3,
-        bgcolor: '#0b0f14',
-        color: '#ffffff',
-        outline: 'none',
-      }}
-    >
-      <Typography id="test-ad-title" component="h2" sx={{ fontSize: 28, fontWeight: 700 }}>
-        Test ad
-      </Typography>
-      <Typography component="output" sx={{ fontSize: 18 }}>
-        {rewarded ? 'Reward earned' : `Reward in ${secondsLeft} s`}
-      </Typography>
-      <Button
-        ref={closeButton}
-        variant="contained"
-        onClick={onClose}
-        // No ripple: the creative has no motion; a plain ring shows the keyboard focus.
-        disableRipple
-        sx={{
-          bgcolor: '#ffffff',
-          color: '#0b0f14',
-          textTransform: 'none',
-          fontSize: 16,
-          '&:hover': { bgcolor: '#e0e0e0' },
-          '&.Mui-focusVisible': { outline: '3px solid #4da3ff', outlineOffset: 2 },
-        }}
-      >
-        Close ad
-      </Button>
-    </Box>
-  );
-}
-
 type RewardedState = 'loaded' | 'showing' | 'closed' | 'disposed';
 
 class TestRewardedAd implements RewardedAd {
@@ -325,7 +236,8 @@ class TestRewardedAd implements RewardedAd {
 
   private _render(): void {
     const root = this._root;
-    if (!root) return;
+    const TestRewardedOverlay = overlayChunk?.TestRewardedOverlay;
+    if (!root || !TestRewardedOverlay) return;
     flushSync(() =>
       root.render(
         <TestRewardedOverlay
@@ -369,10 +281,17 @@ export class TestAdsSdk implements AdsSdk {
     _request: AdRequest,
     callback: RewardedAdLoadCallback,
   ): Promise<void> {
-    void simulateLoad(this.config, () => false).then((error) => {
-      if (error) callback.onAdFailedToLoad(error);
-      else callback.onAdLoaded(new TestRewardedAd(adUnitId, this.config));
-    });
+    const overlay = loadOverlay().then(
+      () => null,
+      () => new AdError(0, 'The test creative could not be loaded.', undefined, 'AdError'),
+    );
+    void Promise.all([simulateLoad(this.config, () => false), overlay]).then(
+      ([loadError, chunkError]) => {
+        const error = loadError ?? chunkError;
+        if (error) callback.onAdFailedToLoad(error);
+        else callback.onAdLoaded(new TestRewardedAd(adUnitId, this.config));
+      },
+    );
   }
 
   BannerAdView = TestBannerAdView;
