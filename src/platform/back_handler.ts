@@ -10,12 +10,12 @@ const watchers = new Set<() => void>();
 export function registerBackHandler(onBack: BackHandler): () => void {
   const entry = { onBack };
   handlers.push(entry);
-  for (const watcher of [...watchers]) watcher();
+  for (const watcher of Array.from(watchers)) watcher();
   return () => {
     const index = handlers.indexOf(entry);
     if (index < 0) return;
     handlers.splice(index, 1);
-    for (const watcher of [...watchers]) watcher();
+    for (const watcher of Array.from(watchers)) watcher();
   };
 }
 

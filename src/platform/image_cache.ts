@@ -149,8 +149,10 @@ async function preloadedImage(url: string): Promise<LoadedImage> {
   // As the page preloads it, so that the download is shared.
   image.crossOrigin = 'anonymous';
   await new Promise<void>((resolve, reject) => {
-    image.onload = () => resolve();
-    image.onerror = () => reject(new Error(`Could not load ${url}`));
+    image.addEventListener('load', () => resolve(), { once: true });
+    image.addEventListener('error', () => reject(new Error(`Could not load ${url}`)), {
+      once: true,
+    });
     image.src = url;
   });
   return { kind: 'element', url, crossOrigin: 'anonymous' };

@@ -59,6 +59,7 @@ export function UnlockAgentDialog({
     if (focused && focused !== document.body) return;
     const target = block.current?.querySelector<HTMLElement>('button') ?? block.current;
     target?.focus();
+    // oxlint-disable-next-line react/exhaustive-effect-dependencies -- runs when the block changes
   }, [_isLoading, _hasError]);
 
   const showError = () => {
