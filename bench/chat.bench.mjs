@@ -5,6 +5,7 @@ import { median, openBenchPage } from './bench_page.mjs';
 const MESSAGES = 10_000;
 const RUNS = 5;
 const BUBBLES_BUDGET = 60;
+const PLAIN_LIST_RATIO_BUDGET = 0.5;
 const chatUrl = 'https://openrouter.ai/api/v1/chat/completions';
 
 /** 10,000 stored messages for Jett, alternating user and agent, with some Markdown. */
@@ -79,6 +80,53 @@ function paintedAt({ selector, text }) {
   });
 }
 
+/**
+ * The same messages as a plain, non-virtual list: parsed from the same stored text and every one
+ * put into the page at once, as bubbles of the same shape, until the frame holding them is drawn.
+ */
+function drawPlainList(stored) {
+  return new Promise((resolve) => {
+    const list = document.getElementById('list');
+    list.textContent = '';
+    const start = performance.now();
+    const fragment = document.createDocumentFragment();
+    for (const message of JSON.parse(stored).Jett) {
+      const row = document.createElement('div');
+      row.className = message.role === 'user' ? 'row user' : 'row';
+      const bubble = document.createElement('div');
+      bubble.className = 'bubble';
+      const paragraph = document.createElement('p');
+      paragraph.textContent = message.content;
+      bubble.append(paragraph);
+      row.append(bubble);
+      fragment.append(row);
+    }
+    list.append(fragment);
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
+  });
+}
+
+const plainListPage = `<!doctype html><html lang="en"><head><style>
+  body { margin: 0; background: #1f2731; color: #fff; font: 16px/1.5 sans-serif; }
+  #list { height: 100vh; overflow: auto; padding: 8px; box-sizing: border-box; }
+  .row { display: flex; margin-bottom: 8px; }
+  .row.user { justify-content: flex-end; }
+  .bubble { max-width: 75%; padding: 12px 16px; border-radius: 16px; background: #34586a; }
+  .bubble p { margin: 0; }
+</style></head><body><div id="list"></div></body></html>`;
+
+async function plainListTimes(browser, stored) {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  try {
+    await page.setContent(plainListPage);
+    const times = [];
+    for (let i = 0; i < RUNS; i++) times.push(await page.evaluate(drawPlainList, stored));
+    return times;
+  } finally {
+    await page.close();
+  }
+}
+
 export async function run({ browser, baseUrl }) {
   const stored = conversation(MESSAGES);
   const { context, page } = await openBenchPage(browser, baseUrl, './');
@@ -126,12 +174,20 @@ export async function run({ browser, baseUrl }) {
       bubbles.push(await page.locator('.chat-bubble').count());
     }
 
+    const plain = median(await plainListTimes(browser, stored));
     const row = (name, value, unit, budget) =>
       budget === undefined
         ? { name, value, unit }
         : { name, value, unit, budget, ok: value <= budget };
     return [
       row('chat: open 10,000 messages, tap to first bubbles drawn', median(opens), 'ms'),
+      row('chat: plain non-virtual list of the same messages drawn', plain, 'ms'),
+      row(
+        'chat: open / plain list',
+        Math.round((median(opens) / plain) * 100) / 100,
+        '×',
+        PLAIN_LIST_RATIO_BUDGET,
+      ),
       row(
         'chat: bubbles in the DOM, at either end',
         Math.max(...bubbles),
