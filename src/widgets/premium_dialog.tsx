@@ -13,7 +13,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
-import { accentColor, cssColor, darkSurface } from './colors';
+import { accentColor, cssColor } from './colors';
+import { framedDialogPaper } from './framed_dialog_paper';
 
 const accent = cssColor(accentColor);
 
@@ -60,14 +61,7 @@ export function PremiumDialog({ open, onClose, onUpgrade, onExited }: PremiumDia
       aria-labelledby={titleId}
       slotProps={{
         transition: { onExited },
-        paper: {
-          sx: {
-            backgroundColor: cssColor(darkSurface),
-            backgroundImage: 'none',
-            borderRadius: '20px',
-            border: `1px solid ${cssColor(accentColor, 0.5)}`,
-          },
-        },
+        ...framedDialogPaper(cssColor(accentColor, 0.5), { radius: '20px' }),
       }}
     >
       <DialogTitle id={titleId} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>

@@ -11,7 +11,8 @@ import { useBackHandler } from '../platform/back_handler';
 import { useRead } from '../platform/registry';
 import { AgentUnlockProvider } from '../providers/agent_unlock_provider';
 import { AdService } from '../services/ad_service';
-import { accentColor, cssColor, darkSurface } from './colors';
+import { accentColor, cssColor } from './colors';
+import { framedDialogPaper } from './framed_dialog_paper';
 
 export interface UnlockAgentDialogProps {
   agent: Agent;
@@ -100,16 +101,10 @@ export function UnlockAgentDialog({
       aria-labelledby={titleId}
       slotProps={{
         transition: { onExited },
-        paper: {
-          sx: {
-            bgcolor: cssColor(darkSurface),
-            backgroundImage: 'none',
-            borderRadius: '20px',
-            border: `1px solid ${cssColor(p, 0.5)}`,
-            width: 'min(340px, calc(100% - 48px))',
-            m: 3,
-          },
-        },
+        ...framedDialogPaper(cssColor(p, 0.5), {
+          radius: '20px',
+          sx: { width: 'min(340px, calc(100% - 48px))', m: 3 },
+        }),
       }}
     >
       <Box
