@@ -57,3 +57,15 @@ describe('main', () => {
     expect(document.getElementById('root')).toBeEmptyDOMElement();
   });
 });
+
+describe('the page ground', () => {
+  it('has the default scheme’s surface and text colours', async () => {
+    const { readFile } = await import('node:fs/promises');
+    const css = await readFile(`${process.cwd()}/src/main.css`, 'utf8');
+    const body = /\nbody \{([^}]*)\}/.exec(css)?.[1] ?? '';
+    const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+    const scheme = ThemeProvider._defaultTheme;
+    expect(body).toContain(`background-color: ${hex(scheme.surface)};`);
+    expect(body).toContain(`color: ${hex(scheme.onSurface)};`);
+  });
+});

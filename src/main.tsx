@@ -3,9 +3,8 @@ import '@fontsource/chakra-petch/latin-400-italic.css';
 import '@fontsource/chakra-petch/latin-500.css';
 import '@fontsource/chakra-petch/latin-600.css';
 import '@fontsource/chakra-petch/latin-700.css';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { startTransition, useEffect, useMemo } from 'react';
+import './main.css';
+import { startTransition, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ensurePlatformBinding } from './platform/binding';
 import { DialogHost } from './platform/dialog_host';
@@ -19,7 +18,6 @@ import { ChatProvider } from './providers/chat_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { prefetchHomePortraits, SelectScreen } from './screens/select_screen';
 import { AdService } from './services/ad_service';
-import { buildTheme } from './widgets/app_theme';
 
 export const appTitle = 'Mirrowen';
 
@@ -62,6 +60,8 @@ export const holderRegistrations: readonly Registration<ChangeNotifier>[] = [
   }),
 ];
 
+const loadSnackBarView = () => import('./widgets/snack_bar_view').then((m) => m.SnackBarView);
+
 /** The root view. */
 export function MyApp() {
   return (
@@ -71,22 +71,21 @@ export function MyApp() {
   );
 }
 
-/** Rebuilt whenever an agent is selected, but always themed with the default scheme. */
+/**
+ * Rebuilt whenever an agent is selected, but always themed with the default scheme: the page's
+ * ground in main.css, and `MaterialScope` around the views made of Material components.
+ */
 function MaterialApp() {
   useWatch(ThemeProvider);
-  const theme = useMemo(() => buildTheme(ThemeProvider._defaultTheme), []);
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = 'en-US';
   }, []);
   return (
-    <MuiThemeProvider theme={theme}>
-      <CssBaseline />
-      <SnackBarHost>
-        <DialogHost>
-          <Navigator home={<SelectScreen />} />
-        </DialogHost>
-      </SnackBarHost>
-    </MuiThemeProvider>
+    <SnackBarHost loadView={loadSnackBarView}>
+      <DialogHost>
+        <Navigator home={<SelectScreen />} />
+      </DialogHost>
+    </SnackBarHost>
   );
 }

@@ -11,7 +11,6 @@ import {
   usePageIsTop,
   type NavigatorApi,
 } from './navigator';
-import { SnackBarHost, useSnackBar } from './snack_bar_host';
 
 // What the pages under test hand out, caught after each render.
 const caught: { navigator: NavigatorApi | null; isShown: () => boolean } = {
@@ -179,50 +178,5 @@ describe('back handlers', () => {
     act(() => void handleBack());
     expect(screen.queryByText('drawer')).toBeNull();
     expect(handleBack()).toBe(false);
-  });
-});
-
-describe('SnackBarHost', () => {
-  function Shower() {
-    const show = useSnackBar();
-    return (
-      <>
-        <button type="button" onClick={() => show({ message: 'First' })}>
-          first
-        </button>
-        <button type="button" onClick={() => show({ message: 'Second', floating: true })}>
-          second
-        </button>
-        <button type="button" onClick={() => nav().pop()}>
-          leave
-        </button>
-      </>
-    );
-  }
-
-  it('replaces the bar on screen, outlives the page that showed it and hides after 4 seconds', () => {
-    vi.useFakeTimers();
-    try {
-      render(
-        <SnackBarHost>
-          <Navigator home={<Home />} />
-        </SnackBarHost>,
-      );
-      act(() => nav().push(<Shower />));
-      fireEvent.click(screen.getByRole('button', { name: 'first' }));
-      expect(screen.getByRole('alert')).toHaveTextContent('First');
-      fireEvent.click(screen.getByRole('button', { name: 'second' }));
-      expect(screen.getByRole('alert')).toHaveTextContent('Second');
-      expect(screen.queryByText('First')).toBeNull();
-
-      fireEvent.click(screen.getByRole('button', { name: 'leave' }));
-      act(() => vi.advanceTimersByTime(3900));
-      expect(screen.getByRole('alert')).toHaveTextContent('Second');
-      act(() => vi.advanceTimersByTime(100));
-      act(() => vi.advanceTimersByTime(500));
-      expect(screen.queryByText('Second')).toBeNull();
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });

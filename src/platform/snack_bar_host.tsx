@@ -1,5 +1,13 @@
-import Snackbar from '@mui/material/Snackbar';
-import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 
 export interface SnackBarOptions {
   message: string;
@@ -12,6 +20,17 @@ export interface SnackBarOptions {
   durationMs?: number;
 }
 
+/** What the host gives the view that draws its bar. */
+export interface SnackBarViewProps {
+  bar: SnackBarOptions;
+  /** False once the bar's time is up; the view then plays its exit. */
+  open: boolean;
+  /** The bar's time is up. */
+  onTimeout: () => void;
+  /** The exit has ended: the bar leaves the tree. */
+  onExited: () => void;
+}
+
 type ShowSnackBar = (options: SnackBarOptions) => void;
 
 const SnackBarContext = createContext<ShowSnackBar | null>(null);
@@ -20,59 +39,68 @@ interface ShownBar extends SnackBarOptions {
   key: number;
 }
 
+/** When the browser has a moment, or soon in any case. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 200);
+  return () => clearTimeout(timer);
+}
+
 /**
  * The app's one snack-bar place. A bar stays for its duration whatever page showed it, and a
- * new bar replaces the one on screen at once.
+ * new bar replaces the one on screen at once. The view that draws bars is loaded on demand
+ * (fetched when the app is idle), so that starting the app does not wait for it.
  */
-export function SnackBarHost({ children }: { children: ReactNode }) {
+export function SnackBarHost({
+  children,
+  loadView,
+}: {
+  children: ReactNode;
+  loadView: () => Promise<ComponentType<SnackBarViewProps>>;
+}) {
   const [bar, setBar] = useState<ShownBar | null>(null);
   const [open, setOpen] = useState(false);
+  const [View, setView] = useState<ComponentType<SnackBarViewProps> | null>(null);
+  const loading = useRef<Promise<void> | null>(null);
   const nextKey = useRef(1);
-  const show = useCallback<ShowSnackBar>((options) => {
-    setBar({ ...options, key: nextKey.current++ });
-    setOpen(true);
-  }, []);
-  const floating = bar?.floating ?? false;
+
+  const load = useCallback(() => {
+    loading.current ??= loadView().then(
+      (view) => setView(() => view),
+      (error: unknown) => {
+        // A later bar tries again.
+        loading.current = null;
+        throw error;
+      },
+    );
+    return loading.current;
+  }, [loadView]);
+
+  useEffect(() => whenIdle(() => void load().catch(() => {})), [load]);
+
+  const show = useCallback<ShowSnackBar>(
+    (options) => {
+      // Unhandled if the view cannot be fetched, so that the failure is reported.
+      void load();
+      setBar({ ...options, key: nextKey.current++ });
+      setOpen(true);
+    },
+    [load],
+  );
+
   return (
     <SnackBarContext.Provider value={show}>
       {children}
-      {bar && (
-        <Snackbar
+      {bar && View && (
+        <View
           key={bar.key}
+          bar={bar}
           open={open}
-          message={bar.message}
-          autoHideDuration={bar.durationMs ?? 4000}
-          disableWindowBlurListener
-          onClose={(_, reason) => {
-            if (reason === 'timeout') setOpen(false);
-          }}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          sx={
-            floating
-              ? undefined
-              : {
-                  left: 0,
-                  right: 0,
-                  bottom: 0,
-                  '@media (min-width: 600px)': { left: 0, right: 0, bottom: 0 },
-                }
-          }
-          slotProps={{
-            transition: {
-              onExited: () => setBar((shown) => (shown?.key === bar.key ? null : shown)),
-            },
-            content: {
-              sx: (theme) => ({
-                bgcolor: bar.background ?? theme.palette.grey[300],
-                color:
-                  bar.color ??
-                  theme.palette.getContrastText(bar.background ?? theme.palette.grey[300]),
-                ...(floating
-                  ? { borderRadius: 1 }
-                  : { width: '100%', maxWidth: 'none', borderRadius: 0, flexGrow: 1 }),
-              }),
-            },
-          }}
+          onTimeout={() => setOpen(false)}
+          onExited={() => setBar((shown) => (shown?.key === bar.key ? null : shown))}
         />
       )}
     </SnackBarContext.Provider>

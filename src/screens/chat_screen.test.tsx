@@ -6,6 +6,9 @@ import { SnackBarHost } from '../platform/snack_bar_host';
 import { ChatProvider } from '../providers/chat_provider';
 import { ThemeProvider } from '../providers/theme_provider';
 import { ChatScreen } from './chat_screen';
+import { SnackBarView } from '../widgets/snack_bar_view';
+
+const loadSnackBarView = () => Promise.resolve(SnackBarView);
 
 afterEach(cleanup);
 
@@ -18,7 +21,7 @@ describe('ChatScreen', () => {
           register(ChatProvider, () => new ChatProvider()),
         ]}
       >
-        <SnackBarHost>
+        <SnackBarHost loadView={loadSnackBarView}>
           <Navigator home={<ChatScreen />} />
         </SnackBarHost>
       </RegistryScope>,

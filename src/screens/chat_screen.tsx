@@ -33,6 +33,7 @@ import { ChatProvider } from '../providers/chat_provider';
 import { ThemeProvider } from '../providers/theme_provider';
 import { ChatService } from '../services/chat_service';
 import { buildTheme } from '../widgets/app_theme';
+import { MaterialScope } from '../widgets/material_scope';
 import { AgentAvatar } from '../widgets/agent_avatar';
 import { AgentInfoDialog } from '../widgets/agent_info_dialog';
 import { ChatBubble } from '../widgets/chat_bubble';
@@ -213,17 +214,19 @@ export function ChatScreen() {
 
   if (!agent || !chatTheme) {
     return (
-      <Box
-        sx={{
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: 'background.default',
-        }}
-      >
-        <Typography variant="bodyLarge">No agent selected</Typography>
-      </Box>
+      <MaterialScope>
+        <Box
+          sx={{
+            height: '100%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            bgcolor: 'background.default',
+          }}
+        >
+          <Typography variant="bodyLarge">No agent selected</Typography>
+        </Box>
+      </MaterialScope>
     );
   }
 

@@ -5,6 +5,9 @@ import { writeClipboardText } from '../platform/clipboard';
 import { Navigator } from '../platform/navigator';
 import { SnackBarHost } from '../platform/snack_bar_host';
 import { DonateScreen } from './donate_screen';
+import { SnackBarView } from '../widgets/snack_bar_view';
+
+const loadSnackBarView = () => Promise.resolve(SnackBarView);
 
 vi.mock('../platform/clipboard', () => ({
   writeClipboardText: vi.fn<(text: string) => Promise<void>>(),
@@ -17,7 +20,7 @@ describe('DonateScreen', () => {
     // A clipboard that never answers: the notice must not wait for it.
     vi.mocked(writeClipboardText).mockReturnValue(new Promise(() => {}));
     render(
-      <SnackBarHost>
+      <SnackBarHost loadView={loadSnackBarView}>
         <Navigator
           home={<DonateScreen walletNumber="24681357" paymentLink="d17://pay?to=24681357" />}
         />

@@ -8,6 +8,9 @@ import { Navigator } from '../platform/navigator';
 import { SnackBarHost } from '../platform/snack_bar_host';
 import { AppDrawer } from './app_drawer';
 import { CloseDrawerContext } from './drawer_control';
+import { SnackBarView } from './snack_bar_view';
+
+const loadSnackBarView = () => Promise.resolve(SnackBarView);
 
 /** The drawer frame as the select screen has it: the content is there only while open. */
 function DrawerFrame({ onClose }: { onClose: () => void }) {
@@ -28,7 +31,7 @@ function DrawerFrame({ onClose }: { onClose: () => void }) {
 function renderDrawer() {
   const onClose = vi.fn<() => void>();
   render(
-    <SnackBarHost>
+    <SnackBarHost loadView={loadSnackBarView}>
       <DialogHost>
         <Navigator home={<DrawerFrame onClose={onClose} />} />
       </DialogHost>

@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import { accentColor, cssColor } from './colors';
 import { framedDialogPaper } from './framed_dialog_paper';
+import { MaterialScope } from './material_scope';
 
 const accent = cssColor(accentColor);
 
@@ -55,47 +56,49 @@ export interface PremiumDialogProps {
 export function PremiumDialog({ open, onClose, onUpgrade, onExited }: PremiumDialogProps) {
   const titleId = useId();
   return (
-    <Dialog
-      open={open}
-      onClose={onClose}
-      aria-labelledby={titleId}
-      slotProps={{
-        transition: { onExited },
-        ...framedDialogPaper(cssColor(accentColor, 0.5), { radius: '20px' }),
-      }}
-    >
-      <DialogTitle id={titleId} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <WorkspacePremium sx={{ color: accent }} />
-        <Typography component="span" variant="titleLarge" sx={{ color: '#fff', fontWeight: 700 }}>
-          Premium Benefits
-        </Typography>
-      </DialogTitle>
-      <DialogContent>
-        <Box component="ul" aria-label="Premium benefits" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-          {premiumBenefits.map(({ icon, text }) => _benefitItem(icon, text))}
-        </Box>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onClose} sx={{ color: cssColor(0xffffffff, 0.7) }}>
-          Cancel
-        </Button>
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={() => {
-            onClose();
-            onUpgrade();
-          }}
-          sx={{
-            backgroundColor: accent,
-            color: '#fff',
-            fontWeight: 700,
-            '&:hover': { backgroundColor: cssColor(accentColor, 0.85) },
-          }}
-        >
-          UPGRADE
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <MaterialScope>
+      <Dialog
+        open={open}
+        onClose={onClose}
+        aria-labelledby={titleId}
+        slotProps={{
+          transition: { onExited },
+          ...framedDialogPaper(cssColor(accentColor, 0.5), { radius: '20px' }),
+        }}
+      >
+        <DialogTitle id={titleId} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <WorkspacePremium sx={{ color: accent }} />
+          <Typography component="span" variant="titleLarge" sx={{ color: '#fff', fontWeight: 700 }}>
+            Premium Benefits
+          </Typography>
+        </DialogTitle>
+        <DialogContent>
+          <Box component="ul" aria-label="Premium benefits" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+            {premiumBenefits.map(({ icon, text }) => _benefitItem(icon, text))}
+          </Box>
+        </DialogContent>
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button onClick={onClose} sx={{ color: cssColor(0xffffffff, 0.7) }}>
+            Cancel
+          </Button>
+          <Button
+            variant="contained"
+            disableElevation
+            onClick={() => {
+              onClose();
+              onUpgrade();
+            }}
+            sx={{
+              backgroundColor: accent,
+              color: '#fff',
+              fontWeight: 700,
+              '&:hover': { backgroundColor: cssColor(accentColor, 0.85) },
+            }}
+          >
+            UPGRADE
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </MaterialScope>
   );
 }

@@ -2,29 +2,32 @@ import Drawer from '@mui/material/Drawer';
 import { useBackHandler } from '../platform/back_handler';
 import { AppDrawer } from './app_drawer';
 import { CloseDrawerContext } from './drawer_control';
+import { MaterialScope } from './material_scope';
 
 /** The select screen's side drawer frame, sliding in from the start edge. */
 export function SideDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
   useBackHandler(open, onClose);
   return (
-    <Drawer
-      anchor="left"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        // It is mounted open the first time: it slides in all the same.
-        transition: { appear: true },
-        paper: {
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-label': 'Menu',
-          sx: { width: 'min(304px, 85vw)', display: 'flex' },
-        },
-      }}
-    >
-      <CloseDrawerContext.Provider value={onClose}>
-        <AppDrawer userName="Agent" />
-      </CloseDrawerContext.Provider>
-    </Drawer>
+    <MaterialScope>
+      <Drawer
+        anchor="left"
+        open={open}
+        onClose={onClose}
+        slotProps={{
+          // It is mounted open the first time: it slides in all the same.
+          transition: { appear: true },
+          paper: {
+            role: 'dialog',
+            'aria-modal': true,
+            'aria-label': 'Menu',
+            sx: { width: 'min(304px, 85vw)', display: 'flex' },
+          },
+        }}
+      >
+        <CloseDrawerContext.Provider value={onClose}>
+          <AppDrawer userName="Agent" />
+        </CloseDrawerContext.Provider>
+      </Drawer>
+    </MaterialScope>
   );
 }

@@ -13,6 +13,7 @@ import { AgentUnlockProvider } from '../providers/agent_unlock_provider';
 import { AdService } from '../services/ad_service';
 import { accentColor, cssColor } from './colors';
 import { framedDialogPaper } from './framed_dialog_paper';
+import { MaterialScope } from './material_scope';
 
 export interface UnlockAgentDialogProps {
   agent: Agent;
@@ -95,121 +96,125 @@ export function UnlockAgentDialog({
 
   const p = agent.primaryColor;
   return (
-    <Dialog
-      open={open}
-      onClose={onClose}
-      aria-labelledby={titleId}
-      slotProps={{
-        transition: { onExited },
-        ...framedDialogPaper(cssColor(p, 0.5), {
-          radius: '20px',
-          sx: { width: 'min(340px, calc(100% - 48px))', m: 3 },
-        }),
-      }}
-    >
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          textAlign: 'center',
-          gap: 2,
-          p: 3,
+    <MaterialScope>
+      <Dialog
+        open={open}
+        onClose={onClose}
+        aria-labelledby={titleId}
+        slotProps={{
+          transition: { onExited },
+          ...framedDialogPaper(cssColor(p, 0.5), {
+            radius: '20px',
+            sx: { width: 'min(340px, calc(100% - 48px))', m: 3 },
+          }),
         }}
       >
-        <Typography
-          id={titleId}
-          variant="titleLarge"
-          component="h2"
-          sx={{ color: cssColor(p), fontWeight: 700, letterSpacing: '0.05em' }}
-        >
-          {`UNLOCK ${agent.name.toUpperCase()}`}
-        </Typography>
         <Box
           sx={{
-            width: 120,
-            height: 120,
-            borderRadius: '50%',
-            border: `2px solid ${cssColor(p, 0.5)}`,
-            overflow: 'hidden',
-            flexShrink: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            textAlign: 'center',
+            gap: 2,
+            p: 3,
           }}
         >
-          <img
-            src={agent.imageUrl}
-            alt={agent.name}
-            width={120}
-            height={120}
-            style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-          />
-        </Box>
-        <Typography variant="bodyMedium" sx={{ color: mutedWhite }}>
-          {`This agent is locked. Watch an ad to unlock ${agent.name} for 1 minute.`}
-        </Typography>
-        <Box ref={block} tabIndex={-1} sx={{ outline: 'none' }}>
-          {_isLoading ? (
-            <Box
-              component="output"
-              sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}
-            >
-              <CircularProgress aria-hidden sx={{ color: cssColor(accentColor) }} />
-              <Typography variant="bodyMedium" sx={{ color: mutedWhite }}>
-                Loading ad...
-              </Typography>
-            </Box>
-          ) : _hasError ? (
-            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
-              <ErrorOutlineOutlinedIcon
-                aria-hidden
-                sx={{ color: cssColor(accentColor), fontSize: 40 }}
-              />
-              <Typography role="alert" variant="bodyMedium" sx={{ color: mutedWhite }}>
-                Failed to load ad. Please try again later.
-              </Typography>
+          <Typography
+            id={titleId}
+            variant="titleLarge"
+            component="h2"
+            sx={{ color: cssColor(p), fontWeight: 700, letterSpacing: '0.05em' }}
+          >
+            {`UNLOCK ${agent.name.toUpperCase()}`}
+          </Typography>
+          <Box
+            sx={{
+              width: 120,
+              height: 120,
+              borderRadius: '50%',
+              border: `2px solid ${cssColor(p, 0.5)}`,
+              overflow: 'hidden',
+              flexShrink: 0,
+            }}
+          >
+            <img
+              src={agent.imageUrl}
+              alt={agent.name}
+              width={120}
+              height={120}
+              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+            />
+          </Box>
+          <Typography variant="bodyMedium" sx={{ color: mutedWhite }}>
+            {`This agent is locked. Watch an ad to unlock ${agent.name} for 1 minute.`}
+          </Typography>
+          <Box ref={block} tabIndex={-1} sx={{ outline: 'none' }}>
+            {_isLoading ? (
+              <Box
+                component="output"
+                sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}
+              >
+                <CircularProgress aria-hidden sx={{ color: cssColor(accentColor) }} />
+                <Typography variant="bodyMedium" sx={{ color: mutedWhite }}>
+                  Loading ad...
+                </Typography>
+              </Box>
+            ) : _hasError ? (
+              <Box
+                sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}
+              >
+                <ErrorOutlineOutlinedIcon
+                  aria-hidden
+                  sx={{ color: cssColor(accentColor), fontSize: 40 }}
+                />
+                <Typography role="alert" variant="bodyMedium" sx={{ color: mutedWhite }}>
+                  Failed to load ad. Please try again later.
+                </Typography>
+                <Button
+                  variant="contained"
+                  disableElevation
+                  onClick={() => void _watchAd()}
+                  sx={{
+                    bgcolor: cssColor(accentColor, 0.8),
+                    color: '#ffffff',
+                    fontWeight: 700,
+                    letterSpacing: '0.1em',
+                    px: 3,
+                    borderRadius: '10px',
+                    '&:hover': { bgcolor: cssColor(accentColor, 0.7) },
+                  }}
+                >
+                  RETRY
+                </Button>
+              </Box>
+            ) : (
               <Button
                 variant="contained"
                 disableElevation
+                startIcon={<VideocamOutlinedIcon aria-hidden />}
                 onClick={() => void _watchAd()}
                 sx={{
-                  bgcolor: cssColor(accentColor, 0.8),
+                  bgcolor: cssColor(accentColor),
                   color: '#ffffff',
                   fontWeight: 700,
-                  letterSpacing: '0.1em',
+                  // White on the accent reads only as large text (at least 18.7 px bold).
+                  fontSize: '1.1875rem',
+                  letterSpacing: '0.05em',
                   px: 3,
+                  py: 1.25,
                   borderRadius: '10px',
-                  '&:hover': { bgcolor: cssColor(accentColor, 0.7) },
+                  '&:hover': { bgcolor: cssColor(accentColor, 0.85) },
                 }}
               >
-                RETRY
+                WATCH AD TO UNLOCK
               </Button>
-            </Box>
-          ) : (
-            <Button
-              variant="contained"
-              disableElevation
-              startIcon={<VideocamOutlinedIcon aria-hidden />}
-              onClick={() => void _watchAd()}
-              sx={{
-                bgcolor: cssColor(accentColor),
-                color: '#ffffff',
-                fontWeight: 700,
-                // White on the accent reads only as large text (at least 18.7 px bold).
-                fontSize: '1.1875rem',
-                letterSpacing: '0.05em',
-                px: 3,
-                py: 1.25,
-                borderRadius: '10px',
-                '&:hover': { bgcolor: cssColor(accentColor, 0.85) },
-              }}
-            >
-              WATCH AD TO UNLOCK
-            </Button>
-          )}
+            )}
+          </Box>
+          <Button onClick={onClose} sx={{ color: mutedWhite }}>
+            Cancel
+          </Button>
         </Box>
-        <Button onClick={onClose} sx={{ color: mutedWhite }}>
-          Cancel
-        </Button>
-      </Box>
-    </Dialog>
+      </Dialog>
+    </MaterialScope>
   );
 }

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { useEffect, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
@@ -127,10 +126,9 @@ function TestBannerAdView({ ad }: { ad: BannerAd }) {
   }, [banner, state]);
   if (!banner || state !== 'loaded') return null;
   return (
-    <Box
-      component="aside"
+    <aside
       aria-label="Advertisement"
-      sx={{
+      style={{
         width: banner.size.width,
         height: banner.size.height,
         boxSizing: 'border-box',
@@ -138,14 +136,14 @@ function TestBannerAdView({ ad }: { ad: BannerAd }) {
         alignItems: 'center',
         justifyContent: 'center',
         border: '1px dashed rgba(255, 255, 255, 0.5)',
-        bgcolor: '#2a3440',
+        backgroundColor: '#2a3440',
         color: '#ffffff',
         fontSize: 14,
         letterSpacing: '0.1em',
       }}
     >
       Test banner
-    </Box>
+    </aside>
   );
 }
 

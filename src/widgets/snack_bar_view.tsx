@@ -1,0 +1,46 @@
+import Snackbar from '@mui/material/Snackbar';
+import type { SnackBarViewProps } from '../platform/snack_bar_host';
+import { MaterialScope } from './material_scope';
+
+/** The host's bar: Material's snack bar, full width along the bottom or floating. */
+export function SnackBarView({ bar, open, onTimeout, onExited }: SnackBarViewProps) {
+  const floating = bar.floating ?? false;
+  return (
+    <MaterialScope>
+      <Snackbar
+        open={open}
+        message={bar.message}
+        autoHideDuration={bar.durationMs ?? 4000}
+        disableWindowBlurListener
+        onClose={(_, reason) => {
+          if (reason === 'timeout') onTimeout();
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={
+          floating
+            ? undefined
+            : {
+                left: 0,
+                right: 0,
+                bottom: 0,
+                '@media (min-width: 600px)': { left: 0, right: 0, bottom: 0 },
+              }
+        }
+        slotProps={{
+          transition: { onExited },
+          content: {
+            sx: (theme) => ({
+              bgcolor: bar.background ?? theme.palette.grey[300],
+              color:
+                bar.color ??
+                theme.palette.getContrastText(bar.background ?? theme.palette.grey[300]),
+              ...(floating
+                ? { borderRadius: 1 }
+                : { width: '100%', maxWidth: 'none', borderRadius: 0, flexGrow: 1 }),
+            }),
+          },
+        }}
+      />
+    </MaterialScope>
+  );
+}
