@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EmptyEnvFileError, env, EnvFileNotFoundError, EnvNotLoadedError, parseEnv } from './env';
 
 describe('parseEnv', () => {
@@ -49,5 +49,33 @@ describe('env.load', () => {
   ])('fails when the asset is %s, and the map cannot be read', async (_, fetcher, error) => {
     await expect(env.load('.env', fetcher)).rejects.toBeInstanceOf(error);
     expect(() => env.map).toThrow(EnvNotLoadedError);
+  });
+
+  it('takes a read started ahead by prefetch, and reports its failure only then', async () => {
+    const fetcher = vi.fn<typeof fetch>(answer('FIRST=1'));
+    env.prefetch('.env', fetcher);
+    expect(fetcher).toHaveBeenCalledTimes(1);
+    await env.load('.env', answer('SECOND=2'));
+    expect(env.map.get('FIRST')).toBe('1');
+    // Taken once: the next load reads the asset again.
+    await env.load('.env', answer('SECOND=2'));
+    expect(env.map.get('SECOND')).toBe('2');
+
+    const unhandled = vi.fn<(reason: unknown) => void>();
+    process.on('unhandledRejection', unhandled);
+    try {
+      env.prefetch('.env', answer(null));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unhandled).not.toHaveBeenCalled();
+      await expect(env.load('.env')).rejects.toBeInstanceOf(EnvFileNotFoundError);
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
+  it('reads the asset itself when the prefetch was of another file', async () => {
+    env.prefetch('other.env', answer('OTHER=1'));
+    await env.load('.env', answer('MINE=1'));
+    expect(env.map.get('MINE')).toBe('1');
   });
 });

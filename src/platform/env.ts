@@ -57,6 +57,21 @@ function parseValue(raw: string): string {
   return (comment >= 0 ? raw.slice(0, comment) : raw).trim();
 }
 
+async function readAsset(fileName: string, fetcher: typeof fetch): Promise<string> {
+  let response: Response;
+  try {
+    response = await fetcher(new URL(fileName, document.baseURI).href, { cache: 'no-store' });
+  } catch {
+    throw new EnvFileNotFoundError(fileName);
+  }
+  // A server that answers unknown paths with the app's page has no such asset either.
+  const type = response.headers.get('Content-Type') ?? '';
+  if (!response.ok || type.includes('text/html')) throw new EnvFileNotFoundError(fileName);
+  const text = await response.text();
+  if (text.length === 0) throw new EmptyEnvFileError(fileName);
+  return text;
+}
+
 class Env {
   private _map: Map<string, string> | null = null;
 
@@ -70,23 +85,25 @@ class Env {
     return this._map;
   }
 
+  private _early: { fileName: string; text: Promise<string> } | null = null;
+
+  /** Starts reading the asset now; the next `load` of the same file takes this read. */
+  prefetch(fileName = '.env', fetcher: typeof fetch = fetch): void {
+    const text = readAsset(fileName, fetcher);
+    // Reported by the `load` that takes it.
+    text.catch(() => undefined);
+    this._early = { fileName, text };
+  }
+
   /**
    * Empties the map and fills it from the asset. Fails when the asset is missing or holds
    * no text at all.
    */
   async load(fileName = '.env', fetcher: typeof fetch = fetch): Promise<void> {
     this._map = null;
-    let response: Response;
-    try {
-      response = await fetcher(new URL(fileName, document.baseURI).href, { cache: 'no-store' });
-    } catch {
-      throw new EnvFileNotFoundError(fileName);
-    }
-    // A server that answers unknown paths with the app's page has no such asset either.
-    const type = response.headers.get('Content-Type') ?? '';
-    if (!response.ok || type.includes('text/html')) throw new EnvFileNotFoundError(fileName);
-    const text = await response.text();
-    if (text.length === 0) throw new EmptyEnvFileError(fileName);
+    const early = this._early?.fileName === fileName ? this._early.text : null;
+    this._early = null;
+    const text = await (early ?? readAsset(fileName, fetcher));
     this._map = parseEnv(text);
   }
 

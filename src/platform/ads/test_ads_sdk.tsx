@@ -265,7 +265,9 @@ export class TestAdsSdk implements AdsSdk {
   constructor(readonly config: TestAdsConfig) {}
 
   async initialize(): Promise<unknown> {
-    await wait(Math.min(this.config.delayMs, 100));
+    const delay = Math.min(this.config.delayMs, 100);
+    // No delay, no wait: even a zero timer queues behind everything else at start-up.
+    if (delay > 0) await wait(delay);
     if (this.config.initFails) throw new Error('Test ads SDK start-up failed (sdkinit=fail)');
     return { adapterStatuses: {} };
   }
