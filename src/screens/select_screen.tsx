@@ -15,7 +15,7 @@ import { useViewportMetrics } from '../platform/viewport_metrics';
 import { AgentUnlockProvider } from '../providers/agent_unlock_provider';
 import { ThemeProvider } from '../providers/theme_provider';
 import { AgentCard, prefetchPortraits } from '../widgets/agent_card';
-import { buildAhead, LazyGrid, LazyGridCell } from '../widgets/lazy_grid';
+import { LazyGrid, LazyGridCell } from '../widgets/lazy_grid';
 import { iconPaths, PlainIcon } from '../widgets/plain_icon';
 import { RoleTabs } from '../widgets/role_tabs';
 import { openChatScreen } from './open_chat_screen';
@@ -84,12 +84,15 @@ export function prefetchHomePortraits(): void {
   prefetchPortraits(Agent.agents.slice(0, firstScreenCells(window.innerWidth, window.innerHeight)));
 }
 
-/** How many cells the grid's first screen shows, with the ones built just below it. */
+/**
+ * How many cells the grid's first screen shows. Only these are built with the screen: the grid
+ * builds those just below once it has been laid out, after the first picture.
+ */
 function firstScreenCells(width: number, height: number): number {
   const columns = columnsFor(width);
   const cellWidth = (width - gridSpacing * (columns + 1)) / columns;
   const rowHeight = cellWidth / cellAspectRatio + gridSpacing;
-  const rows = Math.max(1, Math.ceil((height - headerHeightGuess + buildAhead) / rowHeight));
+  const rows = Math.max(1, Math.ceil((height - headerHeightGuess) / rowHeight));
   return rows * columns;
 }
 
