@@ -2,7 +2,6 @@ import {
   createContext,
   useCallback,
   useContext,
-  useEffect,
   useRef,
   useState,
   type ComponentType,
@@ -39,20 +38,10 @@ interface ShownBar extends SnackBarOptions {
   key: number;
 }
 
-/** When the browser has a moment, or soon in any case. */
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run, { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(run, 200);
-  return () => clearTimeout(timer);
-}
-
 /**
  * The app's one snack-bar place. A bar stays for its duration whatever page showed it, and a
- * new bar replaces the one on screen at once. The view that draws bars is loaded on demand
- * (fetched when the app is idle), so that starting the app does not wait for it.
+ * new bar replaces the one on screen at once. The view that draws bars is fetched with the
+ * first bar, so that starting the app does not wait for it (nor share the network with it).
  */
 export function SnackBarHost({
   children,
@@ -78,8 +67,6 @@ export function SnackBarHost({
     );
     return loading.current;
   }, [loadView]);
-
-  useEffect(() => whenIdle(() => void load().catch(() => {})), [load]);
 
   const show = useCallback<ShowSnackBar>(
     (options) => {
