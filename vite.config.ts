@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { compileHintPlugin } from './build/compile_hint_plugin.ts';
 import { cspPlugin } from './build/csp_plugin.ts';
 import { envAssetPlugin } from './build/env_asset_plugin.ts';
 import { preloadPortraitsPlugin } from './build/preload_portraits_plugin.ts';
@@ -12,6 +13,7 @@ export default defineConfig({
   plugins: [
     react(),
     envAssetPlugin(),
+    compileHintPlugin(),
     cspPlugin({ apiHost, imageHost }),
     // The cards a phone's first screen shows: two columns of three rows.
     preloadPortraitsPlugin(Agent.agents.slice(0, 6).map((agent) => agent.imageUrl)),

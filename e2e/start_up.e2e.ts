@@ -1,3 +1,4 @@
+import { compileHint } from '../build/compile_hint_plugin';
 import { Agent } from '../src/models/agent';
 import { expectAccessible } from './axe';
 import { expect, openApp, test } from './fixtures';
@@ -57,4 +58,19 @@ test.describe('start-up', () => {
       });
     });
   }
+});
+
+test('the page preloads .env, start-up reads that copy, and the entry opens with the compile hint', async ({
+  page,
+}) => {
+  const requests: string[] = [];
+  page.on('request', (request) => requests.push(new URL(request.url()).pathname));
+  await openApp(page);
+  await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
+  // Asked for once: start-up reads the preloaded copy.
+  expect(requests.filter((path) => path === '/.env')).toHaveLength(1);
+
+  const entry = await page.locator('script[type="module"]').getAttribute('src');
+  const script = await page.request.get(new URL(entry ?? '', page.url()).href);
+  expect((await script.text()).startsWith(`${compileHint}\n`)).toBe(true);
 });
