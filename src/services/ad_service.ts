@@ -8,7 +8,7 @@ import {
   type RewardedAd,
   type RewardItem,
 } from '../platform/ads/ads_sdk';
-import { adsSdkForPlatform } from '../platform/ads/ads_sdk_for_platform';
+import { adsSdkForPlatform, loadAdsSdk } from '../platform/ads/ads_sdk_for_platform';
 import { debugLog } from '../platform/log';
 import { bannerAdUnitId, rewardedAdUnitId } from '../settings';
 
@@ -60,7 +60,7 @@ export class AdService {
   /** Starts the ads SDK; reports its outcome in the log and never fails. */
   static async initialize(): Promise<void> {
     try {
-      await adsSdkForPlatform().initialize();
+      await (await loadAdsSdk()).initialize();
       debugLog('Mobile Ads SDK initialized successfully');
     } catch (e) {
       debugLog('Error initializing Mobile Ads SDK: ' + String(e));

@@ -1,21 +1,35 @@
-import { AdMob } from '@capacitor-community/admob';
 import { Capacitor } from '@capacitor/core';
-import { AdMobAdsSdk } from './admob_ads_sdk';
 import type { AdsSdk } from './ads_sdk';
 import { parseTestAdsConfig } from './test_ads_config';
 import { TestAdsSdk } from './test_ads_sdk';
 
 let sdk: AdsSdk | null = null;
+let loading: Promise<AdsSdk> | null = null;
 
-/** The ads SDK of the platform we run on, chosen once. */
+/**
+ * Loads the ads SDK of the platform we run on, once. On Android that is the AdMob adapter, a
+ * chunk of its own: the browser build never fetches it.
+ */
+export function loadAdsSdk(): Promise<AdsSdk> {
+  loading ??=
+    sdk || !Capacitor.isNativePlatform()
+      ? Promise.resolve(adsSdkForPlatform())
+      : Promise.all([import('./admob_ads_sdk'), import('@capacitor-community/admob')]).then(
+          ([{ AdMobAdsSdk }, { AdMob }]) => (sdk ??= new AdMobAdsSdk(AdMob)),
+        );
+  return loading;
+}
+
+/** The ads SDK of the platform we run on; on Android, once `loadAdsSdk` has loaded it. */
 export function adsSdkForPlatform(): AdsSdk {
-  sdk ??= Capacitor.isNativePlatform()
-    ? new AdMobAdsSdk(AdMob)
-    : new TestAdsSdk(parseTestAdsConfig(window.location.search));
+  if (sdk) return sdk;
+  if (Capacitor.isNativePlatform()) throw new Error('The ads SDK is used before it was loaded');
+  sdk = new TestAdsSdk(parseTestAdsConfig(window.location.search));
   return sdk;
 }
 
 /** For tests: use this SDK from now on. */
 export function setAdsSdkForTests(replacement: AdsSdk | null): void {
   sdk = replacement;
+  loading = null;
 }
