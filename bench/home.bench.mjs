@@ -63,21 +63,50 @@ Promise.all([...document.images].filter(inView).map((i) => i.decode().catch(() =
 </script></body></html>`;
 }
 
-/** In the app's page: true once every grid cell in view holds a card with its portrait drawn. */
-function homeGridDrawn() {
-  const cells = [...document.querySelectorAll('ul[aria-label="Agents"] > li')];
-  const inView = cells.filter((cell) => {
-    const r = cell.getBoundingClientRect();
-    return r.bottom > 0 && r.top < innerHeight && r.height > 0;
-  });
-  if (inView.length === 0) return false;
-  const drawn = inView.every((cell) => {
-    if (cell.querySelector('canvas')) return true;
-    const img = cell.querySelector('img');
-    return !!img && img.complete && img.naturalWidth > 0;
-  });
-  if (drawn) window.__drawnAt = performance.now();
-  return drawn;
+/**
+ * Runs inside the app's page from its first line (an init script): on every frame until the
+ * grid is drawn, checks whether every grid cell in view holds a card with its portrait drawn.
+ * Both pages thus time themselves; the harness only reads the figure (see `drawnAt`).
+ */
+function watchHomeGrid() {
+  const drawn = () => {
+    const cells = [...document.querySelectorAll('ul[aria-label="Agents"] > li')];
+    const inView = cells.filter((cell) => {
+      const r = cell.getBoundingClientRect();
+      return r.bottom > 0 && r.top < innerHeight && r.height > 0;
+    });
+    return (
+      inView.length > 0 &&
+      inView.every((cell) => {
+        if (cell.querySelector('canvas')) return true;
+        const img = cell.querySelector('img');
+        return !!img && img.complete && img.naturalWidth > 0;
+      })
+    );
+  };
+  const check = () => {
+    if (drawn()) window.__drawnAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/**
+ * Waits for the page's own `window.__drawnAt`, read through the DevTools protocol: Playwright's
+ * evaluate would first inject its own script into the page, a task of tens of milliseconds at
+ * 4× that would land in the middle of whatever the page is doing.
+ */
+async function drawnAt(cdp) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: 'window.__drawnAt',
+      returnByValue: true,
+    });
+    if (typeof result.value === 'number') return result.value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('The page was not drawn within 60 s');
 }
 
 async function newPage(browser, urls, png) {
@@ -101,31 +130,30 @@ async function newPage(browser, urls, png) {
   );
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { context, page };
+  return { context, page, cdp };
 }
 
 async function timeApp(browser, baseUrl, urls, png) {
-  const { context, page } = await newPage(browser, urls, png);
+  const { context, page, cdp } = await newPage(browser, urls, png);
   try {
+    await page.addInitScript(watchHomeGrid);
     // No ad latency: the ads SDK's own start-up is not the app's cost.
     await page.goto(new URL('?adsdelay=0', baseUrl).href);
-    await page.waitForFunction(homeGridDrawn, null, { polling: 'raf', timeout: 60_000 });
-    return await page.evaluate(() => window.__drawnAt);
+    return await drawnAt(cdp);
   } finally {
     await context.close();
   }
 }
 
 async function timeStatic(browser, baseUrl, urls, png) {
-  const { context, page } = await newPage(browser, urls, png);
+  const { context, page, cdp } = await newPage(browser, urls, png);
   try {
     const address = new URL('bench-home-static.html', baseUrl).href;
     await page.route(address, (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: staticPage(urls) }),
     );
     await page.goto(address);
-    await page.waitForFunction(() => window.__drawnAt !== undefined, null, { timeout: 60_000 });
-    return await page.evaluate(() => window.__drawnAt);
+    return await drawnAt(cdp);
   } finally {
     await context.close();
   }
