@@ -15,6 +15,7 @@ import {
   type ImageSize,
   type LoadedImage,
 } from './image_cache';
+import './cached_network_image.css';
 
 export interface CachedNetworkImageProps {
   imageUrl: string;
@@ -39,20 +40,6 @@ type Shown =
   | { state: 'loading' }
   | { state: 'error' }
   | { state: 'ready'; image: LoadedImage; fadeIn: boolean };
-
-const layer: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  width: '100%',
-  height: '100%',
-};
-
-const centred: CSSProperties = {
-  ...layer,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
 
 /**
  * A network picture filling its box, kept on disk under `cacheKey` and decoded at `decodeSize`.
@@ -90,7 +77,11 @@ export function CachedNetworkImage({
     [imageUrl, cacheKey, width, height, mode, maxWidth, maxHeight],
   );
   // What the last load for a request gave; a request decoded before needs no load.
-  const [result, setResult] = useState<{ request: CachedImageRequest; shown: Shown } | null>(null);
+  const [result, setResult] = useState<{ request: CachedImageRequest; shown: Shown } | null>(() => {
+    // Decoded before: shown in the first render, with no second pass for it.
+    const image = peekCachedImage(request);
+    return image ? { request, shown: { state: 'ready', image, fadeIn: false } } : null;
+  });
   const current = result?.request === request ? result : null;
   const known = current ? undefined : peekCachedImage(request);
   if (known) setResult({ request, shown: { state: 'ready', image: known, fadeIn: false } });
@@ -116,20 +107,17 @@ export function CachedNetworkImage({
     };
   }, [request, needsLoad]);
 
-  const picture: CSSProperties = {
-    ...layer,
-    objectFit: fit,
-    objectPosition: position,
-    display: 'block',
-  };
+  // The fixed part of the picture's look is in the stylesheet.
+  const picture: CSSProperties = { objectFit: fit, objectPosition: position };
   const decorative = alt === '';
   return (
-    <span
-      className={className}
-      style={{ position: 'relative', display: 'block', overflow: 'hidden', ...style }}
-    >
-      {shown.state === 'loading' && placeholder && <span style={centred}>{placeholder}</span>}
-      {shown.state === 'error' && errorView && <span style={centred}>{errorView}</span>}
+    <span className={className ? `cached-image ${className}` : 'cached-image'} style={style}>
+      {shown.state === 'loading' && placeholder && (
+        <span className="cached-image__centred">{placeholder}</span>
+      )}
+      {shown.state === 'error' && errorView && (
+        <span className="cached-image__centred">{errorView}</span>
+      )}
       {shown.state === 'ready' && shown.image.kind === 'bitmap' && (
         <BitmapView
           bitmap={shown.image.bitmap}
@@ -154,8 +142,10 @@ export function CachedNetworkImage({
           alt={alt}
           fadeInMs={shown.fadeIn ? fadeInMs : 0}
           style={picture}
-          placeholder={placeholder ? <span style={centred}>{placeholder}</span> : null}
-          errorView={errorView ? <span style={centred}>{errorView}</span> : null}
+          placeholder={
+            placeholder ? <span className="cached-image__centred">{placeholder}</span> : null
+          }
+          errorView={errorView ? <span className="cached-image__centred">{errorView}</span> : null}
         />
       )}
     </span>
@@ -186,10 +176,13 @@ function BitmapView({
     canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
     fadeIn(canvas, fadeInMs);
   }, [bitmap, fadeInMs]);
-  if (label === undefined) return <canvas ref={ref} style={style} aria-hidden />;
+  if (label === undefined)
+    return <canvas ref={ref} className="cached-image__fill" style={style} aria-hidden />;
   // A decoded bitmap is drawn, not loaded from an address, so it cannot be an <img>.
-  // oxlint-disable-next-line jsx-a11y/prefer-tag-over-role
-  return <canvas ref={ref} style={style} role="img" aria-label={label} />;
+  return (
+    // oxlint-disable-next-line jsx-a11y/prefer-tag-over-role
+    <canvas ref={ref} className="cached-image__fill" style={style} role="img" aria-label={label} />
+  );
 }
 
 /** A picture the browser has loaded already, drawn with no decoding on this thread. */
@@ -209,7 +202,16 @@ function DecodedImage({
   const ref = useRef<HTMLImageElement>(null);
   useLayoutEffect(() => fadeIn(ref.current, fadeInMs), [fadeInMs]);
   // The CORS mode before the address, so that the first request is already the right one.
-  return <img ref={ref} crossOrigin={crossOrigin} src={url} alt={alt} style={style} />;
+  return (
+    <img
+      ref={ref}
+      className="cached-image__fill"
+      crossOrigin={crossOrigin}
+      src={url}
+      alt={alt}
+      style={style}
+    />
+  );
 }
 
 function PlainImage({
@@ -233,6 +235,7 @@ function PlainImage({
       {state === 'loading' && placeholder}
       {state === 'error' && errorView}
       <img
+        className="cached-image__fill"
         src={url}
         alt={alt}
         decoding="async"

@@ -8,6 +8,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import './lazy_grid.css';
 
 /** How far beyond the visible area cells are already built, in CSS pixels. */
 export const buildAhead = 250;
@@ -85,14 +86,11 @@ export function LazyGrid({
     <WatcherContext.Provider value={watcher}>
       <ul
         aria-label={label}
+        className="lazy-grid"
         style={{
-          listStyle: 'none',
-          margin: 0,
-          display: 'grid',
           gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
           gap: spacing,
           padding: spacing,
-          // Each cell takes its height from its width.
           ['--cell-aspect' as string]: String(aspectRatio),
         }}
       >
@@ -127,7 +125,7 @@ export function LazyGridCell({
   }, [built, noObserver, watcher]);
 
   return (
-    <li ref={ref} style={{ aspectRatio: 'var(--cell-aspect)', minWidth: 0 }}>
+    <li ref={ref} className="lazy-grid__cell">
       {built ? render() : null}
     </li>
   );
