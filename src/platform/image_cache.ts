@@ -61,13 +61,19 @@ export function fittedSize(source: ImageSize, bounds: ImageSize): ImageSize {
   };
 }
 
-async function openCache(): Promise<Cache | null> {
-  try {
-    return (await globalThis.caches?.open(imageCacheName)) ?? null;
-  } catch {
-    // Cache Storage is refused (an insecure origin, private mode): work without a disk copy.
-    return null;
-  }
+let opening: Promise<Cache | null> | null = null;
+
+/** The disk cache, opened once: every picture of the first screen asks for it at start-up. */
+function openCache(): Promise<Cache | null> {
+  opening ??= (async () => {
+    try {
+      return (await globalThis.caches?.open(imageCacheName)) ?? null;
+    } catch {
+      // Cache Storage is refused (an insecure origin, private mode): work without a disk copy.
+      return null;
+    }
+  })();
+  return opening;
 }
 
 async function encode(bitmap: ImageBitmap, size: ImageSize): Promise<Blob> {
@@ -109,15 +115,17 @@ function whenIdle(): Promise<void> {
   });
 }
 
-/** Whether the page has a `<link rel="preload" as="image">` for `url`. */
+let preloadedUrls: ReadonlySet<string> | null = null;
+
+/** Whether the page has a `<link rel="preload" as="image">` for `url` (the page's own, read once). */
 function isPreloadedImage(url: string): boolean {
   if (typeof document === 'undefined') return false;
-  for (const link of document.querySelectorAll<HTMLLinkElement>(
-    'link[rel="preload"][as="image"]',
-  )) {
-    if (link.href === url) return true;
-  }
-  return false;
+  preloadedUrls ??= new Set(
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map(
+      (link) => link.href,
+    ),
+  );
+  return preloadedUrls.has(url);
 }
 
 /** The first of the two to succeed; the other's picture, if it comes, is let go. */
@@ -347,9 +355,11 @@ export function loadCachedImage(request: CachedImageRequest): Promise<LoadedImag
   return work;
 }
 
-/** For tests: forget every decoded picture (the disk copies stay). */
+/** For tests: forget every decoded picture and the opened disk cache (the disk copies stay). */
 export function clearImageMemoryForTests(): void {
   memory.clear();
   decoding.clear();
   storing.clear();
+  opening = null;
+  preloadedUrls = null;
 }
