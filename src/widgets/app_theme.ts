@@ -86,15 +86,6 @@ export function buildTheme(scheme: ColorScheme): Theme {
       overline: textStyles.labelSmall,
     },
     components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          body: {
-            backgroundColor: c(scheme.surface),
-            color: c(scheme.onSurface),
-            transition: 'background-color 200ms, color 200ms',
-          },
-        },
-      },
       MuiTypography: {
         defaultProps: {
           variantMapping: {
