@@ -26,6 +26,8 @@ async function render(
   writeFileSync(file, await page.screenshot({ omitBackground: background === 'transparent' }));
 }
 
+// The page's favicon: a small bitmap, which the browser decodes without building an SVG document.
+await render(`${root}public/icons/icon-48.png`, 48, 48);
 await render(`${root}public/icons/icon-192.png`, 192, 192);
 await render(`${root}public/icons/icon-512.png`, 512, 512);
 await render(`${root}public/icons/apple-touch-icon.png`, 180, 180);
