@@ -4,7 +4,7 @@ import '@fontsource/chakra-petch/latin-500.css';
 import '@fontsource/chakra-petch/latin-600.css';
 import '@fontsource/chakra-petch/latin-700.css';
 import './main.css';
-import { startTransition, useEffect } from 'react';
+import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ensurePlatformBinding } from './platform/binding';
 import { DialogHost } from './platform/dialog_host';
@@ -37,10 +37,10 @@ export async function main(): Promise<void> {
   await env.load('.env');
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element to run the app in');
-  const root = createRoot(container);
-  // As a transition, the first render yields to the browser every few milliseconds: drawn in
-  // one go, it is one long task that keeps a slow phone from answering input meanwhile.
-  startTransition(() => root.render(<MyApp />));
+  // In one go, not as a transition: there is nothing on screen to answer input yet, and a
+  // sliced render that sees a holder change before it commits (the unlocks' restore, say) is
+  // thrown away and done again in full.
+  createRoot(container).render(<MyApp />);
 }
 
 /** The shared state holders, in registration order; each is created on its first read. */
