@@ -51,6 +51,9 @@ export default defineConfig({
   build: {
     sourcemap: false,
     target: 'es2022',
+    // Android's WebView and current browsers preload modules themselves; the check for it ran
+    // on every start.
+    modulePreload: { polyfill: false },
   },
   server: { port: 5173 },
   test: {
