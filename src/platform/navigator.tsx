@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { handleBack, hasBackHandler, watchBackHandlers } from './back_handler';
+import { prefersReducedMotion } from './reduced_motion';
 
 /**
  * How a page comes in: its keyframes play forwards when it is pushed and backwards when it
@@ -115,10 +116,6 @@ function historyState(depth: number, overlay = false): Record<string, unknown> {
 
 function isOverlayEntry(state: unknown): boolean {
   return typeof state === 'object' && state !== null && historyOverlayKey in state;
-}
-
-export function prefersReducedMotion(): boolean {
-  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
 
 function canRunViewTransition(): boolean {

@@ -20,12 +20,8 @@ import { Virtuoso } from 'react-virtuoso';
 import type { Agent } from '../models/agent';
 import { ChatMessage } from '../models/chat_message';
 import { CachedNetworkImage } from '../platform/cached_network_image';
-import {
-  prefersReducedMotion,
-  useIsShown,
-  useNavigator,
-  useSharedElementName,
-} from '../platform/navigator';
+import { useIsShown, useNavigator, useSharedElementName } from '../platform/navigator';
+import { prefersReducedMotion } from '../platform/reduced_motion';
 import { useWatch } from '../platform/registry';
 import { useSnackBar } from '../platform/snack_bar_host';
 import { useWindowSize } from '../platform/window_size';

@@ -14,12 +14,8 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { useShowDialog } from '../platform/dialog_host';
-import {
-  fadeTransition,
-  fadeUpwardsTransition,
-  prefersReducedMotion,
-  useNavigator,
-} from '../platform/navigator';
+import { fadeTransition, fadeUpwardsTransition, useNavigator } from '../platform/navigator';
+import { prefersReducedMotion } from '../platform/reduced_motion';
 import { paymentLink, walletNumber } from '../settings';
 import { accentColor, cssColor, darkBackground, darkSurface } from './colors';
 import { useCloseDrawer } from './drawer_control';
