@@ -80,7 +80,13 @@ function watchHomeGrid() {
       inView.every((cell) => {
         if (cell.querySelector('canvas')) return true;
         const img = cell.querySelector('img');
-        return !!img && img.complete && img.naturalWidth > 0;
+        // Loaded and shown: a picture still hidden behind its placeholder does not count.
+        return (
+          !!img &&
+          img.complete &&
+          img.naturalWidth > 0 &&
+          getComputedStyle(img).visibility !== 'hidden'
+        );
       })
     );
   };

@@ -8,13 +8,16 @@ import {
   type ReactNode,
 } from 'react';
 import {
+  isPreloadedImage,
   loadCachedImage,
   peekCachedImage,
+  rememberPreloadedImage,
   type CachedImageRequest,
   type DecodeSize,
   type ImageSize,
   type LoadedImage,
 } from './image_cache';
+import { prefersReducedMotion } from './reduced_motion';
 import './cached_network_image.css';
 
 export interface CachedNetworkImageProps {
@@ -39,7 +42,17 @@ export interface CachedNetworkImageProps {
 type Shown =
   | { state: 'loading' }
   | { state: 'error' }
-  | { state: 'ready'; image: LoadedImage; fadeIn: boolean };
+  | { state: 'ready'; image: LoadedImage; fadeIn: boolean }
+  // The page preloads the picture: an <img> takes over that download and shows it on arrival.
+  | { state: 'preloaded' };
+
+/** What a view shows before any load of its own: a picture decoded before, or the preload. */
+function firstShown(request: CachedImageRequest): Shown | null {
+  const image = peekCachedImage(request);
+  if (image) return { state: 'ready', image, fadeIn: false };
+  if (isPreloadedImage(request.url)) return { state: 'preloaded' };
+  return null;
+}
 
 /**
  * A network picture filling its box, kept on disk under `cacheKey` and decoded at `decodeSize`.
@@ -78,22 +91,20 @@ export function CachedNetworkImage({
   );
   // What the last load for a request gave; a request decoded before needs no load.
   const [result, setResult] = useState<{ request: CachedImageRequest; shown: Shown } | null>(() => {
-    // Decoded before: shown in the first render, with no second pass for it.
-    const image = peekCachedImage(request);
-    return image ? { request, shown: { state: 'ready', image, fadeIn: false } } : null;
+    // Shown in the first render, with no second pass for it.
+    const shown = firstShown(request);
+    return shown ? { request, shown } : null;
   });
   const current = result?.request === request ? result : null;
-  const known = current ? undefined : peekCachedImage(request);
-  if (known) setResult({ request, shown: { state: 'ready', image: known, fadeIn: false } });
+  const next = current ? null : firstShown(request);
+  if (next) setResult({ request, shown: next });
   // While another size loads, the picture of the old one stays.
   const shown: Shown =
     current?.shown ??
-    (known
-      ? { state: 'ready', image: known, fadeIn: false }
-      : result?.shown.state === 'ready'
-        ? result.shown
-        : { state: 'loading' });
-  const needsLoad = !current && !known;
+    next ??
+    (result?.shown.state === 'ready' ? result.shown : { state: 'loading' });
+  // A first load, or the disk copy after the preloaded picture failed to arrive.
+  const needsLoad = current ? current.shown.state === 'loading' : !next;
 
   useEffect(() => {
     if (!needsLoad) return;
@@ -136,6 +147,20 @@ export function CachedNetworkImage({
           style={picture}
         />
       )}
+      {shown.state === 'preloaded' && (
+        <PreloadedImage
+          url={request.url}
+          alt={alt}
+          fadeInMs={fadeInMs}
+          style={picture}
+          placeholder={
+            placeholder ? <span className="cached-image__centred">{placeholder}</span> : null
+          }
+          onLoad={() => rememberPreloadedImage(request)}
+          // Not to be had from the network (offline, say): the disk copy, else the error view.
+          onError={() => setResult({ request, shown: { state: 'loading' } })}
+        />
+      )}
       {shown.state === 'ready' && shown.image.kind === 'plain' && (
         <PlainImage
           url={shown.image.url}
@@ -153,7 +178,9 @@ export function CachedNetworkImage({
 }
 
 function fadeIn(element: Element | null, ms: number): void {
-  if (ms > 0 && element?.animate) element.animate([{ opacity: 0 }, { opacity: 1 }], ms);
+  if (ms > 0 && element?.animate && !prefersReducedMotion()) {
+    element.animate([{ opacity: 0 }, { opacity: 1 }], ms);
+  }
 }
 
 function BitmapView({
@@ -245,6 +272,50 @@ function PlainImage({
           fadeIn(event.currentTarget, fadeInMs);
         }}
         onError={() => setState('error')}
+      />
+    </>
+  );
+}
+
+/**
+ * The page's preloaded picture, in an <img> of the preload's CORS mode so that it takes over
+ * that download: hidden behind the placeholder until it has arrived, then faded in.
+ */
+function PreloadedImage({
+  url,
+  alt,
+  fadeInMs,
+  style,
+  placeholder,
+  onLoad,
+  onError,
+}: {
+  url: string;
+  alt: string;
+  fadeInMs: number;
+  style: CSSProperties;
+  placeholder: ReactNode;
+  onLoad: () => void;
+  onError: () => void;
+}) {
+  const [loaded, setLoaded] = useState(false);
+  return (
+    <>
+      {!loaded && placeholder}
+      <img
+        className="cached-image__fill"
+        crossOrigin="anonymous"
+        src={url}
+        alt={alt}
+        style={{ ...style, visibility: loaded ? 'visible' : 'hidden' }}
+        onLoad={(event) => {
+          // Shown in the frame it arrives for, not one render later.
+          event.currentTarget.style.visibility = 'visible';
+          fadeIn(event.currentTarget, fadeInMs);
+          setLoaded(true);
+          onLoad();
+        }}
+        onError={onError}
       />
     </>
   );

@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { CachedNetworkImage } from './cached_network_image';
 import {
@@ -196,6 +196,56 @@ describe('CachedNetworkImage', () => {
     cleanup();
     view();
     expect(screen.getByRole('img', { name: 'Jett' })).toBeInTheDocument();
+  });
+
+  describe('with the picture preloaded by the page', () => {
+    let link: HTMLLinkElement;
+    beforeEach(() => {
+      link = document.createElement('link');
+      link.setAttribute('rel', 'preload');
+      link.setAttribute('as', 'image');
+      link.setAttribute('href', background.url);
+      document.head.append(link);
+    });
+    afterEach(() => link.remove());
+
+    it('takes the download over in an <img>, shown on arrival, remembered and kept on disk', async () => {
+      const { container } = view();
+      const img = container.querySelector('img')!;
+      expect(img).toHaveAttribute('src', background.url);
+      expect(img).toHaveAttribute('crossorigin', 'anonymous');
+      expect(img).not.toBeVisible();
+      expect(screen.getByText('loading')).toBeInTheDocument();
+      expect(fetchMock).not.toHaveBeenCalled();
+
+      fireEvent.load(img);
+      expect(img).toBeVisible();
+      expect(screen.queryByText('loading')).toBeNull();
+      // The disk copy is downloaded once the page is idle.
+      await vi.waitFor(
+        () => expect(disk.stored.has(cacheEntryUrl(background.cacheKey))).toBe(true),
+        {
+          timeout: 2000,
+        },
+      );
+      expect(fetchMock).toHaveBeenCalledOnce();
+
+      cleanup();
+      const again = view().container.querySelector('img')!;
+      expect(again).toHaveAttribute('src', background.url);
+      expect(again).toBeVisible();
+      expect(screen.queryByText('loading')).toBeNull();
+    });
+
+    it('falls back to the disk copy when the preloaded picture does not arrive', async () => {
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+      const { container } = view();
+      fireEvent.error(container.querySelector('img')!);
+      expect(screen.getByText('loading')).toBeInTheDocument();
+      const canvas = await screen.findByRole('img', { name: 'Jett' });
+      expect(canvas).toHaveProperty('width', 412);
+      expect(container.querySelector('img')).toBeNull();
+    });
   });
 
   it('shows its error view when the server has no picture, and a plain image when reading is refused', async () => {
