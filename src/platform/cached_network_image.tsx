@@ -8,10 +8,8 @@ import {
   type ReactNode,
 } from 'react';
 import {
-  isPreloadedImage,
   loadCachedImage,
   peekCachedImage,
-  rememberPreloadedImage,
   type CachedImageRequest,
   type DecodeSize,
   type ImageSize,
@@ -42,17 +40,7 @@ export interface CachedNetworkImageProps {
 type Shown =
   | { state: 'loading' }
   | { state: 'error' }
-  | { state: 'ready'; image: LoadedImage; fadeIn: boolean }
-  // The page preloads the picture: an <img> takes over that download and shows it on arrival.
-  | { state: 'preloaded' };
-
-/** What a view shows before any load of its own: a picture decoded before, or the preload. */
-function firstShown(request: CachedImageRequest): Shown | null {
-  const image = peekCachedImage(request);
-  if (image) return { state: 'ready', image, fadeIn: false };
-  if (isPreloadedImage(request.url)) return { state: 'preloaded' };
-  return null;
-}
+  | { state: 'ready'; image: LoadedImage; fadeIn: boolean };
 
 /**
  * A network picture filling its box, kept on disk under `cacheKey` and decoded at `decodeSize`.
@@ -91,20 +79,22 @@ export function CachedNetworkImage({
   );
   // What the last load for a request gave; a request decoded before needs no load.
   const [result, setResult] = useState<{ request: CachedImageRequest; shown: Shown } | null>(() => {
-    // Shown in the first render, with no second pass for it.
-    const shown = firstShown(request);
-    return shown ? { request, shown } : null;
+    // Decoded before: shown in the first render, with no second pass for it.
+    const image = peekCachedImage(request);
+    return image ? { request, shown: { state: 'ready', image, fadeIn: false } } : null;
   });
   const current = result?.request === request ? result : null;
-  const next = current ? null : firstShown(request);
-  if (next) setResult({ request, shown: next });
+  const known = current ? undefined : peekCachedImage(request);
+  if (known) setResult({ request, shown: { state: 'ready', image: known, fadeIn: false } });
   // While another size loads, the picture of the old one stays.
   const shown: Shown =
     current?.shown ??
-    next ??
-    (result?.shown.state === 'ready' ? result.shown : { state: 'loading' });
-  // A first load, or the disk copy after the preloaded picture failed to arrive.
-  const needsLoad = current ? current.shown.state === 'loading' : !next;
+    (known
+      ? { state: 'ready', image: known, fadeIn: false }
+      : result?.shown.state === 'ready'
+        ? result.shown
+        : { state: 'loading' });
+  const needsLoad = !current && !known;
 
   useEffect(() => {
     if (!needsLoad) return;
@@ -142,23 +132,10 @@ export function CachedNetworkImage({
           key={shown.image.url}
           url={shown.image.url}
           crossOrigin={shown.image.crossOrigin}
+          loaded={shown.image.loaded}
           alt={alt}
           fadeInMs={shown.fadeIn ? fadeInMs : 0}
           style={picture}
-        />
-      )}
-      {shown.state === 'preloaded' && (
-        <PreloadedImage
-          url={request.url}
-          alt={alt}
-          fadeInMs={fadeInMs}
-          style={picture}
-          placeholder={
-            placeholder ? <span className="cached-image__centred">{placeholder}</span> : null
-          }
-          onLoad={() => rememberPreloadedImage(request)}
-          // Not to be had from the network (offline, say): the disk copy, else the error view.
-          onError={() => setResult({ request, shown: { state: 'loading' } })}
         />
       )}
       {shown.state === 'ready' && shown.image.kind === 'plain' && (
@@ -212,22 +189,58 @@ function BitmapView({
   );
 }
 
-/** A picture the browser has loaded already, drawn with no decoding on this thread. */
+/** Loaded elements a view shows now; each can be in one place only. */
+const adoptedElements = new WeakSet<HTMLImageElement>();
+
+/** Puts `element` into `box` as the view's picture; the returned function takes it out again. */
+function showElementIn(box: HTMLElement | null, element: HTMLImageElement): () => void {
+  element.className = 'cached-image__fill';
+  box?.append(element);
+  return () => {
+    element.remove();
+    adoptedElements.delete(element);
+  };
+}
+
+function setLook(element: HTMLImageElement, alt: string, style: CSSProperties): void {
+  element.alt = alt;
+  Object.assign(element.style, style);
+}
+
+/**
+ * A picture the browser has loaded already, drawn with no decoding on this thread. The first
+ * view of a `loaded` element shows that very element; any other view an <img> of its own.
+ */
 function DecodedImage({
   url,
   crossOrigin,
+  loaded,
   alt,
   fadeInMs,
   style,
 }: {
   url: string;
   crossOrigin: 'anonymous' | undefined;
+  loaded: HTMLImageElement | undefined;
   alt: string;
   fadeInMs: number;
   style: CSSProperties;
 }) {
   const ref = useRef<HTMLImageElement>(null);
-  useLayoutEffect(() => fadeIn(ref.current, fadeInMs), [fadeInMs]);
+  const box = useRef<HTMLSpanElement>(null);
+  const [adopted] = useState(() => {
+    if (!loaded || adoptedElements.has(loaded)) return null;
+    adoptedElements.add(loaded);
+    return loaded;
+  });
+  useLayoutEffect(() => {
+    if (adopted) return showElementIn(box.current, adopted);
+  }, [adopted]);
+  useLayoutEffect(() => {
+    if (adopted) setLook(adopted, alt, style);
+  }, [adopted, alt, style]);
+  useLayoutEffect(() => fadeIn(adopted ?? ref.current, fadeInMs), [adopted, fadeInMs]);
+  if (adopted) return <span ref={box} className="cached-image__fill" />;
   // The CORS mode before the address, so that the first request is already the right one.
   return (
     <img
@@ -272,50 +285,6 @@ function PlainImage({
           fadeIn(event.currentTarget, fadeInMs);
         }}
         onError={() => setState('error')}
-      />
-    </>
-  );
-}
-
-/**
- * The page's preloaded picture, in an <img> of the preload's CORS mode so that it takes over
- * that download: hidden behind the placeholder until it has arrived, then faded in.
- */
-function PreloadedImage({
-  url,
-  alt,
-  fadeInMs,
-  style,
-  placeholder,
-  onLoad,
-  onError,
-}: {
-  url: string;
-  alt: string;
-  fadeInMs: number;
-  style: CSSProperties;
-  placeholder: ReactNode;
-  onLoad: () => void;
-  onError: () => void;
-}) {
-  const [loaded, setLoaded] = useState(false);
-  return (
-    <>
-      {!loaded && placeholder}
-      <img
-        className="cached-image__fill"
-        crossOrigin="anonymous"
-        src={url}
-        alt={alt}
-        style={{ ...style, visibility: loaded ? 'visible' : 'hidden' }}
-        onLoad={(event) => {
-          // Shown in the frame it arrives for, not one render later.
-          event.currentTarget.style.visibility = 'visible';
-          fadeIn(event.currentTarget, fadeInMs);
-          setLoaded(true);
-          onLoad();
-        }}
-        onError={onError}
       />
     </>
   );

@@ -198,54 +198,37 @@ describe('CachedNetworkImage', () => {
     expect(screen.getByRole('img', { name: 'Jett' })).toBeInTheDocument();
   });
 
-  describe('with the picture preloaded by the page', () => {
-    let link: HTMLLinkElement;
-    beforeEach(() => {
-      link = document.createElement('link');
-      link.setAttribute('rel', 'preload');
-      link.setAttribute('as', 'image');
-      link.setAttribute('href', background.url);
-      document.head.append(link);
-    });
-    afterEach(() => link.remove());
+  it("shows the very element that loaded the page's preload in its first view, and an <img> of its own in any other", async () => {
+    const link = document.createElement('link');
+    link.setAttribute('rel', 'preload');
+    link.setAttribute('as', 'image');
+    link.setAttribute('href', background.url);
+    document.head.append(link);
+    const created: HTMLImageElement[] = [];
+    vi.stubGlobal(
+      'Image',
+      vi.fn(function () {
+        const image = document.createElement('img');
+        created.push(image);
+        return image;
+      }),
+    );
+    try {
+      const first = view();
+      expect(created).toHaveLength(1);
+      expect(created[0]).toHaveAttribute('crossorigin', 'anonymous');
+      fireEvent.load(created[0]!);
+      await vi.waitFor(() => expect(first.container.querySelector('img')).toBe(created[0]));
+      expect(created[0]).toHaveAttribute('alt', 'Jett');
 
-    it('takes the download over in an <img>, shown on arrival, remembered and kept on disk', async () => {
-      const { container } = view();
-      const img = container.querySelector('img')!;
-      expect(img).toHaveAttribute('src', background.url);
-      expect(img).toHaveAttribute('crossorigin', 'anonymous');
-      expect(img).not.toBeVisible();
-      expect(screen.getByText('loading')).toBeInTheDocument();
-      expect(fetchMock).not.toHaveBeenCalled();
-
-      fireEvent.load(img);
-      expect(img).toBeVisible();
-      expect(screen.queryByText('loading')).toBeNull();
-      // The disk copy is downloaded once the page is idle.
-      await vi.waitFor(
-        () => expect(disk.stored.has(cacheEntryUrl(background.cacheKey))).toBe(true),
-        {
-          timeout: 2000,
-        },
-      );
-      expect(fetchMock).toHaveBeenCalledOnce();
-
-      cleanup();
-      const again = view().container.querySelector('img')!;
-      expect(again).toHaveAttribute('src', background.url);
-      expect(again).toBeVisible();
-      expect(screen.queryByText('loading')).toBeNull();
-    });
-
-    it('falls back to the disk copy when the preloaded picture does not arrive', async () => {
-      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-      const { container } = view();
-      fireEvent.error(container.querySelector('img')!);
-      expect(screen.getByText('loading')).toBeInTheDocument();
-      const canvas = await screen.findByRole('img', { name: 'Jett' });
-      expect(canvas).toHaveProperty('width', 412);
-      expect(container.querySelector('img')).toBeNull();
-    });
+      const second = view();
+      const own = second.container.querySelector('img');
+      expect(own).not.toBe(created[0]);
+      expect(own).toHaveAttribute('src', background.url);
+      expect(first.container.querySelector('img')).toBe(created[0]);
+    } finally {
+      link.remove();
+    }
   });
 
   it('shows its error view when the server has no picture, and a plain image when reading is refused', async () => {

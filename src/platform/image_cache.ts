@@ -29,7 +29,16 @@ export interface CachedImageRequest {
  */
 export type LoadedImage =
   | { kind: 'bitmap'; bitmap: ImageBitmap }
-  | { kind: 'element'; url: string; crossOrigin?: 'anonymous' }
+  | {
+      kind: 'element';
+      url: string;
+      crossOrigin?: 'anonymous';
+      /**
+       * The element that loaded the page's preload, for a view to show as it is: another
+       * <img> would fetch the picture again where the browser's cache is off.
+       */
+      loaded?: HTMLImageElement;
+    }
   | { kind: 'plain'; url: string };
 
 export const imageCacheName = 'mirrowen-images';
@@ -117,12 +126,8 @@ function whenIdle(): Promise<void> {
 
 let preloadedUrls: ReadonlySet<string> | null = null;
 
-/**
- * Whether the page has a `<link rel="preload" as="image">` for `url` (the page's own, read
- * once). Such a picture is best shown by an `<img>` of the same CORS mode, which takes over the
- * download under way instead of starting another.
- */
-export function isPreloadedImage(url: string): boolean {
+/** Whether the page has a `<link rel="preload" as="image">` for `url` (the page's own, read once). */
+function isPreloadedImage(url: string): boolean {
   if (typeof document === 'undefined') return false;
   preloadedUrls ??= new Set(
     [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map(
@@ -130,6 +135,44 @@ export function isPreloadedImage(url: string): boolean {
     ),
   );
   return preloadedUrls.has(url);
+}
+
+/** The first of the two to succeed; the other's picture, if it comes, is let go. */
+async function firstOf(
+  preloaded: Promise<LoadedImage>,
+  fromDisk: Promise<LoadedImage>,
+): Promise<LoadedImage> {
+  let winner: LoadedImage | null = null;
+  const release = (image: LoadedImage) => {
+    if (image === winner) return;
+    if (image.kind === 'bitmap') image.bitmap.close();
+    if (image.kind === 'element' && image.url.startsWith('blob:')) URL.revokeObjectURL(image.url);
+  };
+  try {
+    winner = await Promise.any([preloaded, fromDisk]);
+  } catch {
+    return fromDisk;
+  }
+  void fromDisk.then(release, () => undefined);
+  return winner;
+}
+
+/**
+ * The preloaded picture itself, once loaded; the browser decodes it at its own size when it is
+ * drawn. (Waiting for `decode()` here would wait for frames, which start-up holds back.)
+ */
+async function preloadedImage(url: string): Promise<LoadedImage> {
+  const image = new Image();
+  // As the page preloads it, so that the download is shared.
+  image.crossOrigin = 'anonymous';
+  await new Promise<void>((resolve, reject) => {
+    image.addEventListener('load', () => resolve(), { once: true });
+    image.addEventListener('error', () => reject(new Error(`Could not load ${url}`)), {
+      once: true,
+    });
+    image.src = url;
+  });
+  return { kind: 'element', url, crossOrigin: 'anonymous', loaded: image };
 }
 
 /** The picture from the network, no larger than the request's disk bounds. */
@@ -288,9 +331,16 @@ export function loadCachedImage(request: CachedImageRequest): Promise<LoadedImag
   if (known) return Promise.resolve(known);
   const pending = decoding.get(key);
   if (pending) return pending;
-  const work = (async (): Promise<LoadedImage> => {
+  // A picture the page preloads is on its way already: the first of it and the disk copy to be
+  // ready is shown. Without a disk copy, the download that makes one waits until the page is
+  // idle, so that it does not compete with start-up.
+  const preloaded = isPreloadedImage(request.url) ? preloadedImage(request.url) : null;
+  let done = false;
+  const fromDisk = (async (): Promise<LoadedImage> => {
     try {
-      const blob = await storedCopy(request);
+      const blob = await storedCopy(request, preloaded?.then(whenIdle, whenIdle));
+      // Not decoded when the preloaded picture is shown already.
+      if (done) return { kind: 'plain', url: request.url };
       return (
         (await asDecodedBlob(blob, request.decodeSize)) ?? {
           kind: 'bitmap',
@@ -301,7 +351,9 @@ export function loadCachedImage(request: CachedImageRequest): Promise<LoadedImag
       if (error instanceof ImageLoadError) throw error;
       return { kind: 'plain', url: request.url };
     }
-  })().then((image) => {
+  })();
+  const work = (preloaded ? firstOf(preloaded, fromDisk) : fromDisk).then((image) => {
+    done = true;
     // A plain image is not remembered: the next view tries the disk cache again.
     if (image.kind !== 'plain') remember(key, image);
     return image;
@@ -310,16 +362,6 @@ export function loadCachedImage(request: CachedImageRequest): Promise<LoadedImag
   const forget = () => decoding.delete(key);
   work.then(forget, forget);
   return work;
-}
-
-/**
- * Records that an `<img>` has loaded the page's preloaded picture for `request`, so that views
- * built later show it at once, and keeps a disk copy once the page is idle (for the next start
- * without network); the download for it does not compete with start-up.
- */
-export function rememberPreloadedImage(request: CachedImageRequest): void {
-  remember(memoryKey(request), { kind: 'element', url: request.url, crossOrigin: 'anonymous' });
-  storedCopy(request, whenIdle()).catch(() => undefined);
 }
 
 /** For tests: forget every decoded picture and the opened disk cache (the disk copies stay). */

@@ -1,11 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Agent } from '../models/agent';
 import { CachedNetworkImage } from '../platform/cached_network_image';
-import {
-  isPreloadedImage,
-  loadCachedImage,
-  type CachedImageRequest,
-} from '../platform/image_cache';
+import { loadCachedImage, type CachedImageRequest } from '../platform/image_cache';
 import { useSharedElementName } from '../platform/navigator';
 import { useWatch } from '../platform/registry';
 import { AgentUnlockProvider } from '../providers/agent_unlock_provider';
@@ -126,16 +122,10 @@ export function portraitRequest(agent: Agent): CachedImageRequest {
   };
 }
 
-/**
- * Starts loading the portraits of `agents` now, so that their cards find them ready. Those the
- * page preloads are on their way already, and their cards' pictures take them over.
- */
+/** Starts loading the portraits of `agents` now, so that their cards find them ready. */
 export function prefetchPortraits(agents: readonly Agent[]): void {
-  for (const agent of agents) {
-    if (isPreloadedImage(agent.imageUrl)) continue;
-    // A failure here is the card's to show when it asks again.
-    loadCachedImage(portraitRequest(agent)).catch(() => undefined);
-  }
+  // A failure here is the card's to show when it asks again.
+  for (const agent of agents) loadCachedImage(portraitRequest(agent)).catch(() => undefined);
 }
 
 /** Calls `onGone` when the image view drops it: the picture has arrived or has failed. */
