@@ -22,5 +22,10 @@ function registerServiceWorker(): void {
   if (Capacitor.isNativePlatform() || !import.meta.env.PROD || !('serviceWorker' in navigator)) {
     return;
   }
-  navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined);
+  const register = () =>
+    void navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined);
+  // After the page's own loads: its first install fetches every file of the app, which would
+  // compete with the first screen's portraits.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
