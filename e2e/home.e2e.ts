@@ -198,13 +198,38 @@ test.describe('home screen: entrance', () => {
     await expect(page.locator('[data-entrance]')).toHaveCount(0);
   });
 
-  test('reduced motion drops the entrance effects', async ({ page }) => {
+  test("reduced motion drops the entrance effects and the portraits' fade-in", async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
+    // Every effect started from script, by the element it moves.
+    await page.addInitScript(() => {
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, ...args) {
+        ((window as unknown as { __animated?: string[] }).__animated ??= []).push(this.tagName);
+        return animate.apply(this, args);
+      };
+    });
     await openHome(page, '?ads=hang');
-    const running = await page.evaluate(
-      () => document.getAnimations().filter((a) => a.playState === 'running').length,
+    // A loading spinner keeps turning, slower: the only motion left.
+    const running = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running')
+        .map((a) => (a as CSSAnimation).animationName ?? 'script')
+        .filter((name) => name !== 'agent-card-spin'),
     );
-    expect(running).toBe(0);
+    expect(running).toEqual([]);
+    // Cells further down load their portraits through the image cache once built.
+    await page.getByTestId('result-area').evaluate((area) => area.scrollTo(0, area.scrollHeight));
+    await expect(
+      page
+        .locator('.agent-card')
+        .filter({ has: page.getByRole('button', { name: /^Deadlock/ }) })
+        .locator('img, canvas'),
+    ).toBeVisible();
+    const animated = await page.evaluate(
+      () => (window as unknown as { __animated?: string[] }).__animated ?? [],
+    );
+    expect(animated).toEqual([]);
   });
 });
 
