@@ -230,6 +230,8 @@ test.describe('home screen: entrance', () => {
       () => (window as unknown as { __animated?: string[] }).__animated ?? [],
     );
     expect(animated).toEqual([]);
+    // Nor is a spinner left behind to fade out.
+    await expect(page.locator('.agent-card__spinner-leaving')).toHaveCount(0);
   });
 });
 

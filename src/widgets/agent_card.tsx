@@ -3,6 +3,7 @@ import type { Agent } from '../models/agent';
 import { CachedNetworkImage } from '../platform/cached_network_image';
 import { loadCachedImage, type CachedImageRequest } from '../platform/image_cache';
 import { useSharedElementName } from '../platform/navigator';
+import { prefersReducedMotion } from '../platform/reduced_motion';
 import { useWatch } from '../platform/registry';
 import { AgentUnlockProvider } from '../providers/agent_unlock_provider';
 import './agent_card.css';
@@ -173,7 +174,10 @@ function AgentPortrait({
         placeholder={
           <Placeholder
             color={agent.primaryColor}
-            onGone={() => setPhase((p) => (p === 'loading' ? 'leaving' : p))}
+            // With reduced motion the spinner goes at once: it has no fade to play.
+            onGone={() =>
+              setPhase((p) => (p !== 'loading' ? p : prefersReducedMotion() ? 'done' : 'leaving'))
+            }
           />
         }
         errorView={
