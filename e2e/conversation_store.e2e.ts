@@ -1,4 +1,4 @@
-import type { MirrowenBench } from '../src/bench_hook';
+import type { MirrowenBench } from '../src/debug/bench_hook';
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 

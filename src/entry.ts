@@ -1,4 +1,4 @@
-import './prefetch_env';
+import './platform/prefetch_env';
 import { main } from './main';
 
 // An error here is deliberately left unhandled: it ends start-up and reaches the console.

@@ -7,12 +7,12 @@ import './main.css';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ensurePlatformBinding } from './platform/binding';
-import { DialogHost } from './platform/dialog_host';
+import { DialogHost } from './kit/dialog_host';
 import { env } from './platform/env';
-import { Navigator } from './platform/navigator';
-import { register, RegistryScope, useWatch, type Registration } from './platform/registry';
-import { SnackBarHost } from './platform/snack_bar_host';
-import type { ChangeNotifier } from './platform/change_notifier';
+import { Navigator } from './kit/navigator';
+import { register, RegistryScope, useWatch, type Registration } from './kit/registry';
+import { SnackBarHost } from './kit/snack_bar_host';
+import type { ChangeNotifier } from './kit/change_notifier';
 import { AgentUnlockProvider } from './providers/agent_unlock_provider';
 import { ChatProvider } from './providers/chat_provider';
 import { ThemeProvider } from './providers/theme_provider';
@@ -25,14 +25,14 @@ export const appTitle = 'Mirrowen';
 export async function main(): Promise<void> {
   // For benchmarks and store tests: a chunk of its own, fetched for a `?bench` address alone.
   if (new URLSearchParams(window.location.search).has('bench')) {
-    void import('./bench_hook').then(({ installBenchHook }) => installBenchHook());
+    void import('./debug/bench_hook').then(({ installBenchHook }) => installBenchHook());
   }
   // In the background: the home screen's first portraits, while start-up waits on other things.
   prefetchHomePortraits();
   await ensurePlatformBinding();
   await AdService.initialize();
   if (new URLSearchParams(window.location.search).has('adsdebug')) {
-    (await import('./ads_debug')).installAdsDebugHook();
+    (await import('./debug/ads_debug_hook')).installAdsDebugHook();
   }
   await env.load('.env');
   const container = document.getElementById('root');

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { getPreferences } from './preferences';
+import { registerServiceWorker } from './service_worker';
 
 /**
  * Prepares the platform before the first view runs: the document is ready, the preference
@@ -15,17 +15,4 @@ export async function ensurePlatformBinding(): Promise<void> {
   // A store that cannot open fails the reads that need it, not the start of the app.
   getPreferences().catch(() => undefined);
   registerServiceWorker();
-}
-
-function registerServiceWorker(): void {
-  // The Android app loads its bundled files; the dev server has no worker to register.
-  if (Capacitor.isNativePlatform() || !import.meta.env.PROD || !('serviceWorker' in navigator)) {
-    return;
-  }
-  const register = () =>
-    void navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined);
-  // After the page's own loads: its first install fetches every file of the app, which would
-  // compete with the first screen's portraits.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
 }

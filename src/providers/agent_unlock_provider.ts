@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../platform/change_notifier';
+import { ChangeNotifier } from '../kit/change_notifier';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
 
 const unlockedAgentsKey = 'unlocked_agents';

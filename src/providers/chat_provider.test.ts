@@ -8,7 +8,7 @@ import {
   resetPreferencesForTests,
   type PreferenceStore,
 } from '../platform/preferences';
-import { HolderRegistry } from '../platform/registry';
+import { HolderRegistry } from '../kit/registry';
 import { ChatProvider, conversationsKey } from './chat_provider';
 
 const agent = (name: string) => {

@@ -1,6 +1,6 @@
 import type { Agent } from '../models/agent';
 import { ChatMessage } from '../models/chat_message';
-import { ChangeNotifier } from '../platform/change_notifier';
+import { ChangeNotifier } from '../kit/change_notifier';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
 
 /** The preference entry that holds every conversation as one JSON text. */

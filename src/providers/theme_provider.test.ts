@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Agent } from '../models/agent';
-import { schemeFromSeed } from './color_scheme';
+import { schemeFromSeed } from '../theme/color_scheme';
 import { defaultSchemeOverrides, defaultSchemeSeed, ThemeProvider } from './theme_provider';
 
 const jett = Agent.agents.find((agent) => agent.name === 'Jett') as Agent;

@@ -1,9 +1,9 @@
 import type { Agent } from '../models/agent';
-import { ChangeNotifier } from '../platform/change_notifier';
-import type { ColorScheme } from './color_roles';
-import { defaultColorScheme } from './default_color_scheme';
+import { ChangeNotifier } from '../kit/change_notifier';
+import type { ColorScheme } from '../theme/color_roles';
+import { defaultColorScheme } from '../theme/default_color_scheme';
 
-export { colorRoles, type ColorRole, type ColorScheme } from './color_roles';
+export { colorRoles, type ColorRole, type ColorScheme } from '../theme/color_roles';
 
 const ACCENT = 0xffff4655;
 const DARK_SURFACE = 0xff1f2731;
@@ -20,7 +20,7 @@ export const defaultSchemeOverrides = Object.freeze({
   onSurface: WHITE,
 });
 
-let generator: typeof import('./color_scheme') | null = null;
+let generator: typeof import('../theme/color_scheme') | null = null;
 let loadingGenerator: Promise<void> | null = null;
 
 /**
@@ -28,7 +28,7 @@ let loadingGenerator: Promise<void> | null = null;
  * home screen does without it; whoever shows a chat loads it first.
  */
 export function loadChatThemes(): Promise<void> {
-  loadingGenerator ??= import('./color_scheme').then((module) => {
+  loadingGenerator ??= import('../theme/color_scheme').then((module) => {
     generator = module;
   });
   return loadingGenerator;

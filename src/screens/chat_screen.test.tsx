@@ -1,8 +1,8 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator } from '../platform/navigator';
-import { register, RegistryScope } from '../platform/registry';
-import { SnackBarHost } from '../platform/snack_bar_host';
+import { Navigator } from '../kit/navigator';
+import { register, RegistryScope } from '../kit/registry';
+import { SnackBarHost } from '../kit/snack_bar_host';
 import { ChatProvider } from '../providers/chat_provider';
 import { ThemeProvider } from '../providers/theme_provider';
 import { ChatScreen } from './chat_screen';

@@ -19,16 +19,16 @@ import {
 import { Virtuoso } from 'react-virtuoso';
 import type { Agent } from '../models/agent';
 import { ChatMessage } from '../models/chat_message';
-import { CachedNetworkImage } from '../platform/cached_network_image';
-import { useIsShown, useNavigator, useSharedElementName } from '../platform/navigator';
-import { prefersReducedMotion } from '../platform/reduced_motion';
-import { useWatch } from '../platform/registry';
-import { useSnackBar } from '../platform/snack_bar_host';
-import { useWindowSize } from '../platform/window_size';
+import { CachedNetworkImage } from '../kit/cached_network_image';
+import { useIsShown, useNavigator, useSharedElementName } from '../kit/navigator';
+import { prefersReducedMotion } from '../kit/reduced_motion';
+import { useWatch } from '../kit/registry';
+import { useSnackBar } from '../kit/snack_bar_host';
+import { useWindowSize } from '../kit/window_size';
 import { ChatProvider } from '../providers/chat_provider';
 import { ThemeProvider } from '../providers/theme_provider';
 import { ChatService } from '../services/chat_service';
-import { buildTheme } from '../widgets/app_theme';
+import { buildTheme } from '../theme/app_theme';
 import { MaterialScope } from '../widgets/material_scope';
 import { AgentAvatar } from '../widgets/agent_avatar';
 import { AgentInfoDialog } from '../widgets/agent_info_dialog';
@@ -36,7 +36,7 @@ import { ChatBubble } from '../widgets/chat_bubble';
 import { ChatInputPanel } from '../widgets/chat_input_panel';
 import { ClearConversationDialog } from '../widgets/clear_conversation_dialog';
 import { ConnectionErrorDialog } from '../widgets/connection_error_dialog';
-import { cssColor } from '../widgets/colors';
+import { cssColor } from '../theme/palette';
 
 const typingText = 'Typing...';
 

@@ -2,8 +2,8 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { writeClipboardText } from '../platform/clipboard';
-import { Navigator } from '../platform/navigator';
-import { SnackBarHost } from '../platform/snack_bar_host';
+import { Navigator } from '../kit/navigator';
+import { SnackBarHost } from '../kit/snack_bar_host';
 import { DonateScreen } from './donate_screen';
 import { SnackBarView } from '../widgets/snack_bar_view';
 

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import type { NavigatorApi } from '../platform/navigator';
+import type { NavigatorApi } from '../kit/navigator';
 import { loadChatThemes } from '../providers/theme_provider';
 
 // The chat screen, with the Markdown renderer, is its own chunk: the home screen starts without it.

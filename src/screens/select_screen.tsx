@@ -9,9 +9,9 @@ import {
   type ReactNode,
 } from 'react';
 import { Agent } from '../models/agent';
-import { useNavigator, usePageIsTop } from '../platform/navigator';
-import { useRead } from '../platform/registry';
-import { useViewportMetrics } from '../platform/viewport_metrics';
+import { useNavigator, usePageIsTop } from '../kit/navigator';
+import { useRead } from '../kit/registry';
+import { useViewportMetrics } from '../kit/viewport_metrics';
 import { AgentUnlockProvider } from '../providers/agent_unlock_provider';
 import { ThemeProvider } from '../providers/theme_provider';
 import { AgentCard, prefetchPortraits } from '../widgets/agent_card';

@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BannerAd } from '../platform/ads/ads_sdk';
-import type { ViewportMetrics } from '../platform/viewport_metrics';
+import type { ViewportMetrics } from '../kit/viewport_metrics';
 import { AdService } from '../services/ad_service';
 import { useBannerSlot } from './select_screen_banner';
 

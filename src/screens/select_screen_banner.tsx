@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BannerAd } from '../platform/ads/ads_sdk';
 import { adsSdkForPlatform } from '../platform/ads/ads_sdk_for_platform';
 import { debugLog } from '../platform/log';
-import type { ViewportMetrics } from '../platform/viewport_metrics';
+import type { ViewportMetrics } from '../kit/viewport_metrics';
 import { AdService } from '../services/ad_service';
 
 /** Pause after a failed banner request before the next one. */

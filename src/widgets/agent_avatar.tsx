@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import type { Agent } from '../models/agent';
-import { CachedNetworkImage } from '../platform/cached_network_image';
-import { cssColor } from './colors';
+import { CachedNetworkImage } from '../kit/cached_network_image';
+import { cssColor } from '../theme/palette';
 
 /** The agent's portrait in a small circle, through the image cache the home cards use too. */
 export function AgentAvatar({

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Agent } from '../models/agent';
 import type { PreferenceStore } from '../platform/preferences';
-import { register, RegistryScope } from '../platform/registry';
+import { register, RegistryScope } from '../kit/registry';
 import { AgentUnlockProvider } from '../providers/agent_unlock_provider';
 import { AgentCard } from './agent_card';
 

@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Agent } from '../models/agent';
-import { CachedNetworkImage } from '../platform/cached_network_image';
-import { loadCachedImage, type CachedImageRequest } from '../platform/image_cache';
-import { useSharedElementName } from '../platform/navigator';
-import { prefersReducedMotion } from '../platform/reduced_motion';
-import { useWatch } from '../platform/registry';
+import { CachedNetworkImage } from '../kit/cached_network_image';
+import { loadCachedImage, type CachedImageRequest } from '../kit/image_cache';
+import { useSharedElementName } from '../kit/navigator';
+import { prefersReducedMotion } from '../kit/reduced_motion';
+import { useWatch } from '../kit/registry';
 import { AgentUnlockProvider } from '../providers/agent_unlock_provider';
 import './agent_card.css';
-import { cssColor } from './colors';
+import { cssColor } from '../theme/palette';
 import { iconPaths, PlainIcon } from './plain_icon';
 
 export interface AgentCardProps {

@@ -8,9 +8,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { Agent } from '../models/agent';
-import { useBackHandler } from '../platform/back_handler';
+import { useBackHandler } from '../kit/back_handler';
 import { AgentAvatar } from './agent_avatar';
-import { cssColor } from './colors';
+import { cssColor } from '../theme/palette';
 import { framedDialogPaper } from './framed_dialog_paper';
 
 /** The agent's portrait, name, role and biography; "CLOSE", a tap outside or back closes it. */

@@ -2,10 +2,10 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { handleBack, hasBackHandler } from '../platform/back_handler';
-import { DialogHost } from '../platform/dialog_host';
-import { Navigator } from '../platform/navigator';
-import { SnackBarHost } from '../platform/snack_bar_host';
+import { handleBack, hasBackHandler } from '../kit/back_handler';
+import { DialogHost } from '../kit/dialog_host';
+import { Navigator } from '../kit/navigator';
+import { SnackBarHost } from '../kit/snack_bar_host';
 import { AppDrawer } from './app_drawer';
 import { CloseDrawerContext } from './drawer_control';
 import { SnackBarView } from './snack_bar_view';

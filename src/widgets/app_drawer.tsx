@@ -13,11 +13,11 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import { useShowDialog } from '../platform/dialog_host';
-import { fadeTransition, fadeUpwardsTransition, useNavigator } from '../platform/navigator';
-import { prefersReducedMotion } from '../platform/reduced_motion';
+import { useShowDialog } from '../kit/dialog_host';
+import { fadeTransition, fadeUpwardsTransition, useNavigator } from '../kit/navigator';
+import { prefersReducedMotion } from '../kit/reduced_motion';
 import { paymentLink, walletNumber } from '../settings';
-import { accentColor, cssColor, darkBackground, darkSurface } from './colors';
+import { accentColor, cssColor, darkBackground, darkSurface } from '../theme/palette';
 import { useCloseDrawer } from './drawer_control';
 import { useNotice } from './use_notice';
 

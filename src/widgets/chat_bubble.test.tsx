@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Agent } from '../models/agent';
 import { ThemeProvider } from '../providers/theme_provider';
-import { buildTheme } from './app_theme';
+import { buildTheme } from '../theme/app_theme';
 import { ChatBubble, type ChatBubbleProps } from './chat_bubble';
 
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { memo, useState } from 'react';
-import { cssColor } from './colors';
+import { cssColor } from '../theme/palette';
 import { MarkdownText } from './markdown_text';
 
 export interface ChatBubbleProps {

@@ -9,7 +9,7 @@ import InputBase from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
 import type { RefObject } from 'react';
 import type { Agent } from '../models/agent';
-import { cssColor } from './colors';
+import { cssColor } from '../theme/palette';
 
 const hourglassKeyframes = {
   '@keyframes chat-hourglass-turn': {

@@ -6,8 +6,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { Agent } from '../models/agent';
-import { useBackHandler } from '../platform/back_handler';
-import { cssColor } from './colors';
+import { useBackHandler } from '../kit/back_handler';
+import { cssColor } from '../theme/palette';
 import { framedDialogPaper } from './framed_dialog_paper';
 
 /** Asks before the conversation is cleared; only "CLEAR" clears it. */

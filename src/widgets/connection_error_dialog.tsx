@@ -7,8 +7,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useBackHandler } from '../platform/back_handler';
-import { cssColor } from './colors';
+import { useBackHandler } from '../kit/back_handler';
+import { cssColor } from '../theme/palette';
 import { framedDialogPaper } from './framed_dialog_paper';
 
 /** Every way of closing it puts the failed text back: a typed message is never lost. */

@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import { memo, type ComponentProps } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { textStyles } from './app_theme';
-import { cssColor } from './colors';
+import { textStyles } from '../theme/app_theme';
+import { cssColor } from '../theme/palette';
 import { useTheme } from '@mui/material/styles';
 
 // The text is the model's (or the user's): untrusted. Raw HTML stays text (react-markdown's

@@ -1,7 +1,7 @@
 import { ThemeProvider as MuiThemeProvider, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { ThemeProvider } from '../providers/theme_provider';
-import { buildTheme } from './app_theme';
+import { buildTheme } from '../theme/app_theme';
 
 let appTheme: Theme | null = null;
 

@@ -13,7 +13,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
-import { accentColor, cssColor } from './colors';
+import { accentColor, cssColor } from '../theme/palette';
 import { framedDialogPaper } from './framed_dialog_paper';
 import { MaterialScope } from './material_scope';
 

@@ -1,5 +1,5 @@
 import Drawer from '@mui/material/Drawer';
-import { useBackHandler } from '../platform/back_handler';
+import { useBackHandler } from '../kit/back_handler';
 import { AppDrawer } from './app_drawer';
 import { CloseDrawerContext } from './drawer_control';
 import { MaterialScope } from './material_scope';

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, type ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, useNavigator, type NavigatorApi } from '../platform/navigator';
-import { SnackBarHost, useSnackBar, type SnackBarViewProps } from '../platform/snack_bar_host';
+import { Navigator, useNavigator, type NavigatorApi } from '../kit/navigator';
+import { SnackBarHost, useSnackBar, type SnackBarViewProps } from '../kit/snack_bar_host';
 import { SnackBarView } from './snack_bar_view';
 
 afterEach(cleanup);

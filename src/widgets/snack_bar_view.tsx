@@ -1,5 +1,5 @@
 import Snackbar from '@mui/material/Snackbar';
-import type { SnackBarViewProps } from '../platform/snack_bar_host';
+import type { SnackBarViewProps } from '../kit/snack_bar_host';
 import { MaterialScope } from './material_scope';
 
 /** The host's bar: Material's snack bar, full width along the bottom or floating. */

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Agent } from '../models/agent';
-import { register, RegistryScope } from '../platform/registry';
+import { register, RegistryScope } from '../kit/registry';
 import { AgentUnlockProvider } from '../providers/agent_unlock_provider';
 import { AdService, type RewardedAdResult } from '../services/ad_service';
 import { UnlockAgentDialog } from './unlock_agent_dialog';

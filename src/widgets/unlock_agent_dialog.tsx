@@ -7,11 +7,11 @@ import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { Agent } from '../models/agent';
-import { useBackHandler } from '../platform/back_handler';
-import { useRead } from '../platform/registry';
+import { useBackHandler } from '../kit/back_handler';
+import { useRead } from '../kit/registry';
 import { AgentUnlockProvider } from '../providers/agent_unlock_provider';
 import { AdService } from '../services/ad_service';
-import { accentColor, cssColor } from './colors';
+import { accentColor, cssColor } from '../theme/palette';
 import { framedDialogPaper } from './framed_dialog_paper';
 import { MaterialScope } from './material_scope';
 

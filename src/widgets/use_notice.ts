@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
-import { useSnackBar } from '../platform/snack_bar_host';
-import { accentColor, cssColor } from './colors';
+import { useSnackBar } from '../kit/snack_bar_host';
+import { accentColor, cssColor } from '../theme/palette';
 
 /** A notice to the user: a floating snack bar on the accent colour, for 4 seconds. */
 export function useNotice(): (message: string) => void {

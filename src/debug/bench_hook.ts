@@ -1,8 +1,8 @@
-import { Agent } from './models/agent';
-import { ChatMessage } from './models/chat_message';
-import { DateTime } from './models/date_time';
-import { getPreferences } from './platform/preferences';
-import { ChatProvider } from './providers/chat_provider';
+import { Agent } from '../models/agent';
+import { ChatMessage } from '../models/chat_message';
+import { DateTime } from '../models/date_time';
+import { getPreferences } from '../platform/preferences';
+import { ChatProvider } from '../providers/chat_provider';
 
 /** What `npm run bench` (and the store e2e test) drive in the built app; only for `?bench`. */
 export interface MirrowenBench {

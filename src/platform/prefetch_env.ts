@@ -1,5 +1,5 @@
 // Imported first by the entry, so that it runs before the rest of the code is evaluated: the
 // `.env` read is then done by the time start-up asks for it (the page preloads the asset too).
-import { env } from './platform/env';
+import { env } from './env';
 
 env.prefetch('.env');

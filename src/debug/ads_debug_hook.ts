@@ -1,4 +1,4 @@
-import { AdService, type RewardedAdResult } from './services/ad_service';
+import { AdService, type RewardedAdResult } from '../services/ad_service';
 
 /** What the page offers under `?adsdebug`, for checking the ads SDK in a real browser. */
 export interface AdsDebugHook {

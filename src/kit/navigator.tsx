@@ -1,4 +1,3 @@
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import {
   createContext,
   useCallback,
@@ -11,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
+import { hasSystemBackButton, onSystemBackButton } from '../platform/back_button';
 import { handleBack, hasBackHandler, watchBackHandlers } from './back_handler';
 import { prefersReducedMotion } from './reduced_motion';
 
@@ -272,7 +272,7 @@ export function Navigator({ home }: { home: ReactNode }) {
   // A spare left after its dialog closed by other means costs one idle back press, and is
   // taken over by the next page or dialog: stepping back over it by script would race pushes.
   useEffect(() => {
-    if (Capacitor.isNativePlatform()) return;
+    if (hasSystemBackButton()) return;
     return watchBackHandlers(() => {
       if (stack.current.length > 0 || !hasBackHandler()) return;
       if (!isOverlayEntry(window.history.state)) {
@@ -282,22 +282,12 @@ export function Navigator({ home }: { home: ReactNode }) {
   }, []);
 
   useEffect(() => {
-    if (!Capacitor.isNativePlatform()) return;
-    let handle: PluginListenerHandle | null = null;
-    let stopped = false;
-    void import('@capacitor/app').then(async ({ App }) => {
-      const listener = await App.addListener('backButton', () => {
-        if (handleBack()) return;
-        if (api.depth() > 0) api.pop();
-        else void App.exitApp();
-      });
-      if (stopped) void listener.remove();
-      else handle = listener;
+    if (!hasSystemBackButton()) return;
+    return onSystemBackButton((exit) => {
+      if (handleBack()) return;
+      if (api.depth() > 0) api.pop();
+      else exit();
     });
-    return () => {
-      stopped = true;
-      void handle?.remove();
-    };
   }, [api]);
 
   // Plain transitions start once the page's element is in place.

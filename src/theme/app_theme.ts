@@ -1,7 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
-import type { ColorScheme } from '../providers/theme_provider';
-import { cssColor } from './colors';
+import type { ColorScheme } from './color_roles';
+import { cssColor } from './palette';
 
 export const fontFamily = '"Chakra Petch", system-ui, sans-serif';
 

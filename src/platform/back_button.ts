@@ -1,0 +1,24 @@
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+
+/** Whether the system has a back button of its own (Android); in the browser it is the history's. */
+export function hasSystemBackButton(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+/**
+ * Calls `listener` on each press of Android's back button, with `exit` to leave the app as the
+ * system's own back would; returns what stops listening. The plugin is fetched on first use.
+ */
+export function onSystemBackButton(listener: (exit: () => void) => void): () => void {
+  let handle: PluginListenerHandle | null = null;
+  let stopped = false;
+  void import('@capacitor/app').then(async ({ App }) => {
+    const added = await App.addListener('backButton', () => listener(() => void App.exitApp()));
+    if (stopped) void added.remove();
+    else handle = added;
+  });
+  return () => {
+    stopped = true;
+    void handle?.remove();
+  };
+}
