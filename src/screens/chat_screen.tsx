@@ -18,7 +18,7 @@ import {
 } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Agent } from '../models/agent';
-import { ChatMessage } from '../models/chat_message';
+import type { ChatMessage } from '../models/chat_message';
 import { CachedNetworkImage } from '../kit/cached_network_image';
 import { useIsShown, useNavigator, useSharedElementName } from '../kit/navigator';
 import { prefersReducedMotion } from '../kit/reduced_motion';
@@ -37,6 +37,7 @@ import { ChatInputPanel } from '../widgets/chat_input_panel';
 import { ClearConversationDialog } from '../widgets/clear_conversation_dialog';
 import { ConnectionErrorDialog } from '../widgets/connection_error_dialog';
 import { cssColor } from '../theme/palette';
+import { sendMessage } from './send_message';
 
 const typingText = 'Typing...';
 
@@ -163,38 +164,23 @@ export function ChatScreen() {
     });
   }, [isShown]);
 
-  const _sendMessage = async (): Promise<void> => {
-    const text = _messageController;
-    if (text.trim() === '' || _isTyping) return;
-    const selected = themeProvider.selectedAgent;
-    const chats = chatProvider;
-    if (!selected) {
-      showSnackBar({ message: 'No agent selected' });
-      navigator.pop();
-      return;
-    }
-    const sent = new ChatMessage({ role: 'user', content: text });
-    chats.addMessage(selected, sent);
-    setMessageText('');
-    setIsTyping(true);
-    _scrollToBottom();
-    let replied = false;
-    try {
-      const history = chats.getMessagesForAgent(selected).slice(0, -1);
-      const reply = await _chatService.sendMessage(text, selected, history);
-      chats.addMessage(selected, new ChatMessage({ role: 'assistant', content: reply }));
-      replied = true;
-      if (!isShown()) return;
-      setIsTyping(false);
-      _scrollToBottom();
-    } catch {
-      if (isShown()) setIsTyping(false);
-      // Only the message this send added, and saved, so a restart does not bring it back.
-      if (!replied) chats.removeMessage(selected, sent);
-      if (!isShown()) return;
-      setFailedText(text);
-    }
-  };
+  const _sendMessage = (): Promise<void> =>
+    sendMessage({
+      text: _messageController,
+      isTyping: _isTyping,
+      agent: themeProvider.selectedAgent,
+      chatProvider,
+      chatService: _chatService,
+      isShown,
+      setMessageText,
+      setIsTyping,
+      scrollToBottom: _scrollToBottom,
+      onNoAgent: () => {
+        showSnackBar({ message: 'No agent selected' });
+        navigator.pop();
+      },
+      onFailed: setFailedText,
+    });
 
   const putFailedTextBack = () => {
     if (failedText === null) return;

@@ -1,0 +1,122 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Agent } from '../models/agent';
+import { ChatMessage } from '../models/chat_message';
+import { ChatProvider } from '../providers/chat_provider';
+import type { ChatService } from '../services/chat_service';
+import { sendMessage, type SendMessageContext } from './send_message';
+
+const agent = Agent.agents[0]!;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+/** A send whose screen effects are recorded in order, against a real provider. */
+function setUp(overrides: Partial<SendMessageContext> = {}) {
+  const effects: string[] = [];
+  const reply = deferred<string>();
+  const chatProvider = new ChatProvider();
+  let shown = true;
+  const chatService = {
+    sendMessage: vi.fn<ChatService['sendMessage']>((text, _agent, history) => {
+      effects.push(`request ${JSON.stringify(text)} after ${history.length}`);
+      return reply.promise;
+    }),
+  };
+  const context: SendMessageContext = {
+    text: ' hi\nthere ',
+    isTyping: false,
+    agent,
+    chatProvider,
+    chatService,
+    isShown: () => shown,
+    setMessageText: (text) => effects.push(`field ${JSON.stringify(text)}`),
+    setIsTyping: (typing) => effects.push(`typing ${typing}`),
+    scrollToBottom: () => effects.push('scroll'),
+    onNoAgent: () => effects.push('no agent'),
+    onFailed: (text) => effects.push(`failed ${JSON.stringify(text)}`),
+    ...overrides,
+  };
+  const contents = () => chatProvider.getMessagesForAgent(agent).map((m) => m.content);
+  return {
+    context,
+    effects,
+    reply,
+    chatProvider,
+    chatService,
+    contents,
+    leave: () => (shown = false),
+  };
+}
+
+describe('sendMessage', () => {
+  it('stores the text as typed, waits, then stores the reply and ends the waiting look', async () => {
+    const { context, effects, reply, chatProvider, contents } = setUp();
+    chatProvider.addMessage(agent, new ChatMessage({ role: 'assistant', content: 'earlier' }));
+    const done = sendMessage(context);
+    // Everything up to the request happens in the tap's own task.
+    expect(effects).toEqual([
+      'field ""',
+      'typing true',
+      'scroll',
+      'request " hi\\nthere " after 1',
+    ]);
+    expect(contents()).toEqual(['earlier', ' hi\nthere ']);
+    reply.resolve('**Ready.**');
+    await done;
+    expect(effects.slice(4)).toEqual(['typing false', 'scroll']);
+    expect(contents()).toEqual(['earlier', ' hi\nthere ', '**Ready.**']);
+    expect(chatProvider.getMessagesForAgent(agent).map((m) => m.role)).toEqual([
+      'assistant',
+      'user',
+      'assistant',
+    ]);
+  });
+
+  it('on a failure takes back its own message, not an equal one, and offers the text again', async () => {
+    const { context, effects, reply, chatProvider, contents } = setUp({ text: 'again' });
+    chatProvider.addMessage(agent, new ChatMessage({ role: 'user', content: 'again' }));
+    const done = sendMessage(context);
+    // Something else lands after the sent message while the reply is awaited.
+    chatProvider.addMessage(agent, new ChatMessage({ role: 'assistant', content: 'other' }));
+    reply.reject(new Error('Failed to fetch'));
+    await done;
+    expect(contents()).toEqual(['again', 'other']);
+    expect(effects.slice(-2)).toEqual(['typing false', 'failed "again"']);
+  });
+
+  it('after the screen has closed still stores the reply, and shows nothing', async () => {
+    const { context, effects, reply, contents, leave } = setUp();
+    const done = sendMessage(context);
+    leave();
+    reply.resolve('late reply');
+    await done;
+    expect(contents()).toEqual([' hi\nthere ', 'late reply']);
+    expect(effects).toHaveLength(4);
+  });
+
+  it('a failure after the screen has closed takes the message back without a dialog', async () => {
+    const { context, effects, reply, contents, leave } = setUp();
+    const done = sendMessage(context);
+    leave();
+    reply.reject(new Error('500'));
+    await done;
+    expect(contents()).toEqual([]);
+    expect(effects).toHaveLength(4);
+  });
+
+  it.each([
+    ['blank text', { text: ' \n\t' }, []],
+    ['a send already waiting', { isTyping: true }, []],
+    ['no selected agent', { agent: null }, ['no agent']],
+  ])('with %s sends nothing', async (_case, overrides, expected) => {
+    const { context, effects, chatService, contents } = setUp(overrides);
+    await sendMessage(context);
+    expect(effects).toEqual(expected);
+    expect(chatService.sendMessage).not.toHaveBeenCalled();
+    expect(contents()).toEqual([]);
+  });
+});

@@ -1,0 +1,59 @@
+import type { Agent } from '../models/agent';
+import { ChatMessage } from '../models/chat_message';
+import type { ChatProvider } from '../providers/chat_provider';
+import type { ChatService } from '../services/chat_service';
+
+/** What one send reads from the chat screen and what it does to it. */
+export interface SendMessageContext {
+  /** The field's text, exactly as typed. */
+  text: string;
+  isTyping: boolean;
+  /** The agent selected when the send begins. */
+  agent: Agent | null;
+  chatProvider: ChatProvider;
+  chatService: Pick<ChatService, 'sendMessage'>;
+  /** Whether the screen that started the send is still shown. */
+  isShown: () => boolean;
+  setMessageText: (text: string) => void;
+  setIsTyping: (isTyping: boolean) => void;
+  scrollToBottom: () => void;
+  /** No agent is selected: tell the user and close the screen. */
+  onNoAgent: () => void;
+  /** The exchange failed: offer `text` back through the connection-error dialog. */
+  onFailed: (text: string) => void;
+}
+
+/**
+ * One exchange of the chat screen: the user's message in, the screen waiting, the reply in.
+ * Everything up to the request runs in the same task as the tap. Conversation changes happen
+ * even when the screen has closed meanwhile; changes to the screen only while it is shown.
+ */
+export async function sendMessage(context: SendMessageContext): Promise<void> {
+  const { text, agent, chatProvider: chats, isShown } = context;
+  if (text.trim() === '' || context.isTyping) return;
+  if (!agent) {
+    context.onNoAgent();
+    return;
+  }
+  const sent = new ChatMessage({ role: 'user', content: text });
+  chats.addMessage(agent, sent);
+  context.setMessageText('');
+  context.setIsTyping(true);
+  context.scrollToBottom();
+  let replied = false;
+  try {
+    const history = chats.getMessagesForAgent(agent).slice(0, -1);
+    const reply = await context.chatService.sendMessage(text, agent, history);
+    chats.addMessage(agent, new ChatMessage({ role: 'assistant', content: reply }));
+    replied = true;
+    if (!isShown()) return;
+    context.setIsTyping(false);
+    context.scrollToBottom();
+  } catch {
+    if (isShown()) context.setIsTyping(false);
+    // Only the message this send added, and saved, so a restart does not bring it back.
+    if (!replied) chats.removeMessage(agent, sent);
+    if (!isShown()) return;
+    context.onFailed(text);
+  }
+}
