@@ -1,9 +1,12 @@
 import { act, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HolderRegistry } from './kit/registry';
 import { env } from './platform/env';
 import { AdService } from './services/ad_service';
 import { AgentUnlockProvider } from './providers/agent_unlock_provider';
-import { ChatProvider } from './providers/chat_provider';
+import { ChatProvider, conversationsKey } from './providers/chat_provider';
+import { getPreferences, resetPreferencesForTests } from './platform/preferences';
 import { ThemeProvider } from './providers/theme_provider';
 import { holderRegistrations, main } from './main';
 
@@ -67,5 +70,36 @@ describe('the page ground', () => {
     const scheme = ThemeProvider._defaultTheme;
     expect(body).toContain(`background-color: ${hex(scheme.surface)};`);
     expect(body).toContain(`color: ${hex(scheme.onSurface)};`);
+  });
+});
+
+describe('ChatProvider in the app', () => {
+  let listeners: NodeJS.UnhandledRejectionListener[] = [];
+  beforeEach(() => {
+    globalThis.indexedDB = new IDBFactory();
+    resetPreferencesForTests();
+    listeners = process.listeners('unhandledRejection');
+    process.removeAllListeners('unhandledRejection');
+  });
+  afterEach(() => {
+    process.removeAllListeners('unhandledRejection');
+    for (const listener of listeners) process.on('unhandledRejection', listener);
+  });
+
+  it('is created on first read, loading in the background; a failed load stays unhandled', async () => {
+    const unhandled: unknown[] = [];
+    process.on('unhandledRejection', (reason) => unhandled.push(reason));
+    await (await getPreferences()).setString(conversationsKey, '[]');
+    const registry = new HolderRegistry(holderRegistrations);
+    expect(registry.keys.slice(0, 2).map((key) => key.name)).toEqual([
+      'ThemeProvider',
+      'ChatProvider',
+    ]);
+    expect(registry.isCreated(ChatProvider)).toBe(false);
+    const provider = registry.read(ChatProvider);
+    await vi.waitFor(() => expect(unhandled).toHaveLength(1));
+    expect(unhandled[0]).toBeInstanceOf(TypeError);
+    expect(provider.isLoaded).toBe(false);
+    registry.dispose();
   });
 });

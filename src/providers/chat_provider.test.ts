@@ -1,5 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Agent } from '../models/agent';
 import { ChatMessage } from '../models/chat_message';
 import { DateTime, DateTimeFormatError } from '../models/date_time';
@@ -8,7 +8,6 @@ import {
   resetPreferencesForTests,
   type PreferenceStore,
 } from '../platform/preferences';
-import { HolderRegistry } from '../kit/registry';
 import { ChatProvider, conversationsKey } from './chat_provider';
 
 const agent = (name: string) => {
@@ -341,35 +340,5 @@ describe('ChatProvider saving', () => {
     expect(await preferences.getString(conversationsKey)).toBe(
       `{"Jett":[${json(first)},${json(second)}]}`,
     );
-  });
-});
-
-describe('ChatProvider in the app', () => {
-  let listeners: NodeJS.UnhandledRejectionListener[] = [];
-  beforeEach(() => {
-    listeners = process.listeners('unhandledRejection');
-    process.removeAllListeners('unhandledRejection');
-  });
-  afterEach(() => {
-    process.removeAllListeners('unhandledRejection');
-    for (const listener of listeners) process.on('unhandledRejection', listener);
-  });
-
-  it('is created on first read, loading in the background; a failed load stays unhandled', async () => {
-    const unhandled: unknown[] = [];
-    process.on('unhandledRejection', (reason) => unhandled.push(reason));
-    await preferences.setString(conversationsKey, '[]');
-    const { holderRegistrations } = await import('../main');
-    const registry = new HolderRegistry(holderRegistrations);
-    expect(registry.keys.slice(0, 2).map((key) => key.name)).toEqual([
-      'ThemeProvider',
-      'ChatProvider',
-    ]);
-    expect(registry.isCreated(ChatProvider)).toBe(false);
-    const provider = registry.read(ChatProvider);
-    await vi.waitFor(() => expect(unhandled).toHaveLength(1));
-    expect(unhandled[0]).toBeInstanceOf(TypeError);
-    expect(provider.isLoaded).toBe(false);
-    registry.dispose();
   });
 });

@@ -2,6 +2,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useReducer,
   useRef,
   useState,
@@ -19,6 +20,7 @@ import { LazyGrid, LazyGridCell } from '../widgets/lazy_grid';
 import { iconPaths, PlainIcon } from '../widgets/plain_icon';
 import { RoleTabs } from '../widgets/role_tabs';
 import { openChatScreen } from './open_chat_screen';
+import { openDonateScreen, preloadDonateScreen } from './open_donate_screen';
 import './select_screen.css';
 import { BannerStrip, useBannerSlot } from './select_screen_banner';
 
@@ -204,6 +206,10 @@ export function SelectScreen() {
     unfocusSearch();
     setDrawerOpen(false);
   };
+  const donatePage = useMemo(
+    () => ({ preload: preloadDonateScreen, open: () => void openDonateScreen(navigator) }),
+    [navigator],
+  );
 
   const clearFilters = () => {
     setSearchText('');
@@ -344,7 +350,7 @@ export function SelectScreen() {
 
       {banner.isShown && banner.bannerAd && <BannerStrip ad={banner.bannerAd} />}
 
-      {SideDrawer && <SideDrawer open={drawerOpen} onClose={closeDrawer} />}
+      {SideDrawer && <SideDrawer open={drawerOpen} onClose={closeDrawer} donatePage={donatePage} />}
 
       {unlockRequest && UnlockAgentDialog && (
         <UnlockAgentDialog

@@ -6,14 +6,14 @@ import { handleBack, hasBackHandler } from '../kit/back_handler';
 import { DialogHost } from '../kit/dialog_host';
 import { Navigator } from '../kit/navigator';
 import { SnackBarHost } from '../kit/snack_bar_host';
-import { AppDrawer } from './app_drawer';
+import { AppDrawer, type PageOpener } from './app_drawer';
 import { CloseDrawerContext } from './drawer_control';
 import { SnackBarView } from './snack_bar_view';
 
 const loadSnackBarView = () => Promise.resolve(SnackBarView);
 
 /** The drawer frame as the select screen has it: the content is there only while open. */
-function DrawerFrame({ onClose }: { onClose: () => void }) {
+function DrawerFrame({ onClose, donatePage }: { onClose: () => void; donatePage: PageOpener }) {
   const [open, setOpen] = useState(true);
   const close = () => {
     onClose();
@@ -21,7 +21,7 @@ function DrawerFrame({ onClose }: { onClose: () => void }) {
   };
   return open ? (
     <CloseDrawerContext.Provider value={close}>
-      <AppDrawer userName="Agent" />
+      <AppDrawer userName="Agent" donatePage={donatePage} />
     </CloseDrawerContext.Provider>
   ) : (
     <p>drawer closed</p>
@@ -30,14 +30,15 @@ function DrawerFrame({ onClose }: { onClose: () => void }) {
 
 function renderDrawer() {
   const onClose = vi.fn<() => void>();
+  const donatePage = { preload: vi.fn<() => void>(), open: vi.fn<() => void>() };
   render(
     <SnackBarHost loadView={loadSnackBarView}>
       <DialogHost>
-        <Navigator home={<DrawerFrame onClose={onClose} />} />
+        <Navigator home={<DrawerFrame onClose={onClose} donatePage={donatePage} />} />
       </DialogHost>
     </SnackBarHost>,
   );
-  return { onClose };
+  return { onClose, donatePage };
 }
 
 describe('AppDrawer', () => {
@@ -56,12 +57,13 @@ describe('AppDrawer', () => {
     expect(within(nav).getByText('App Version 1.0.0')).toBeVisible();
   });
 
-  it('Donate to Creator closes the drawer and pushes the donation page', async () => {
-    const { onClose } = renderDrawer();
+  it('fetches the donation page as it opens; Donate to Creator closes it, then opens that page', async () => {
+    const { onClose, donatePage } = renderDrawer();
+    expect(donatePage.preload).toHaveBeenCalledTimes(1);
+    donatePage.open.mockImplementation(() => expect(onClose).toHaveBeenCalledTimes(1));
     await userEvent.click(screen.getByRole('button', { name: 'Donate to Creator' }));
-    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(donatePage.open).toHaveBeenCalledTimes(1);
     expect(screen.getByText('drawer closed')).toBeInTheDocument();
-    expect(await screen.findByRole('heading', { name: 'Support the Creator' })).toBeVisible();
   });
 
   it('Upgrade to Premium closes the drawer and shows the benefits in order', async () => {

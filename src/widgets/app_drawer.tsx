@@ -14,9 +14,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { useShowDialog } from '../kit/dialog_host';
-import { fadeTransition, fadeUpwardsTransition, useNavigator } from '../kit/navigator';
-import { prefersReducedMotion } from '../kit/reduced_motion';
-import { paymentLink, walletNumber } from '../settings';
 import { accentColor, cssColor, darkBackground, darkSurface } from '../theme/palette';
 import { useCloseDrawer } from './drawer_control';
 import { useNotice } from './use_notice';
@@ -24,15 +21,22 @@ import { useNotice } from './use_notice';
 const accent = cssColor(accentColor);
 const dimWhite = cssColor(0xffffffff, 0.38);
 
-// Both targets come in their own chunks, fetched as soon as the drawer opens.
-const loadDonateScreen = () => import('../screens/donate_screen');
+// The premium dialog comes in a chunk of its own, fetched as soon as the drawer opens.
 const loadPremiumDialog = () => import('./premium_dialog');
 
 export interface AppDrawerProps {
   /** The name shown in the header. */
   userName: string;
+  /** The donation page, which the screen that hosts the drawer opens. */
+  donatePage: PageOpener;
   /** Closes the drawer; by default, the side drawer this view lies in. */
   onClose?: () => void;
+}
+
+/** A page the drawer leads to: fetched ahead when the drawer opens, opened on a tap. */
+export interface PageOpener {
+  preload(): void;
+  open(): void;
 }
 
 function DrawerEntry({
@@ -70,27 +74,20 @@ function DrawerEntry({
 }
 
 /** The select screen's side drawer: account header, donation and premium entries, version. */
-export function AppDrawer({ userName, onClose }: AppDrawerProps) {
+export function AppDrawer({ userName, donatePage, onClose }: AppDrawerProps) {
   const closeSideDrawer = useCloseDrawer();
   const closeDrawer = onClose ?? closeSideDrawer;
-  const navigator = useNavigator();
   const showNotice = useNotice();
   const showDialog = useShowDialog();
 
   useEffect(() => {
-    loadDonateScreen().catch(() => {});
+    donatePage.preload();
     loadPremiumDialog().catch(() => {});
-  }, []);
+  }, [donatePage]);
 
   const openDonateScreen = () => {
     closeDrawer();
-    void loadDonateScreen().then(({ DonateScreen }) =>
-      navigator.push(<DonateScreen walletNumber={walletNumber} paymentLink={paymentLink} />, {
-        // Without motion the page only fades in.
-        transition: prefersReducedMotion() ? fadeTransition : fadeUpwardsTransition,
-        sharedElements: false,
-      }),
-    );
+    donatePage.open();
   };
 
   const _showPremiumDialog = () => {

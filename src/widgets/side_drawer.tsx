@@ -1,11 +1,19 @@
 import Drawer from '@mui/material/Drawer';
 import { useBackHandler } from '../kit/back_handler';
-import { AppDrawer } from './app_drawer';
+import { AppDrawer, type PageOpener } from './app_drawer';
 import { CloseDrawerContext } from './drawer_control';
 import { MaterialScope } from './material_scope';
 
 /** The select screen's side drawer frame, sliding in from the start edge. */
-export function SideDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
+export function SideDrawer({
+  open,
+  onClose,
+  donatePage,
+}: {
+  open: boolean;
+  onClose: () => void;
+  donatePage: PageOpener;
+}) {
   useBackHandler(open, onClose);
   return (
     <MaterialScope>
@@ -25,7 +33,7 @@ export function SideDrawer({ open, onClose }: { open: boolean; onClose: () => vo
         }}
       >
         <CloseDrawerContext.Provider value={onClose}>
-          <AppDrawer userName="Agent" />
+          <AppDrawer userName="Agent" donatePage={donatePage} />
         </CloseDrawerContext.Provider>
       </Drawer>
     </MaterialScope>
