@@ -110,15 +110,25 @@ describe('unlockAgent', () => {
     expect(stored()).toEqual([`Not An Agent:${start + 60_000}`]);
   });
 
-  it('a failed save fails the call after the unlock is in place, without notifying', async () => {
-    prefs.failWrites = true;
-    const { store, notify } = makeStore();
-    await expect(store.unlockAgent('Sage')).rejects.toThrow('disk full');
-    expect(store.isAgentUnlocked('Sage')).toBe(true);
-    expect(notify).not.toHaveBeenCalled();
-    prefs.failWrites = false;
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(store.isAgentUnlocked('Sage')).toBe(false);
+  it('a failed save still unlocks and notifies; the failure is left unhandled', async () => {
+    const unhandled: unknown[] = [];
+    const listeners = process.listeners('unhandledRejection');
+    process.removeAllListeners('unhandledRejection');
+    process.on('unhandledRejection', (reason) => unhandled.push(reason));
+    try {
+      prefs.failWrites = true;
+      const { store, notify } = makeStore();
+      await store.unlockAgent('Sage');
+      expect(store.isAgentUnlocked('Sage')).toBe(true);
+      expect(notify).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(unhandled).toEqual([new Error('disk full')]));
+      prefs.failWrites = false;
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(store.isAgentUnlocked('Sage')).toBe(false);
+    } finally {
+      process.removeAllListeners('unhandledRejection');
+      for (const listener of listeners) process.on('unhandledRejection', listener);
+    }
   });
 
   it('no timer fires after dispose', async () => {
@@ -179,15 +189,29 @@ describe('init', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('waits out a far-future expiry instead of firing at once', async () => {
+  it('restores an expiry beyond a minute from now as a minute from now', async () => {
     const far = 8_640_000_000_000_000;
-    prefs.lists.set('unlocked_agents', [`Sage:${far}`]);
+    prefs.lists.set('unlocked_agents', [
+      `Sage:${far}`,
+      `Omen:${start + 86_400_000}`,
+      `Viper:${start + 60_000}`,
+      `Raze:${start + 30_000}`,
+    ]);
     const { store } = makeStore();
     await store.init();
-    await vi.advanceTimersByTimeAsync(2 ** 31);
+    await store.unlockAgent('Breach');
+    expect(stored()).toEqual([
+      `Sage:${start + 60_000}`,
+      `Omen:${start + 60_000}`,
+      `Viper:${start + 60_000}`,
+      `Raze:${start + 30_000}`,
+      `Breach:${start + 60_000}`,
+    ]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(store.isAgentUnlocked('Raze')).toBe(false);
     expect(store.isAgentUnlocked('Sage')).toBe(true);
-    await store.unlockAgent('Omen');
-    expect(stored()).toEqual([`Sage:${far}`, `Omen:${start + 2 ** 31 + 60_000}`]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(['Sage', 'Omen', 'Viper'].filter((n) => store.isAgentUnlocked(n))).toEqual([]);
   });
 
   it('keeps an unlock granted while the stored list was being read', async () => {

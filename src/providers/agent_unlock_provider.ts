@@ -4,12 +4,10 @@ import { getPreferences, type PreferenceStore } from '../platform/preferences';
 const unlockedAgentsKey = 'unlocked_agents';
 /** One unlock lasts a minute, in microseconds. */
 const unlockDurationMicros = 60_000_000n;
-/** The longest delay `setTimeout` keeps; longer ones are chained. */
-const maxTimeoutMs = 2 ** 31 - 1;
 /** The range of representable date-times, in milliseconds either side of the epoch. */
 const maxEpochMs = 8_640_000_000_000_000n;
 
-/** A one-shot timer that may run longer than `setTimeout` allows. */
+/** A one-shot timer. */
 interface ExpiryTimer {
   cancel(): void;
 }
@@ -17,6 +15,10 @@ interface ExpiryTimer {
 /** Now, in microseconds since the epoch, read through `Date.now` so that test clocks drive it. */
 function nowMicros(): bigint {
   return BigInt(Date.now()) * 1000n;
+}
+
+function bigMin(a: bigint, b: bigint): bigint {
+  return a < b ? a : b;
 }
 
 function floorDiv(a: bigint, b: bigint): bigint {
@@ -36,17 +38,7 @@ function parseEpochMillis(text: string): bigint | null {
 }
 
 function startExpiryTimer(delayMs: number, onExpiry: () => void): ExpiryTimer {
-  let handle: ReturnType<typeof setTimeout>;
-  let left = delayMs;
-  const step = () => {
-    if (left > maxTimeoutMs) {
-      left -= maxTimeoutMs;
-      handle = setTimeout(step, maxTimeoutMs);
-    } else {
-      handle = setTimeout(onExpiry, left);
-    }
-  };
-  step();
+  const handle = setTimeout(onExpiry, delayMs);
   return { cancel: () => clearTimeout(handle) };
 }
 
@@ -79,8 +71,10 @@ export class AgentUnlockProvider extends ChangeNotifier {
       if (expiryMs === null) continue;
       // An agent unlocked while the list was being read keeps its newer unlock.
       if (this._unlockExpiry.has(name)) continue;
-      const expiry = expiryMs * 1000n;
-      if (nowMicros() < expiry) {
+      const now = nowMicros();
+      // An edited entry, or a clock moved back, never buys more than the minute.
+      const expiry = bigMin(expiryMs * 1000n, now + unlockDurationMicros);
+      if (now < expiry) {
         this._unlockedAgents.add(name);
         this._unlockExpiry.set(name, expiry);
         this._startExpiryTimer(name, expiry);
@@ -94,7 +88,11 @@ export class AgentUnlockProvider extends ChangeNotifier {
     return this._unlockedAgents.has(name) || this._freeAgents.includes(name);
   }
 
-  /** Unlocks the agent for a minute from now, waits for the save, then notifies. */
+  /**
+   * Unlocks the agent for a minute from now, waits for the save, then notifies. The minute was
+   * earned, so a save that fails does not take it back: the unlock holds in memory, observers
+   * are told, and the failure goes to the report of unhandled errors.
+   */
   async unlockAgent(name: string): Promise<void> {
     if (this._freeAgents.includes(name)) return;
     const expiry = nowMicros() + unlockDurationMicros;
@@ -103,7 +101,11 @@ export class AgentUnlockProvider extends ChangeNotifier {
     this._unlockedAgents.add(name);
     this._unlockExpiry.set(name, expiry);
     this._startExpiryTimer(name, expiry);
-    await this._saveUnlockStatus();
+    try {
+      await this._saveUnlockStatus();
+    } catch (error) {
+      void Promise.reject(error);
+    }
     this.notifyListeners();
   }
 
