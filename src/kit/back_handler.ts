@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 
 type BackHandler = () => void;
 
@@ -48,4 +48,14 @@ export function useBackHandler(open: boolean, onClose: () => void): void {
     if (!open) return;
     return registerBackHandler(() => latest.current());
   }, [open]);
+}
+
+/** Whether a dialog or drawer is open anywhere; redraws the caller when that changes. */
+export function useHasBackHandler(): boolean {
+  return useSyncExternalStore(subscribeToHandlers, hasBackHandler);
+}
+
+function subscribeToHandlers(onChange: () => void): () => void {
+  const stop = watchBackHandlers(onChange);
+  return () => void stop();
 }

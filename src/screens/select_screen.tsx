@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Agent } from '../models/agent';
+import { useHasBackHandler } from '../kit/back_handler';
 import { useNavigator, usePageIsTop } from '../kit/navigator';
 import { useRead } from '../kit/registry';
 import { useViewportMetrics } from '../kit/viewport_metrics';
@@ -151,6 +152,9 @@ export function SelectScreen() {
   const openingChat = useRef(false);
 
   const banner = useBannerSlot(metrics);
+  // A native banner lies above everything: it must not cover another page, a dialog or the drawer.
+  const overlayOpen = useHasBackHandler();
+  const bannerOnScreen = pageIsTop && !overlayOpen;
 
   const unfocusSearch = useCallback(() => _searchFocusNode.current?.blur(), []);
 
@@ -348,7 +352,9 @@ export function SelectScreen() {
         </div>
       </main>
 
-      {banner.isShown && banner.bannerAd && <BannerStrip ad={banner.bannerAd} />}
+      {banner.isShown && banner.bannerAd && (
+        <BannerStrip ad={banner.bannerAd} onScreen={bannerOnScreen} />
+      )}
 
       {SideDrawer && <SideDrawer open={drawerOpen} onClose={closeDrawer} donatePage={donatePage} />}
 

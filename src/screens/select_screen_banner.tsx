@@ -89,12 +89,15 @@ export function useBannerSlot(metrics: ViewportMetrics): BannerSlot {
   return { bannerAd: _bannerAd, isShown: _isBannerAdLoaded && _bannerAd !== null };
 }
 
-/** The strip along the bottom edge, resting on the system's bottom inset, the banner centred. */
-export function BannerStrip({ ad }: { ad: BannerAd }) {
+/**
+ * The strip along the bottom edge, resting on the system's bottom inset, the banner centred. The
+ * banner is `onScreen` only while nothing is drawn over the strip.
+ */
+export function BannerStrip({ ad, onScreen }: { ad: BannerAd; onScreen: boolean }) {
   const { BannerAdView } = adsSdkForPlatform();
   return (
     <div className="banner-strip" data-testid="banner-strip">
-      <BannerAdView ad={ad} />
+      <BannerAdView ad={ad} onScreen={onScreen} />
     </div>
   );
 }

@@ -109,7 +109,12 @@ describe('banner', () => {
     expect(banner.listener.onAdLoaded).toHaveBeenCalledWith(banner.ad);
     expect(plugin.calls.at(-1)).toBe('hideBanner');
 
-    const view = render(<sdk.BannerAdView ad={banner.ad} />);
+    const view = render(<sdk.BannerAdView ad={banner.ad} onScreen />);
+    expect(plugin.calls.at(-1)).toBe('resumeBanner');
+    // Something drawn over the strip: the native view goes out of sight, and comes back.
+    view.rerender(<sdk.BannerAdView ad={banner.ad} onScreen={false} />);
+    expect(plugin.calls.at(-1)).toBe('hideBanner');
+    view.rerender(<sdk.BannerAdView ad={banner.ad} onScreen />);
     expect(plugin.calls.at(-1)).toBe('resumeBanner');
     view.unmount();
     expect(plugin.calls.at(-1)).toBe('hideBanner');

@@ -247,9 +247,15 @@ class AdMobBannerAd implements BannerAd {
 
 const ignore = () => undefined;
 
-/** The view of a loaded AdMob banner: keeps its place in the layout, the native banner lies over it. */
-function AdMobBannerAdView({ ad }: { ad: BannerAd }) {
-  useEffect(() => (ad instanceof AdMobBannerAd ? ad.attachView() : undefined), [ad]);
+/**
+ * The view of a loaded AdMob banner: keeps its place in the layout, the native banner lies over
+ * it while the view is on screen and is hidden otherwise (it would cover whatever is on top).
+ */
+function AdMobBannerAdView({ ad, onScreen }: { ad: BannerAd; onScreen: boolean }) {
+  useEffect(
+    () => (onScreen && ad instanceof AdMobBannerAd ? ad.attachView() : undefined),
+    [ad, onScreen],
+  );
   return createElement('div', {
     'aria-hidden': true,
     style: { width: ad.size.width, height: ad.size.height },

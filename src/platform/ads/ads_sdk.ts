@@ -112,7 +112,9 @@ export interface AdsSdk {
   ): Promise<void>;
   /**
    * The view that displays a loaded banner at its size while it is mounted. It takes the space of
-   * the banner in the layout; on Android the native banner is laid over it.
+   * the banner in the layout; on Android the native banner is laid over it. The native view lies
+   * above the whole page, so it is shown only while `onScreen`: false when something else (a page,
+   * a dialog, a drawer) is drawn over the banner's place.
    */
-  BannerAdView: ComponentType<{ ad: BannerAd }>;
+  BannerAdView: ComponentType<{ ad: BannerAd; onScreen: boolean }>;
 }

@@ -118,6 +118,7 @@ class TestBannerAd implements BannerAd {
 }
 
 /** The test banner creative: a 320 × 50 box, shown while its banner is loaded. */
+// A test banner is part of the page, so whatever is drawn over it covers it: it ignores `onScreen`.
 function TestBannerAdView({ ad }: { ad: BannerAd }) {
   const banner = ad instanceof TestBannerAd ? ad : null;
   const state = useSyncExternalStore(banner?.watch ?? noWatch, () => banner?.state ?? 'disposed');

@@ -1,0 +1,324 @@
+import type { Page } from '@playwright/test';
+import { bannerAdUnitId, rewardedAdUnitId, walletNumber } from '../src/settings';
+import { AndroidDevice, answerChat, expect, openApp, test } from './android/android_fixture';
+
+// The app as its Android build runs it: Capacitor's own bridge script over an emulated native
+// side (e2e/android), so the plugins' JavaScript is the real one and every call crosses as JSON.
+
+const home = (page: Page) => page.getByRole('heading', { name: 'Mirrowen' });
+const drawer = (page: Page) => page.getByRole('dialog', { name: 'Menu', exact: true });
+const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
+const sendButton = (page: Page) => page.getByRole('button', { name: 'Send' });
+
+async function openHome(page: Page) {
+  await openApp(page);
+  await expect(page.getByRole('list', { name: 'Agents' })).toBeVisible();
+}
+
+async function openChat(page: Page, name = 'Jett') {
+  await page
+    .getByRole('list', { name: 'Agents' })
+    .getByRole('button', { name, exact: true })
+    .click();
+  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+}
+
+/** Waits until the native banner is on screen, laid over the strip the home screen keeps. */
+async function expectBannerOverStrip(page: Page, device: AndroidDevice) {
+  await expect(device.bannerView).toBeVisible();
+  const strip = (await page.getByTestId('banner-strip').boundingBox())!;
+  const banner = (await device.bannerView.boundingBox())!;
+  expect(banner).toEqual({
+    x: strip.x + (strip.width - 320) / 2,
+    y: strip.y,
+    width: 320,
+    height: 50,
+  });
+}
+
+test.describe('Android: start-up', () => {
+  test('Capacitor answers android, AdMob starts before the grid, and the plugins cross the bridge', async ({
+    page,
+    device,
+    consoleLines,
+  }) => {
+    await openHome(page);
+    expect(
+      await page.evaluate(() => {
+        const cap = (window as unknown as { Capacitor: Record<string, () => unknown> }).Capacitor;
+        return [cap.getPlatform!(), cap.isNativePlatform!()];
+      }),
+    ).toEqual(['android', true]);
+    expect(consoleLines).toContain('Mobile Ads SDK initialized successfully');
+    expect((await device.callNames('AdMob'))[0]).toBe('initialize');
+  });
+
+  test.describe('when AdMob fails to start', () => {
+    test.use({ android: { admob: { initialize: 'reject' } } });
+    test('the failure is logged and the app starts, without a banner', async ({
+      page,
+      consoleLines,
+    }) => {
+      await openHome(page);
+      expect(consoleLines).toContain(
+        'Error initializing Mobile Ads SDK: Error: MobileAds failed to initialize',
+      );
+      expect(consoleLines).not.toContain('Mobile Ads SDK initialized successfully');
+    });
+  });
+});
+
+test.describe('Android: the native banner', () => {
+  test('lies over the strip on home only: a chat on top hides it and can be used; home shows it again', async ({
+    page,
+    device,
+  }) => {
+    await answerChat(page, 'Ready when you are.');
+    await openHome(page);
+    await expectBannerOverStrip(page, device);
+    const showBanner = (await device.calls('AdMob')).find(
+      (call) => call.methodName === 'showBanner',
+    );
+    expect(showBanner?.options).toMatchObject({
+      adId: bannerAdUnitId,
+      adSize: 'BANNER',
+      position: 'BOTTOM_CENTER',
+    });
+
+    await openChat(page);
+    await expect(device.bannerView).toBeHidden();
+    // The field and Send at the bottom take the taps themselves.
+    await field(page).click({ timeout: 2_000 });
+    await field(page).fill('Hello');
+    await sendButton(page).click({ timeout: 2_000 });
+    await expect(page.getByText('Ready when you are.')).toBeVisible();
+
+    await device.pressBack();
+    await expect(home(page)).toBeVisible();
+    await expectBannerOverStrip(page, device);
+    // One native banner all along: hidden and shown again, never loaded twice.
+    expect((await device.callNames('AdMob')).filter((name) => name === 'showBanner')).toHaveLength(
+      1,
+    );
+  });
+
+  test('is hidden under the drawer, the donation screen and a dialog, and back once they close', async ({
+    page,
+    device,
+  }) => {
+    await openHome(page);
+    await expectBannerOverStrip(page, device);
+
+    await page.getByRole('button', { name: 'MENU' }).click();
+    await expect(drawer(page)).toBeVisible();
+    await expect(device.bannerView).toBeHidden();
+    await drawer(page).getByRole('button', { name: 'Donate to Creator' }).click();
+    await expect(page.getByRole('heading', { name: 'Support the Creator' })).toBeVisible();
+    await expect(device.bannerView).toBeHidden();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expectBannerOverStrip(page, device);
+
+    await page.getByRole('button', { name: 'Unlock Sage' }).click();
+    await expect(page.getByRole('dialog', { name: 'UNLOCK SAGE' })).toBeVisible();
+    await expect(device.bannerView).toBeHidden();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expectBannerOverStrip(page, device);
+  });
+
+  test.describe('with no fill at first', () => {
+    test.use({
+      android: {
+        admob: { bannerOutcomes: ['nofill', 'nofill', 'nofill', 'fill'], bannerLoadMs: 100 },
+      },
+    });
+    test('three attempts, a retry 30 s later, then the banner', async ({
+      page,
+      device,
+      consoleLines,
+    }) => {
+      await page.clock.install();
+      await openHome(page);
+      await expect
+        .poll(() => consoleLines.includes('Banner ad failed to load, scheduling retry...'), {
+          intervals: [100],
+        })
+        .toBe(false);
+      await page.clock.runFor(5_000);
+      await expect
+        .poll(() => consoleLines.includes('Failed to load banner ad after 3 attempts'))
+        .toBe(true);
+      expect(
+        consoleLines.filter(
+          (line) => line === 'Banner ad failed to load: No fill. (error code: 3)',
+        ),
+      ).toHaveLength(3);
+      expect(consoleLines).toContain(
+        'No ad inventory available. This is normal during development.',
+      );
+      await expect(page.getByTestId('banner-strip')).toHaveCount(0);
+      expect(await device.banner()).toBeNull();
+
+      await page.clock.runFor(30_000);
+      expect(consoleLines).toContain('Retrying banner ad load...');
+      await page.clock.runFor(200);
+      await expectBannerOverStrip(page, device);
+    });
+  });
+});
+
+test.describe('Android: rewarded ads', () => {
+  const adText = `RewardedAd(${rewardedAdUnitId})`;
+  const rewardLines = (lines: string[]) =>
+    lines.filter((line) => /Rewarded|RewardedAd|reward/.test(line));
+
+  async function watchAd(page: Page) {
+    await page.getByRole('button', { name: 'Unlock Sage' }).click();
+    const dialog = page.getByRole('dialog', { name: 'UNLOCK SAGE' });
+    await dialog.getByRole('button', { name: 'WATCH AD TO UNLOCK' }).click();
+    return dialog;
+  }
+
+  test('watched to the reward and closed: Sage unlocks, the events in the native order', async ({
+    page,
+    device,
+    consoleLines,
+  }) => {
+    await openHome(page);
+    await watchAd(page);
+    await expect(device.rewardedAd.getByText('Reward granted')).toBeVisible();
+    await device.rewardedAd.getByRole('button', { name: 'Close rewarded ad' }).click();
+    await expect(device.rewardedAd).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Sage', exact: true })).toBeVisible();
+    // The plugin passes no impression event on.
+    expect(rewardLines(consoleLines)).toEqual([
+      'Rewarded ad loaded.',
+      `${adText} showed fullscreen content.`,
+      'User earned reward: 10',
+      `${adText} was dismissed.`,
+    ]);
+  });
+
+  test.describe('with a long ad', () => {
+    test.use({ android: { admob: { rewardAfterMs: 60_000 } } });
+    test('closed early: no reward, the dialog is ready again, no error', async ({
+      page,
+      device,
+      consoleLines,
+    }) => {
+      await openHome(page);
+      const dialog = await watchAd(page);
+      await device.rewardedAd.getByRole('button', { name: 'Close rewarded ad' }).click();
+      await expect(dialog.getByRole('button', { name: 'WATCH AD TO UNLOCK' })).toBeVisible();
+      await expect(dialog.getByText('Failed to load ad. Please try again later.')).toHaveCount(0);
+      expect(consoleLines.some((line) => line.startsWith('User earned reward'))).toBe(false);
+      expect(consoleLines).toContain(`${adText} was dismissed.`);
+    });
+  });
+
+  for (const [outcome, line] of [
+    [
+      'nofill',
+      'Rewarded ad failed to load: LoadAdError(code: 3, domain: com.google.android.gms.ads, message: No fill.)',
+    ],
+    [
+      'showfail',
+      `${adText} failed to show with error: AdError(code: 0, domain: com.google.android.gms.ads, message: Internal error.)`,
+    ],
+  ] as const) {
+    test.describe(`when the ad ${outcome === 'nofill' ? 'cannot load' : 'fails to show'}`, () => {
+      test.use({ android: { admob: { rewardedOutcome: outcome } } });
+      test('the dialog shows the error and RETRY; Sage stays locked', async ({
+        page,
+        consoleLines,
+      }) => {
+        await openHome(page);
+        const dialog = await watchAd(page);
+        await expect(dialog.getByText('Failed to load ad. Please try again later.')).toBeVisible();
+        await expect(dialog.getByRole('button', { name: 'RETRY' })).toBeVisible();
+        expect(consoleLines).toContain(line);
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('button', { name: 'Sage, locked' })).toBeVisible();
+      });
+    });
+  }
+});
+
+test.describe('Android: the native preference store', () => {
+  test('unlocks and conversations are kept as strings and read back after a restart', async ({
+    page,
+    device,
+  }) => {
+    await answerChat(page, 'Kept on the phone.');
+    await openHome(page);
+    await page.getByRole('button', { name: 'Unlock Sage' }).click();
+    await page.getByRole('button', { name: 'WATCH AD TO UNLOCK' }).click();
+    await expect(device.rewardedAd.getByText('Reward granted')).toBeVisible();
+    await device.rewardedAd.getByRole('button', { name: 'Close rewarded ad' }).click();
+    await expect(page.getByRole('button', { name: 'Sage', exact: true })).toBeVisible();
+    await openChat(page, 'Sage');
+    await field(page).fill('Remember me');
+    await sendButton(page).click();
+    await expect(page.getByText('Kept on the phone.')).toBeVisible();
+
+    const stored = await device.preferences();
+    expect(Object.values(stored).every((value) => typeof value === 'string')).toBe(true);
+    const unlocks: unknown = JSON.parse(stored['unlocked_agents']!);
+    expect(unlocks).toEqual([expect.stringMatching(/^Sage:\d+$/)]);
+    expect(
+      Object.entries(stored).some(
+        ([key, value]) => key.startsWith('agent_conversations') && value.includes('Remember me'),
+      ),
+    ).toBe(true);
+    // Nothing of it went to the browser's own stores.
+    expect(await page.evaluate(() => indexedDB.databases())).toEqual([]);
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Sage', exact: true })).toBeVisible();
+    await openChat(page, 'Sage');
+    await expect(page.getByText('Remember me')).toBeVisible();
+    await expect(page.getByText('Kept on the phone.')).toBeVisible();
+  });
+});
+
+test.describe('Android: the back button', () => {
+  test('closes a dialog, then the page; on home the drawer, then leaves the app', async ({
+    page,
+    device,
+  }) => {
+    await openHome(page);
+    await openChat(page);
+    await page.getByRole('button', { name: 'Agent info' }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await device.pressBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Jett', exact: true })).toBeVisible();
+    await device.pressBack();
+    await expect(home(page)).toBeVisible();
+
+    await page.getByRole('button', { name: 'MENU' }).click();
+    await expect(drawer(page)).toBeVisible();
+    await device.pressBack();
+    await expect(drawer(page)).toBeHidden();
+    await expect(home(page)).toBeVisible();
+    expect(await device.exited()).toBe(false);
+
+    await device.pressBack();
+    await expect.poll(() => device.exited()).toBe(true);
+    expect((await device.callNames('App')).at(-1)).toBe('exitApp');
+  });
+});
+
+test.describe('Android: the donation screen', () => {
+  test('copy puts the number on the system clipboard and says so', async ({ page, device }) => {
+    await openHome(page);
+    await page.getByRole('button', { name: 'MENU' }).click();
+    await drawer(page).getByRole('button', { name: 'Donate to Creator' }).click();
+    await page.getByRole('button', { name: 'Copy e-Dinar number' }).click();
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'e-Dinar number copied!' }),
+    ).toBeVisible();
+    await expect.poll(() => device.clipboard().then((clip) => clip?.text)).toBe(walletNumber);
+  });
+});
