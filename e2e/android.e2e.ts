@@ -86,12 +86,12 @@ test.describe('Android: the native banner', () => {
     });
 
     await openChat(page);
-    await expect(device.bannerView).toBeHidden();
     // The field and Send at the bottom take the taps themselves.
     await field(page).click({ timeout: 2_000 });
     await field(page).fill('Hello');
     await sendButton(page).click({ timeout: 2_000 });
     await expect(page.getByText('Ready when you are.')).toBeVisible();
+    await expect(device.bannerView).toBeHidden();
 
     await device.pressBack();
     await expect(home(page)).toBeVisible();
