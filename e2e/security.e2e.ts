@@ -236,6 +236,60 @@ test.describe('security', () => {
     expect(consoleLines.filter((line) => line.includes('Content Security Policy'))).toEqual([]);
   });
 
+  test('a redirect of the chat request is a failed send: the conversation goes nowhere else', async ({
+    page,
+  }) => {
+    const imageHostPosts: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith(imageHost) && request.method() !== 'GET') {
+        imageHostPosts.push(`${request.method()} ${request.url()}`);
+      }
+    });
+    await answerChat(page, (route) =>
+      route.fulfill({ status: 307, headers: { Location: `${imageHost}/collect` }, body: '' }),
+    );
+    await openApp(page);
+    await page
+      .getByRole('list', { name: 'Agents' })
+      .getByRole('button', { name: 'Jett', exact: true })
+      .click();
+    await page.getByRole('textbox', { name: 'Message' }).fill('Where do we plant?');
+    await page.getByRole('button', { name: 'Send' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('heading')).toHaveText('Connection Error');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('Where do we plant?');
+    expect(imageHostPosts).toEqual([]);
+  });
+
+  test('framed by another page, the app shows only a short notice and never starts', async ({
+    page,
+    baseURL,
+  }) => {
+    // A page of no origin of its own (so not the app's), then the app's own page.
+    const framers = [
+      () => page.setContent(`<iframe src="${baseURL}" width="400" height="800"></iframe>`),
+      async () => {
+        await openApp(page);
+        await page.evaluate((src) => {
+          const frame = document.createElement('iframe');
+          frame.src = src;
+          document.body.replaceChildren(frame);
+        }, baseURL!);
+      },
+    ];
+    for (const frameTheApp of framers) {
+      await frameTheApp();
+      const frame = page.frameLocator('iframe');
+      await expect(frame.getByRole('alert')).toHaveText(
+        'Mirrowen runs only in a window of its own.',
+      );
+      await page.waitForTimeout(500);
+      expect(await frame.locator('body > *').count()).toBe(1);
+      await expect(frame.getByRole('list', { name: 'Agents' })).toHaveCount(0);
+    }
+  });
+
   test('the API key is never logged, shown or stored, and leaves only in the API request header', async ({
     page,
     consoleLines,

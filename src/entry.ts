@@ -1,5 +1,6 @@
+import { isFramed } from './platform/frame_guard';
 import './platform/prefetch_env';
 import { main } from './main';
 
 // An error here is deliberately left unhandled: it ends start-up and reaches the console.
-void main();
+if (!isFramed) void main();

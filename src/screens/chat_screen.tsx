@@ -77,18 +77,21 @@ function afterNextFrame(callback: () => void): void {
 
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
+/** How long the end is followed once the animation is over, at most. */
+const followEndMs = 500;
+
 /**
  * Scrolls `scroller` to its end over `ms` with an ease-out cubic curve. Rows that the list
  * measures on the way move the end, so it aims at the end as it stands in each frame and then
- * follows it until it holds still. A wheel or touch of the user's stops it, as does the call
- * that it returns.
+ * follows it until it holds still, for `followEndMs` at most: a time, not a count of frames, so
+ * it ends when frames come slowly (a tall bubble laid out again in each). A wheel or touch of
+ * the user's stops it, as does the call that it returns.
  */
 function animateToEnd(scroller: HTMLElement, ms: number): () => void {
   const from = scroller.scrollTop;
   const start = performance.now();
   const end = () => scroller.scrollHeight - scroller.clientHeight;
   let still = 0;
-  let settling = 0;
   let frame = 0;
   const stop = () => {
     cancelAnimationFrame(frame);
@@ -98,7 +101,8 @@ function animateToEnd(scroller: HTMLElement, ms: number): () => void {
   scroller.addEventListener('wheel', stop, { passive: true });
   scroller.addEventListener('touchstart', stop, { passive: true });
   const step = (now: number) => {
-    const t = ms > 0 ? Math.min(1, (now - start) / ms) : 1;
+    const elapsed = now - start;
+    const t = ms > 0 ? Math.min(1, elapsed / ms) : 1;
     if (t < 1) {
       scroller.scrollTop = from + (end() - from) * easeOutCubic(t);
     } else {
@@ -108,7 +112,7 @@ function animateToEnd(scroller: HTMLElement, ms: number): () => void {
       } else {
         still++;
       }
-      if (still >= 2 || ++settling > 60) return stop();
+      if (still >= 2 || elapsed >= ms + followEndMs) return stop();
     }
     frame = requestAnimationFrame(step);
   };

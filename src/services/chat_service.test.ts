@@ -78,6 +78,7 @@ describe('ChatService.sendMessage', () => {
     const init = sent(fetch);
     expect(fetch.mock.calls[0]?.[0]).toBe('https://openrouter.ai/api/v1/chat/completions');
     expect(init.method).toBe('POST');
+    expect(init.redirect).toBe('error');
     expect(Object.entries(init.headers ?? {})).toEqual([
       ['Content-Type', 'application/json; charset=utf-8'],
       ['Authorization', 'Bearer sk-or-v1-secret'],

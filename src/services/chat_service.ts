@@ -55,6 +55,9 @@ export class ChatService {
         Accept: 'application/json; charset=utf-8',
       },
       body: JSON.stringify({ model: chatModel, messages }),
+      // The API answers where it is asked; following a redirect would hand the conversation
+      // (and the key) to wherever it points.
+      redirect: 'error',
     });
 
     // UTF-8 whatever the response declares; malformed bytes are an error, not U+FFFD.

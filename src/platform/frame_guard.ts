@@ -1,0 +1,14 @@
+// Imported first by the entry. Inside another page's frame the app could be laid under that
+// page's own controls; a policy given as a <meta> tag cannot forbid framing, so the app checks
+// for itself and, framed by any page (its own origin included), shows only a short notice.
+
+/** True when the app runs inside a frame rather than as the page itself. */
+export const isFramed = window.top !== window.self;
+
+if (isFramed) {
+  const notice = document.createElement('p');
+  notice.setAttribute('role', 'alert');
+  notice.textContent = 'Mirrowen runs only in a window of its own.';
+  notice.style.cssText = 'margin:16px;font:16px/1.5 system-ui,sans-serif;';
+  document.body.replaceChildren(notice);
+}
