@@ -102,6 +102,34 @@ test.describe('Android: the native banner', () => {
     );
   });
 
+  test('with the soft keyboard up in a chat, the field and Send stay above it and take taps', async ({
+    page,
+    device,
+  }) => {
+    await answerChat(page, 'Typed above the keyboard.');
+    await openHome(page);
+    await expectBannerOverStrip(page, device);
+    await openChat(page);
+    await field(page).click();
+    await device.showKeyboard();
+
+    const pageHeight = await page.evaluate(() => window.innerHeight);
+    const keyboardTop = (await device.keyboardView.count())
+      ? (await device.keyboardView.boundingBox())!.y
+      : pageHeight;
+    for (const control of [field(page), sendButton(page)]) {
+      const box = (await control.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(keyboardTop);
+    }
+    await field(page).fill('Hello');
+    await sendButton(page).click({ timeout: 2_000 });
+    await expect(page.getByText('Typed above the keyboard.')).toBeVisible();
+
+    await device.hideKeyboard();
+    await device.pressBack();
+    await expectBannerOverStrip(page, device);
+  });
+
   test('is hidden under the drawer, the donation screen and a dialog, and back once they close', async ({
     page,
     device,

@@ -2,6 +2,8 @@ import type { Locator, Page } from '@playwright/test';
 import { test as base } from '../fixtures';
 import {
   androidInitScript,
+  defaultAndroidOptions,
+  webViewFollowsKeyboard,
   type AndroidOptionsInput,
   type NativeBannerState,
   type NativeCall,
@@ -11,7 +13,46 @@ export { expect, answerChat, openApp } from '../fixtures';
 
 /** The phone around the page: its native views, its system controls and its stored state. */
 export class AndroidDevice {
-  constructor(readonly page: Page) {}
+  private _keyboard: { pageHeight: number } | null = null;
+
+  constructor(
+    readonly page: Page,
+    private readonly _navigationBarHeight: number,
+  ) {}
+
+  /**
+   * Brings up the soft keyboard, whose window covers `imeHeight` dp from the bottom of the
+   * screen (the navigation bar's strip included). The page ends on the navigation bar: where the
+   * activity moves the WebView's bottom above the keyboard, the page gets shorter, as a browser's
+   * does; otherwise the keyboard's window covers the bottom of the page and takes its taps.
+   */
+  async showKeyboard(imeHeight = 336): Promise<void> {
+    const viewport = this.page.viewportSize()!;
+    const covered = imeHeight - this._navigationBarHeight;
+    if (webViewFollowsKeyboard()) {
+      this._keyboard ??= { pageHeight: viewport.height };
+      await this.page.setViewportSize({
+        width: viewport.width,
+        height: this._keyboard.pageHeight - covered,
+      });
+    } else {
+      await this.page.evaluate((height) => window.androidEmulator!.showKeyboard(height), covered);
+    }
+  }
+
+  async hideKeyboard(): Promise<void> {
+    if (this._keyboard) {
+      const { width } = this.page.viewportSize()!;
+      await this.page.setViewportSize({ width, height: this._keyboard.pageHeight });
+      this._keyboard = null;
+    }
+    await this.page.evaluate(() => window.androidEmulator!.hideKeyboard());
+  }
+
+  /** The soft keyboard's window where it lies over the page. */
+  get keyboardView(): Locator {
+    return this.page.locator('android-native-views [data-native-view="keyboard"]');
+  }
 
   /** The native banner view, once the plugin has made one. */
   get bannerView(): Locator {
@@ -67,7 +108,12 @@ export const test = base.extend<AndroidFixtures>({
     await page.addInitScript({ content: androidInitScript(android) });
     await use(page);
   },
-  device: async ({ page }, use) => {
-    await use(new AndroidDevice(page));
+  device: async ({ page, android }, use) => {
+    await use(
+      new AndroidDevice(
+        page,
+        android.navigationBarHeight ?? defaultAndroidOptions.navigationBarHeight,
+      ),
+    );
   },
 });

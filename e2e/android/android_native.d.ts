@@ -29,6 +29,7 @@ export interface AndroidOptionsInput extends Partial<Omit<AndroidOptions, 'admob
 
 export const defaultAndroidOptions: AndroidOptions;
 export function androidInitScript(options?: AndroidOptionsInput): string;
+export function webViewFollowsKeyboard(): boolean;
 
 export interface NativeCall {
   pluginId: string;
@@ -55,6 +56,8 @@ export interface AndroidEmulator {
     clipboard: { text: string; label: string | null } | null;
   };
   pressBack(): void;
+  showKeyboard(height: number): void;
+  hideKeyboard(): void;
   preferences(): Record<string, string>;
   setPreference(key: string, value: string): void;
   banner(): NativeBannerState | null;

@@ -24,6 +24,19 @@ export const defaultAndroidOptions = {
 };
 
 const require = createRequire(import.meta.url);
+const mainActivity = new URL(
+  '../../android/app/src/main/java/app/mirrowen/MainActivity.java',
+  import.meta.url,
+);
+
+/**
+ * Whether the app's own activity keeps the WebView above the soft keyboard. Capacitor's margins
+ * for edge to edge leave the keyboard out, and Android 15 no longer resizes the window for it.
+ */
+export function webViewFollowsKeyboard() {
+  const source = readFileSync(mainActivity, 'utf8');
+  return /WindowInsetsCompat\.Type\.ime\(\)/.test(source) && /bottomMargin\s*=/.test(source);
+}
 
 /** The script Capacitor's Android side injects before the page's own scripts, with the emulation. */
 export function androidInitScript(options = {}) {
@@ -588,6 +601,19 @@ function androidNative(options) {
       }
       app.notify('backButton', { canGoBack: canGoBack() }, true);
       post(() => win.Capacitor?.triggerEvent?.('backbutton', 'document'));
+    },
+    /** The soft keyboard's window, over the bottom `height` px of a WebView that was not resized. */
+    showKeyboard(height) {
+      this.hideKeyboard();
+      const view = nativeView(
+        `left:0;right:0;bottom:0;height:${height}px;background:#2b2b2b;color:#ddd;` +
+          'pointer-events:auto;display:flex;align-items:center;justify-content:center;',
+      );
+      view.dataset.nativeView = 'keyboard';
+      view.textContent = 'Soft keyboard';
+    },
+    hideKeyboard() {
+      views.querySelector('[data-native-view="keyboard"]')?.remove();
     },
     preferences: () => ({ ...prefs }),
     setPreference(key, value) {
