@@ -354,4 +354,14 @@ test.describe('the shipped build', () => {
       .filter((file) => readFileSync(file, 'utf8').includes('sourceMappingURL'));
     expect(pointing).toEqual([]);
   });
+
+  test('holds a key in its one .env alone, which the service worker precaches', () => {
+    // Any key at all: a copy of the developer's own .env would hold theirs, not the test key.
+    const holding = (pattern: RegExp) =>
+      files(distDir).filter((file) => pattern.test(readFileSync(file, 'latin1')));
+    expect(holding(/OPENROUTER_API_KEY\s*=/)).toEqual([join(distDir, '.env')]);
+    expect(holding(new RegExp(testApiKey))).toEqual([join(distDir, '.env')]);
+    const precached = readFileSync(join(distDir, 'sw.js'), 'utf8').match(/url:"[^"]*\.env[^"]*"/g);
+    expect(precached).toEqual(['url:".env"']);
+  });
 });

@@ -60,15 +60,24 @@ test.describe('start-up', () => {
   }
 });
 
-test('the page preloads .env, start-up reads that copy, and the entry opens with the compile hint', async ({
+test('start-up reads the one .env the page preloads, and the entry opens with the compile hint', async ({
   page,
+  consoleLines,
 }) => {
-  const requests: string[] = [];
-  page.on('request', (request) => requests.push(new URL(request.url()).pathname));
+  const envRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('.env')) envRequests.push(request.url());
+  });
   await openApp(page);
   await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
-  // Asked for once: start-up reads the preloaded copy.
-  expect(requests.filter((path) => path === '/.env')).toHaveLength(1);
+  const preloads = await page
+    .locator('link[rel="preload"][as="fetch"]')
+    .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
+  // Chromium reports an unused preload a few seconds after the load event.
+  await page.waitForTimeout(3_500);
+  expect(consoleLines.filter((line) => line.includes('preload'))).toEqual([]);
+  expect(envRequests).toEqual([new URL('.env', page.url()).href]);
+  expect(preloads).toEqual(envRequests);
 
   const entry = await page.locator('script[type="module"]').getAttribute('src');
   const script = await page.request.get(new URL(entry ?? '', page.url()).href);
