@@ -227,6 +227,24 @@ test.describe('chat screen', () => {
     await expect(bubbles.nth(3)).toHaveText('Now we go.');
   });
 
+  test('two taps handled in one task send the message once', async ({ page }) => {
+    const api = await holdChat(page);
+    await openApp(page);
+    await openChat(page);
+    const { bubbles, field, send } = chat(page);
+    await field.fill('Only once');
+    // Both clicks run before the screen can redraw in between.
+    await send.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await api.reply('Heard you.');
+    await expect(bubbles.last()).toHaveText('Heard you.');
+    await expect(bubbles).toHaveCount(2);
+    await expect.poll(async () => (await storedConversations(page))?.Jett?.length).toBe(2);
+    expect(api.requests).toHaveLength(1);
+  });
+
   test('a failed send takes the message back, stores that, and OK gives the untrimmed text again', async ({
     page,
   }) => {

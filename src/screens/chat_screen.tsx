@@ -133,6 +133,7 @@ export function ChatScreen() {
   const [_messageController, setMessageText] = useState('');
   const [_chatService] = useState(() => new ChatService());
   const [_isTyping, setIsTyping] = useState(false);
+  const sending = useRef(false);
   const _scrollController = useRef<HTMLElement | null>(null);
   const field = useRef<HTMLTextAreaElement>(null);
   const stopScrolling = useRef<() => void>(() => {});
@@ -171,7 +172,7 @@ export function ChatScreen() {
   const _sendMessage = (): Promise<void> =>
     sendMessage({
       text: _messageController,
-      isTyping: _isTyping,
+      sending,
       agent: themeProvider.selectedAgent,
       chatProvider,
       chatService: _chatService,

@@ -28,7 +28,7 @@ function setUp(overrides: Partial<SendMessageContext> = {}) {
   };
   const context: SendMessageContext = {
     text: ' hi\nthere ',
-    isTyping: false,
+    sending: { current: false },
     agent,
     chatProvider,
     chatService,
@@ -53,6 +53,25 @@ function setUp(overrides: Partial<SendMessageContext> = {}) {
 }
 
 describe('sendMessage', () => {
+  it('sends once for two taps handled in one task', () => {
+    const { context, chatService, contents } = setUp({ text: 'once' });
+    // Both taps read the screen as it was drawn before either: text in the field, not waiting.
+    void sendMessage(context);
+    void sendMessage(context);
+    expect(chatService.sendMessage).toHaveBeenCalledTimes(1);
+    expect(contents()).toEqual(['once']);
+  });
+
+  it.each(['reply', 'failure'])('after a %s the screen can send again', async (outcome) => {
+    const { context, reply, chatService } = setUp();
+    const done = sendMessage(context);
+    if (outcome === 'reply') reply.resolve('ok');
+    else reply.reject(new Error('Failed to fetch'));
+    await done;
+    void sendMessage(context);
+    expect(chatService.sendMessage).toHaveBeenCalledTimes(2);
+  });
+
   it('stores the text as typed, waits, then stores the reply and ends the waiting look', async () => {
     const { context, effects, reply, chatProvider, contents } = setUp();
     chatProvider.addMessage(agent, new ChatMessage({ role: 'assistant', content: 'earlier' }));
@@ -110,7 +129,7 @@ describe('sendMessage', () => {
 
   it.each([
     ['blank text', { text: ' \n\t' }, []],
-    ['a send already waiting', { isTyping: true }, []],
+    ['a send already under way', { sending: { current: true } }, []],
     ['no selected agent', { agent: null }, ['no agent']],
   ])('with %s sends nothing', async (_case, overrides, expected) => {
     const { context, effects, chatService, contents } = setUp(overrides);

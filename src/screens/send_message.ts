@@ -7,7 +7,12 @@ import type { ChatService } from '../services/chat_service';
 export interface SendMessageContext {
   /** The field's text, exactly as typed. */
   text: string;
-  isTyping: boolean;
+  /**
+   * Whether a send of this screen is under way, held by the screen outside its drawn state:
+   * a second tap handled in the same task as the first sees the first one here, while the
+   * drawn `_isTyping` is still false.
+   */
+  sending: { current: boolean };
   /** The agent selected when the send begins. */
   agent: Agent | null;
   chatProvider: ChatProvider;
@@ -30,11 +35,12 @@ export interface SendMessageContext {
  */
 export async function sendMessage(context: SendMessageContext): Promise<void> {
   const { text, agent, chatProvider: chats, isShown } = context;
-  if (text.trim() === '' || context.isTyping) return;
+  if (text.trim() === '' || context.sending.current) return;
   if (!agent) {
     context.onNoAgent();
     return;
   }
+  context.sending.current = true;
   const sent = new ChatMessage({ role: 'user', content: text });
   chats.addMessage(agent, sent);
   context.setMessageText('');
@@ -55,5 +61,7 @@ export async function sendMessage(context: SendMessageContext): Promise<void> {
     if (!replied) chats.removeMessage(agent, sent);
     if (!isShown()) return;
     context.onFailed(text);
+  } finally {
+    context.sending.current = false;
   }
 }
