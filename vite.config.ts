@@ -5,7 +5,7 @@ import { compileHintPlugin } from './build/compile_hint_plugin.ts';
 import { cspPlugin } from './build/csp_plugin.ts';
 import { envAssetPlugin } from './build/env_asset_plugin.ts';
 import { preloadPortraitsPlugin } from './build/preload_portraits_plugin.ts';
-import { Agent } from './src/models/agent.ts';
+import { commonPhoneScreen, firstScreenAgents } from './src/screens/select_screen_layout.ts';
 import { apiHost, imageHost } from './src/settings.ts';
 
 export default defineConfig({
@@ -15,8 +15,12 @@ export default defineConfig({
     envAssetPlugin(),
     compileHintPlugin(),
     cspPlugin({ apiHost, imageHost }),
-    // The cards a phone's first screen shows: two columns of three rows.
-    preloadPortraitsPlugin(Agent.agents.slice(0, 6).map((agent) => agent.imageUrl)),
+    // The cards a common phone's first screen shows (two columns of three rows).
+    preloadPortraitsPlugin(
+      firstScreenAgents(commonPhoneScreen.width, commonPhoneScreen.height).map(
+        (agent) => agent.imageUrl,
+      ),
+    ),
     VitePWA({
       // Registered by the app itself, and only in the browser: the Android app has its files.
       injectRegister: null,

@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { Agent } from '../src/models/agent';
+import { agentTransitionTag } from '../src/models/agent_images';
 import { chatModel, systemPrompt } from '../src/services/chat_service';
 import { expectAccessible } from './axe';
 import { answerChat, expect, openApp, solidPng, test } from './fixtures';
@@ -478,7 +479,7 @@ test.describe('chat screen', () => {
     await expect(bubbles.nth(1)).toHaveCSS('background-color', rgb(phoenix.secondaryColor, 0.5));
     const avatar = page.locator('.agent-avatar');
     await expect(avatar).toHaveCount(1);
-    await expect(avatar).toHaveCSS('view-transition-name', 'agent-Phoenix');
+    await expect(avatar).toHaveCSS('view-transition-name', agentTransitionTag(phoenix));
 
     await page.getByRole('button', { name: 'Agent info' }).click();
     // The dialog's avatar does not take the tag: one element per name.
@@ -487,7 +488,7 @@ test.describe('chat screen', () => {
       await avatar.evaluateAll((all) =>
         all.map((element) => getComputedStyle(element).viewTransitionName),
       ),
-    ).toEqual(['agent-Phoenix', 'none']);
+    ).toEqual([agentTransitionTag(phoenix), 'none']);
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { Agent } from '../src/models/agent';
+import { agentTransitionTag } from '../src/models/agent_images';
 import { expectAccessible } from './axe';
 import { expect, openApp, test } from './fixtures';
 
@@ -388,6 +389,7 @@ test.describe('home screen: shared portrait', () => {
     consoleLines,
   }) => {
     await openApp(page, '?ads=hang');
+    const tag = agentTransitionTag({ name: 'Jett' });
     const named = () =>
       page.evaluate(() =>
         [...document.querySelectorAll('*')]
@@ -399,15 +401,15 @@ test.describe('home screen: shared portrait', () => {
 
     await page.getByRole('button', { name: 'Jett', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Jett', exact: true })).toBeVisible();
-    expect(await named()).toEqual(['agent-Jett']);
-    await expect(page.locator('.agent-avatar')).toHaveCSS('view-transition-name', 'agent-Jett');
+    expect(await named()).toEqual([tag]);
+    await expect(page.locator('.agent-avatar')).toHaveCSS('view-transition-name', tag);
 
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
-    await expect.poll(named).toEqual(['agent-Jett']);
+    await expect.poll(named).toEqual([tag]);
     await expect(page.locator('[data-agent="Jett"] .agent-card__layer').first()).toHaveCSS(
       'view-transition-name',
-      'agent-Jett',
+      tag,
     );
     expect(consoleLines.filter((line) => /view-transition|duplicate/i.test(line))).toEqual([]);
   });

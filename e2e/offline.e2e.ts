@@ -1,12 +1,17 @@
 import type { Page } from '@playwright/test';
+import { cacheEntryUrl, imageCacheName } from '../src/kit/image_cache';
+import { agentImageCacheKey } from '../src/models/agent_images';
 import { answerChat, expect, openApp, test } from './fixtures';
 
 /** Whether the app's image cache holds the portrait stored under `key`. */
 const cached = (page: Page, key: string) =>
-  page.evaluate(async (url) => {
-    const cache = await caches.open('mirrowen-images');
-    return (await cache.match(url)) !== undefined;
-  }, `https://image-cache.invalid/${key}`);
+  page.evaluate(
+    async ({ name, url }) => {
+      const cache = await caches.open(name);
+      return (await cache.match(url)) !== undefined;
+    },
+    { name: imageCacheName, url: cacheEntryUrl(key) },
+  );
 
 test.describe('offline', () => {
   test.use({ serviceWorkers: 'allow' });
@@ -27,7 +32,7 @@ test.describe('offline', () => {
     // The image view draws a picture as an <img> or, resized, on a canvas.
     const portrait = jettCard.locator('img, canvas');
     await expect(portrait).toBeVisible();
-    await expect.poll(() => cached(page, 'agent-Jett-image')).toBe(true);
+    await expect.poll(() => cached(page, agentImageCacheKey({ name: 'Jett' }))).toBe(true);
 
     const bubbles = page.locator('.chat-bubble');
     const field = page.getByRole('textbox', { name: 'Message' });

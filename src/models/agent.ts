@@ -1,4 +1,5 @@
-import { imageHost } from '../settings';
+// With its extension: vite.config.ts reads the roster too (see screens/select_screen_layout.ts).
+import { imageHost } from '../settings.ts';
 
 export type AgentRole = 'Duelist' | 'Initiator' | 'Controller' | 'Sentinel';
 

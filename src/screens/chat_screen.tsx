@@ -19,6 +19,11 @@ import {
 import { Virtuoso } from 'react-virtuoso';
 import type { Agent } from '../models/agent';
 import type { ChatMessage } from '../models/chat_message';
+import {
+  agentBackgroundCacheKey,
+  agentTransitionTag,
+  backgroundDiskBounds,
+} from '../models/agent_images';
 import { CachedNetworkImage } from '../kit/cached_network_image';
 import { useIsShown, useNavigator, useSharedElementName } from '../kit/navigator';
 import { prefersReducedMotion } from '../kit/reduced_motion';
@@ -352,7 +357,7 @@ function ChatFrame({
 }) {
   const scheme = useTheme().palette.scheme;
   const size = useWindowSize();
-  const avatarName = useSharedElementName(`agent-${agent.name}`);
+  const avatarName = useSharedElementName(agentTransitionTag(agent));
   const fill = (
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: cssColor(scheme.primary, 0.05) }} />
   );
@@ -373,9 +378,9 @@ function ChatFrame({
       <Box aria-hidden sx={{ position: 'absolute', inset: 0, opacity: 0.1, pointerEvents: 'none' }}>
         <CachedNetworkImage
           imageUrl={agent.backgroundUrl}
-          cacheKey={`agent-${agent.name}-background`}
+          cacheKey={agentBackgroundCacheKey(agent)}
           decodeSize={{ width: Math.trunc(size.width), height: Math.trunc(size.height) }}
-          maxDiskSize={{ width: 2048, height: 2048 }}
+          maxDiskSize={backgroundDiskBounds}
           fit="cover"
           placeholder={fill}
           errorView={fill}
@@ -388,7 +393,7 @@ function ChatFrame({
         sx={{ bgcolor: cssColor(scheme.surface, 0.8), backgroundImage: 'none', color: 'inherit' }}
       >
         <Toolbar sx={{ gap: 1.5, px: 2 }}>
-          <AgentAvatar agent={agent} size={40} transitionName={avatarName} />
+          <AgentAvatar agent={agent} transitionName={avatarName} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="titleMedium" component="h1" noWrap sx={{ fontWeight: 700 }}>
               {agent.name}

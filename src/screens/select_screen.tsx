@@ -16,13 +16,21 @@ import { useRead } from '../kit/registry';
 import { useViewportMetrics } from '../kit/viewport_metrics';
 import { AgentUnlockProvider } from '../providers/agent_unlock_provider';
 import { ThemeProvider } from '../providers/theme_provider';
-import { AgentCard, prefetchPortraits } from '../widgets/agent_card';
+import { AgentCard } from '../widgets/agent_card';
 import { LazyGrid, LazyGridCell } from '../widgets/lazy_grid';
+import { prefetchPortraits } from '../widgets/portrait_request';
 import { iconPaths, PlainIcon } from '../widgets/plain_icon';
 import { RoleTabs } from '../widgets/role_tabs';
 import { openChatScreen } from './open_chat_screen';
 import { openDonateScreen, preloadDonateScreen } from './open_donate_screen';
 import './select_screen.css';
+import {
+  cellAspectRatio,
+  columnsFor,
+  firstScreenAgents,
+  firstScreenCells,
+  gridSpacing,
+} from './select_screen_layout';
 import { BannerStrip, useBannerSlot } from './select_screen_banner';
 
 export const _roles = ['All', 'Duelist', 'Sentinel', 'Controller', 'Initiator'] as const;
@@ -31,10 +39,6 @@ export const _roles = ['All', 'Duelist', 'Sentinel', 'Controller', 'Initiator'] 
 const entranceWindowMs = 3000;
 /** A tap on a tab moves the indicator for this long; the grid follows when it ends. */
 export const tabChangeMs = 300;
-const gridSpacing = 16;
-const cellAspectRatio = 0.75;
-/** Screens wider than this get a third column. */
-const twoColumnMaxWidth = 600;
 
 /**
  * A chunk fetched on first use and at hand synchronously from then on. Views are shown only once
@@ -72,31 +76,12 @@ export function _getFilteredAgents(
   );
 }
 
-/** Height of the header, search field, tab row and counter above the grid, roughly. */
-const headerHeightGuess = 260;
-
-function columnsFor(width: number): number {
-  return width > twoColumnMaxWidth ? 3 : 2;
-}
-
 /**
  * Starts loading the portraits of the cards that the first screen will show, before the app
  * is drawn: start-up has other waits, and the pictures are the slowest part of the grid.
  */
 export function prefetchHomePortraits(): void {
-  prefetchPortraits(Agent.agents.slice(0, firstScreenCells(window.innerWidth, window.innerHeight)));
-}
-
-/**
- * How many cells the grid's first screen shows. Only these are built with the screen: the grid
- * builds those just below once it has been laid out, after the first picture.
- */
-function firstScreenCells(width: number, height: number): number {
-  const columns = columnsFor(width);
-  const cellWidth = (width - gridSpacing * (columns + 1)) / columns;
-  const rowHeight = cellWidth / cellAspectRatio + gridSpacing;
-  const rows = Math.max(1, Math.ceil((height - headerHeightGuess) / rowHeight));
-  return rows * columns;
+  prefetchPortraits(firstScreenAgents(window.innerWidth, window.innerHeight));
 }
 
 /** The tab row's selection: the index moves at once, the role when the indicator has arrived. */

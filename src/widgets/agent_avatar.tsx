@@ -3,18 +3,23 @@ import { useTheme } from '@mui/material/styles';
 import type { Agent } from '../models/agent';
 import { CachedNetworkImage } from '../kit/cached_network_image';
 import { cssColor } from '../theme/palette';
+import { portraitRequest } from './portrait_request';
+
+/** The circle's diameter in the chat's header and the agent's info dialog, in CSS pixels. */
+const avatarSize = 40;
 
 /** The agent's portrait in a small circle, through the image cache the home cards use too. */
 export function AgentAvatar({
   agent,
-  size,
+  size = avatarSize,
   transitionName,
 }: {
   agent: Agent;
-  size: number;
+  size?: number;
   transitionName?: string;
 }) {
   const scheme = useTheme().palette.scheme;
+  const request = portraitRequest(agent);
   return (
     <Box
       className="agent-avatar"
@@ -29,10 +34,10 @@ export function AgentAvatar({
       style={{ viewTransitionName: transitionName }}
     >
       <CachedNetworkImage
-        imageUrl={agent.imageUrl}
-        cacheKey={`agent-${agent.name}-image`}
-        decodeSize={{ width: 1000, height: 1000 }}
-        maxDiskSize={{ width: 1000, height: 1000 }}
+        imageUrl={request.url}
+        cacheKey={request.cacheKey}
+        decodeSize={request.decodeSize}
+        maxDiskSize={request.maxDiskSize}
         fit="cover"
         style={{ width: '100%', height: '100%' }}
       />

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Agent } from '../models/agent';
+import { agentTransitionTag } from '../models/agent_images';
 import { CachedNetworkImage } from '../kit/cached_network_image';
-import { loadCachedImage, type CachedImageRequest } from '../kit/image_cache';
 import { useSharedElementName } from '../kit/navigator';
 import { prefersReducedMotion } from '../kit/reduced_motion';
 import { useWatch } from '../kit/registry';
@@ -9,6 +9,7 @@ import { AgentUnlockProvider } from '../providers/agent_unlock_provider';
 import './agent_card.css';
 import { cssColor } from '../theme/palette';
 import { iconPaths, PlainIcon } from './plain_icon';
+import { portraitRequest } from './portrait_request';
 
 export interface AgentCardProps {
   agent: Agent;
@@ -21,16 +22,6 @@ export interface AgentCardProps {
    * chat may carry it, and only while its page is on top, so that no two elements share a tag.
    */
   sharedTag?: boolean;
-}
-
-/** The tag the portrait shares with the chat screen's header avatar. */
-export function agentTransitionTag(agent: Agent): string {
-  return `agent-${agent.name}`;
-}
-
-/** The image cache's key for the agent's portrait: the same in every run. */
-export function agentImageCacheKey(agent: Agent): string {
-  return `agent-${agent.name}-image`;
 }
 
 /** The agent's colours, at the opacities the card's stylesheet uses. */
@@ -109,24 +100,6 @@ function UnlockedLayers({ agent }: { agent: Agent }) {
       </div>
     </div>
   );
-}
-
-const portraitBounds = { width: 1000, height: 1000 };
-
-/** What the card asks of the image cache for the agent's portrait. */
-export function portraitRequest(agent: Agent): CachedImageRequest {
-  return {
-    url: agent.imageUrl,
-    cacheKey: agentImageCacheKey(agent),
-    decodeSize: portraitBounds,
-    maxDiskSize: portraitBounds,
-  };
-}
-
-/** Starts loading the portraits of `agents` now, so that their cards find them ready. */
-export function prefetchPortraits(agents: readonly Agent[]): void {
-  // A failure here is the card's to show when it asks again.
-  for (const agent of agents) loadCachedImage(portraitRequest(agent)).catch(() => undefined);
 }
 
 /** Calls `onGone` when the image view drops it: the picture has arrived or has failed. */

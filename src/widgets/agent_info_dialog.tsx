@@ -33,7 +33,7 @@ export function AgentInfoDialog({
       slotProps={framedDialogPaper(cssColor(scheme.primary))}
     >
       <DialogTitle id="agent-info-title" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <AgentAvatar agent={agent} size={40} />
+        <AgentAvatar agent={agent} />
         <Box component="span" sx={{ fontWeight: 700 }}>
           {agent.name}
         </Box>
