@@ -1,5 +1,6 @@
 // The chat screen: opening a stored conversation of 10,000 messages, the bubbles it builds,
 // and the main thread's work from the send tap to the chat request leaving.
+import { importAppModule } from './app_module.mjs';
 import { median, openBenchPage } from './bench_page.mjs';
 
 const MESSAGES = 10_000;
@@ -28,24 +29,19 @@ function conversation(count) {
   return JSON.stringify({ Jett: messages });
 }
 
-async function seed(page, text) {
-  await page.evaluate(async (stored) => {
-    await new Promise((resolve, reject) => {
-      const open = indexedDB.open('mirrowen');
-      open.addEventListener('upgradeneeded', () => open.result.createObjectStore('preferences'));
-      open.addEventListener('error', () => reject(open.error));
-      open.addEventListener('success', () => {
-        const db = open.result;
-        const tx = db.transaction('preferences', 'readwrite');
-        tx.objectStore('preferences').put(stored, 'agent_conversations');
-        tx.addEventListener('complete', () => {
-          db.close();
-          resolve();
-        });
-        tx.addEventListener('error', () => reject(tx.error));
-      });
-    });
-  }, text);
+/** Stores `text` as the conversations through the app's own store (its `?bench` hook). */
+async function seed(page, baseUrl, text) {
+  const { conversationsKey } = await importAppModule('src/models/preference_keys.ts');
+  await page.goto(new URL('?bench', baseUrl).href);
+  await page.waitForFunction(() => window.__mirrowenBench !== undefined);
+  await page.evaluate(
+    async ({ key, stored }) => {
+      const preferences = await window.__mirrowenBench.getPreferences();
+      await preferences.setString(key, stored);
+    },
+    { key: conversationsKey, stored: text },
+  );
+  await page.goto(new URL('./', baseUrl).href);
 }
 
 /** Stamps taps, chat requests leaving and replies arriving, on the page's own clock. */
@@ -139,7 +135,7 @@ export async function run({ browser, baseUrl }) {
         body: JSON.stringify({ choices: [{ message: { content: 'Reply **ok**.' } }] }),
       }),
     );
-    await seed(page, stored);
+    await seed(page, baseUrl, stored);
 
     const opens = [];
     const bubbles = [];

@@ -1,5 +1,6 @@
 // The conversation store against the browser's real preference store (IndexedDB): a load and
 // a save of 10,000 messages over the 21 agents (about 5 MB of stored text).
+import { importAppModule } from './app_module.mjs';
 import { mainThreadTime, median, openBenchPage } from './bench_page.mjs';
 
 const MESSAGES = 10_000;
@@ -7,7 +8,7 @@ const RUNS = 7;
 const SAVE_BUDGET_MS = 16;
 
 /** Fills the store through the app's own provider: deterministic texts of ~430 characters. */
-function fill(count) {
+function fill({ count, key }) {
   const { Agent, ChatMessage, ChatProvider } = window.__mirrowenBench;
   // Game words, accents, CJK, emoji, Markdown and line breaks: what conversations hold.
   const words =
@@ -24,9 +25,9 @@ function fill(count) {
       const agent = Agent.agents[i % Agent.agents.length];
       provider.addMessage(agent, new ChatMessage({ role: i % 2 ? 'assistant' : 'user', content }));
     }
-    await provider._saveQueue;
+    await provider.whenSaved();
     const preferences = await window.__mirrowenBench.getPreferences();
-    const text = await preferences.getString('agent_conversations');
+    const text = await preferences.getString(key);
     return new TextEncoder().encode(text).length;
   });
 }
@@ -35,7 +36,8 @@ export async function run({ browser, baseUrl }) {
   const { context, page } = await openBenchPage(browser, baseUrl);
   try {
     await page.waitForFunction(() => window.__mirrowenBench !== undefined);
-    const storedBytes = await page.evaluate(fill, MESSAGES);
+    const { conversationsKey } = await importAppModule('src/models/preference_keys.ts');
+    const storedBytes = await page.evaluate(fill, { count: MESSAGES, key: conversationsKey });
 
     const loads = [];
     const loadMain = [];
@@ -80,7 +82,7 @@ export async function run({ browser, baseUrl }) {
               Agent.agents[n % 21],
               new ChatMessage({ role: 'user', content: `one more ${n}` }),
             );
-            await provider._saveQueue;
+            await provider.whenSaved();
             return performance.now() - start;
           }, i),
         );

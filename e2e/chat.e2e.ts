@@ -1,6 +1,8 @@
 import type { Page, Request } from '@playwright/test';
 import { Agent } from '../src/models/agent';
 import { agentTransitionTag } from '../src/models/agent_images';
+import { conversationsKey } from '../src/models/preference_keys';
+import { preferencesDatabase } from '../src/platform/preferences';
 import { chatModel, systemPrompt } from '../src/services/chat_service';
 import { expectAccessible } from './axe';
 import { answerChat, expect, openApp, solidPng, test } from './fixtures';
@@ -46,41 +48,42 @@ async function holdChat(page: Page) {
 /** Puts `conversations` into the app's preference store, then starts the app again. */
 async function seedConversations(page: Page, conversations: Record<string, StoredMessage[]>) {
   await openApp(page);
-  await page.evaluate(async (text) => {
-    await new Promise<void>((resolve, reject) => {
-      const open = indexedDB.open('mirrowen');
-      open.addEventListener('upgradeneeded', () => open.result.createObjectStore('preferences'));
-      open.addEventListener('error', () => reject(open.error));
-      open.addEventListener('success', () => {
-        const db = open.result;
-        const tx = db.transaction('preferences', 'readwrite');
-        tx.objectStore('preferences').put(text, 'agent_conversations');
-        tx.addEventListener('complete', () => {
-          db.close();
-          resolve();
+  await page.evaluate(
+    async ({ database, key, text }) => {
+      await new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(database.name);
+        open.addEventListener('upgradeneeded', () => open.result.createObjectStore(database.store));
+        open.addEventListener('error', () => reject(open.error));
+        open.addEventListener('success', () => {
+          const db = open.result;
+          const tx = db.transaction(database.store, 'readwrite');
+          tx.objectStore(database.store).put(text, key);
+          tx.addEventListener('complete', () => {
+            db.close();
+            resolve();
+          });
+          tx.addEventListener('error', () => reject(tx.error));
         });
-        tx.addEventListener('error', () => reject(tx.error));
       });
-    });
-  }, JSON.stringify(conversations));
+    },
+    { database: preferencesDatabase, key: conversationsKey, text: JSON.stringify(conversations) },
+  );
   await page.reload();
 }
 
 /** The stored conversations as the app wrote them (one text, or a text kept in parts). */
 async function storedConversations(page: Page): Promise<Record<string, StoredMessage[]> | null> {
   const text = await page.evaluate(
-    () =>
+    ({ database, key }) =>
       new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open('mirrowen');
+        const open = indexedDB.open(database.name);
         open.addEventListener('error', () => reject(open.error));
         open.addEventListener('success', () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('preferences')) return resolve(null);
-          const store = db.transaction('preferences').objectStore('preferences');
-          const entry = store.get('agent_conversations');
-          const parts = store.getAll(
-            IDBKeyRange.bound(['agent_conversations', 0], ['agent_conversations', Infinity]),
-          );
+          if (!db.objectStoreNames.contains(database.store)) return resolve(null);
+          const store = db.transaction(database.store).objectStore(database.store);
+          const entry = store.get(key);
+          const parts = store.getAll(IDBKeyRange.bound([key, 0], [key, Infinity]));
           parts.addEventListener('success', () => {
             const value: unknown = entry.result;
             db.close();
@@ -90,6 +93,7 @@ async function storedConversations(page: Page): Promise<Record<string, StoredMes
           });
         });
       }),
+    { database: preferencesDatabase, key: conversationsKey },
   );
   return text === null ? null : (JSON.parse(text) as Record<string, StoredMessage[]>);
 }

@@ -1,4 +1,5 @@
 import type { MirrowenBench } from '../src/debug/bench_hook';
+import { conversationsKey, unreadableConversationsKeyPrefix } from '../src/models/preference_keys';
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 
@@ -18,7 +19,7 @@ async function openStore(page: Page) {
 test.describe('conversation store in the browser', () => {
   test('a long history written in parts comes back exactly after a reload', async ({ page }) => {
     await openStore(page);
-    const written = await page.evaluate(async () => {
+    const written = await page.evaluate(async (key) => {
       const { Agent, ChatMessage, ChatProvider, getPreferences } = window.__mirrowenBench!;
       const provider = new ChatProvider();
       await provider.loadConversations();
@@ -30,14 +31,14 @@ test.describe('conversation store in the browser', () => {
           new ChatMessage({ role: i % 2 ? 'assistant' : 'user', content }),
         );
       }
-      await (provider as unknown as { _saveQueue: Promise<void> })._saveQueue;
-      return (await getPreferences()).getString('agent_conversations');
-    });
+      await provider.whenSaved();
+      return (await getPreferences()).getString(key);
+    }, conversationsKey);
     expect(written?.length).toBeGreaterThan(500_000);
 
     await page.reload();
     await page.waitForFunction(() => window.__mirrowenBench !== undefined);
-    const read = await page.evaluate(async () => {
+    const read = await page.evaluate(async (key) => {
       const { Agent, ChatProvider, getPreferences } = window.__mirrowenBench!;
       const provider = new ChatProvider();
       await provider.loadConversations();
@@ -47,8 +48,8 @@ test.describe('conversation store in the browser', () => {
           .map((m) => JSON.stringify(m.toJson()))
           .join(','),
       );
-      return { texts, stored: await (await getPreferences()).getString('agent_conversations') };
-    });
+      return { texts, stored: await (await getPreferences()).getString(key) };
+    }, conversationsKey);
     expect(read.stored).toBe(written);
     const names = ['Jett', 'Phoenix', 'Sage'];
     const parsed = JSON.parse(written ?? '') as Record<string, unknown[]>;
@@ -60,25 +61,28 @@ test.describe('conversation store in the browser', () => {
 
   test('unreadable stored text is kept aside, and saving goes on', async ({ page, pageErrors }) => {
     await openStore(page);
-    const result = await page.evaluate(async () => {
-      const { Agent, ChatMessage, ChatProvider, getPreferences } = window.__mirrowenBench!;
-      const preferences = await getPreferences();
-      const broken = '{"Jett":[],"Sova":[{"role":"user"}]}';
-      await preferences.setString('agent_conversations', broken);
-      const provider = new ChatProvider();
-      const error = await provider.loadConversations().then(
-        () => null,
-        (e: unknown) => String(e),
-      );
-      provider.addMessage(Agent.agents[0]!, new ChatMessage({ role: 'user', content: 'hi' }));
-      await (provider as unknown as { _saveQueue: Promise<void> })._saveQueue;
-      return {
-        error,
-        kept: await preferences.getString('agent_conversations_unreadable_1'),
-        stored: await preferences.getString('agent_conversations'),
-        broken,
-      };
-    });
+    const result = await page.evaluate(
+      async (keys) => {
+        const { Agent, ChatMessage, ChatProvider, getPreferences } = window.__mirrowenBench!;
+        const preferences = await getPreferences();
+        const broken = '{"Jett":[],"Sova":[{"role":"user"}]}';
+        await preferences.setString(keys.conversations, broken);
+        const provider = new ChatProvider();
+        const error = await provider.loadConversations().then(
+          () => null,
+          (e: unknown) => String(e),
+        );
+        provider.addMessage(Agent.agents[0]!, new ChatMessage({ role: 'user', content: 'hi' }));
+        await provider.whenSaved();
+        return {
+          error,
+          kept: await preferences.getString(`${keys.unreadablePrefix}1`),
+          stored: await preferences.getString(keys.conversations),
+          broken,
+        };
+      },
+      { conversations: conversationsKey, unreadablePrefix: unreadableConversationsKeyPrefix },
+    );
     expect(result.error).toContain('"content" must be a text');
     expect(result.kept).toBe(result.broken);
     expect(result.stored).toMatch(

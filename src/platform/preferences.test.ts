@@ -126,8 +126,8 @@ describe('the IndexedDB store in parts', () => {
 describe('the Capacitor store on disk', () => {
   it('keeps a list as JSON text under its key', async () => {
     const fake = new FakeCapacitorPreferences();
-    await new CapacitorPreferenceStore(fake).setStringList('unlocked_agents', ['Jett', 'ß']);
-    expect(fake.values.get('unlocked_agents')).toBe('["Jett","ß"]');
+    await new CapacitorPreferenceStore(fake).setStringList('names', ['Jett', 'ß']);
+    expect(fake.values.get('names')).toBe('["Jett","ß"]');
   });
 });
 

@@ -179,13 +179,16 @@ function askToPersist(): void {
     .catch(() => false);
 }
 
+/** Where the browser's store lives: one IndexedDB database with one object store. */
+export const preferencesDatabase = Object.freeze({ name: 'mirrowen', store: 'preferences' });
+
 async function openPreferences(): Promise<PreferenceStore> {
   if (Capacitor.isNativePlatform()) {
     const { Preferences } = await import('@capacitor/preferences');
     return new CapacitorPreferenceStore(Preferences);
   }
   askToPersist();
-  const store = createStore('mirrowen', 'preferences');
+  const store = createStore(preferencesDatabase.name, preferencesDatabase.store);
   // Open the database now, so that a browser that refuses IndexedDB fails here.
   await store('readonly', () => undefined);
   return new IndexedDbPreferenceStore(store);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { unlockedAgentsKey } from '../models/preference_keys';
 import type { PreferenceStore } from '../platform/preferences';
 import { AgentUnlockProvider } from './agent_unlock_provider';
 
@@ -31,7 +32,7 @@ function makeStore() {
   return { store, notify };
 }
 
-const stored = () => prefs.lists.get('unlocked_agents');
+const stored = () => prefs.lists.get(unlockedAgentsKey);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -145,7 +146,7 @@ describe('unlockAgent', () => {
 
 describe('init', () => {
   it('restores running unlocks with their remaining time and skips the rest', async () => {
-    prefs.lists.set('unlocked_agents', [
+    prefs.lists.set(unlockedAgentsKey, [
       `Sage:${start + 30_000}`,
       'NoColon',
       `Two:Colons:${start + 30_000}`,
@@ -191,7 +192,7 @@ describe('init', () => {
 
   it('restores an expiry beyond a minute from now as a minute from now', async () => {
     const far = 8_640_000_000_000_000;
-    prefs.lists.set('unlocked_agents', [
+    prefs.lists.set(unlockedAgentsKey, [
       `Sage:${far}`,
       `Omen:${start + 86_400_000}`,
       `Viper:${start + 60_000}`,
@@ -215,7 +216,7 @@ describe('init', () => {
   });
 
   it('keeps an unlock granted while the stored list was being read', async () => {
-    prefs.lists.set('unlocked_agents', [`Sage:${start + 5_000}`]);
+    prefs.lists.set(unlockedAgentsKey, [`Sage:${start + 5_000}`]);
     const { store } = makeStore();
     const restoring = store.init();
     await store.unlockAgent('Sage');
@@ -237,7 +238,7 @@ describe('init', () => {
   });
 
   it('finishing after dispose starts no timer', async () => {
-    prefs.lists.set('unlocked_agents', [`Sage:${start + 5_000}`]);
+    prefs.lists.set(unlockedAgentsKey, [`Sage:${start + 5_000}`]);
     const { store } = makeStore();
     const restoring = store.init();
     store.dispose();

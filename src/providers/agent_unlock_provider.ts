@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../kit/change_notifier';
+import { unlockedAgentsKey } from '../models/preference_keys';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
 
-const unlockedAgentsKey = 'unlocked_agents';
 /** One unlock lasts a minute, in microseconds. */
 const unlockDurationMicros = 60_000_000n;
 /** The range of representable date-times, in milliseconds either side of the epoch. */

@@ -1,5 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Agent } from '../models/agent';
 import { ChatMessage } from '../models/chat_message';
 import { DateTime, DateTimeFormatError } from '../models/date_time';
@@ -8,7 +8,8 @@ import {
   resetPreferencesForTests,
   type PreferenceStore,
 } from '../platform/preferences';
-import { ChatProvider, conversationsKey } from './chat_provider';
+import { conversationsKey, unreadableConversationsKeyPrefix } from '../models/preference_keys';
+import { ChatProvider } from './chat_provider';
 
 const agent = (name: string) => {
   const found = Agent.agents.find((candidate) => candidate.name === name);
@@ -23,7 +24,7 @@ const at = (text: string) => DateTime.parse(text);
 const message = (role: string, content: string, timestamp = '2024-07-01T10:04:56.789') =>
   new ChatMessage({ role, content, timestamp: at(timestamp) });
 const json = (m: ChatMessage) => JSON.stringify(m.toJson());
-const keptKey = (n: number) => `agent_conversations_unreadable_${n}`;
+const keptKey = (n: number) => `${unreadableConversationsKeyPrefix}${n}`;
 
 let preferences: PreferenceStore;
 
@@ -34,9 +35,7 @@ beforeEach(async () => {
 });
 
 /** Waits until every save asked for so far has ended. */
-async function saved(provider: ChatProvider): Promise<void> {
-  await provider['_saveQueue'];
-}
+const saved = (provider: ChatProvider) => provider.whenSaved();
 
 function countNotifications(provider: ChatProvider): { count: number } {
   const counter = { count: 0 };
@@ -134,14 +133,16 @@ describe('ChatProvider loading', () => {
       stored.map((m) => m.toJson()),
     );
     expect(provider.getMessagesForAgent(jett)[2]?.timestamp.isUtc).toBe(true);
-    // A save writes the same text again, members in their stored order.
-    provider['_saveConversations']();
+    // A save that changes nothing (Omen's list was empty) writes the same text again, members
+    // in their stored order.
+    provider.clearConversation(omen);
     await saved(provider);
     expect(await preferences.getString(conversationsKey)).toBe(text);
     // Loaded once: a second load reads nothing.
     await preferences.setString(conversationsKey, '{}');
     await provider.loadConversations();
-    expect(notified.count).toBe(1);
+    expect(notified.count).toBe(2);
+    expect(provider.getMessagesForAgent(jett)).toHaveLength(stored.length);
   });
 
   it('marks a first run loaded and notifies', async () => {
@@ -234,7 +235,8 @@ describe('ChatProvider with unreadable stored text', () => {
       await expect(provider.loadConversations()).rejects.toThrow(error);
       expect(provider.isLoaded).toBe(false);
       expect(notified.count).toBe(0);
-      expect([...provider['_conversations'].keys()]).toEqual(read);
+      const withMessages = Agent.agents.filter((a) => provider.getMessagesForAgent(a).length > 0);
+      expect(withMessages.map((a) => a.name)).toEqual(read);
       expect(await preferences.getString(keptKey(1))).toBe(text);
 
       // Saves go on from what was read; the kept copy stays as it was.
@@ -328,11 +330,22 @@ describe('ChatProvider saving', () => {
   });
 
   it('fails a save the store refuses, and the next save writes everything again', async () => {
+    // Nobody waits for a save: its failure goes to the report of unhandled errors.
+    const unhandled: unknown[] = [];
+    const earlier = process.listeners('unhandledRejection');
+    process.removeAllListeners('unhandledRejection');
+    process.on('unhandledRejection', (reason) => unhandled.push(reason));
+    onTestFinished(() => {
+      process.removeAllListeners('unhandledRejection');
+      for (const listener of earlier) process.on('unhandledRejection', listener);
+    });
     const provider = await loadedProvider();
     vi.spyOn(preferences, 'setStringInParts').mockRejectedValueOnce(new Error('quota exceeded'));
     const first = message('user', 'first');
-    provider['_conversations'].set('Jett', [first]);
-    await expect(provider['_saveConversations']()).rejects.toThrow('quota exceeded');
+    provider.addMessage(jett, first);
+    await saved(provider);
+    await vi.waitFor(() => expect(unhandled).toHaveLength(1));
+    expect(unhandled[0]).toHaveProperty('message', 'quota exceeded');
     expect(provider.getMessagesForAgent(jett)).toEqual([first]);
     const second = message('assistant', 'second');
     provider.addMessage(jett, second);

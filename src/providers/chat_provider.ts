@@ -1,16 +1,8 @@
 import type { Agent } from '../models/agent';
 import { ChatMessage } from '../models/chat_message';
+import { conversationsKey, unreadableConversationsKeyPrefix } from '../models/preference_keys';
 import { ChangeNotifier } from '../kit/change_notifier';
 import { getPreferences, type PreferenceStore } from '../platform/preferences';
-
-/** The preference entry that holds every conversation as one JSON text. */
-export const conversationsKey = 'agent_conversations';
-
-/**
- * Stored text that could not be read is kept under the first free one of these keys
- * (`agent_conversations_unreadable_1`, `_2`, ...), never overwritten.
- */
-export const unreadableConversationsKeyPrefix = 'agent_conversations_unreadable_';
 
 /** The conversations with every agent, one list per agent name, kept in the preference store. */
 export class ChatProvider extends ChangeNotifier {
@@ -97,6 +89,14 @@ export class ChatProvider extends ChangeNotifier {
     void this._saveConversations();
     this.notifyListeners();
     return true;
+  }
+
+  /**
+   * Settles once every save asked for so far has ended, whether it succeeded or failed (a
+   * failed save reports itself). For whoever must know the store is written: tests, benchmarks.
+   */
+  whenSaved(): Promise<void> {
+    return this._saveQueue;
   }
 
   /**
