@@ -4,9 +4,11 @@ import { defineConfig } from 'vitest/config';
 import { compileHintPlugin } from './build/compile_hint_plugin.ts';
 import { cspPlugin } from './build/csp_plugin.ts';
 import { envAssetPlugin } from './build/env_asset_plugin.ts';
+import { palettePlugin } from './build/palette_plugin.ts';
 import { preloadPortraitsPlugin } from './build/preload_portraits_plugin.ts';
 import { commonPhoneScreen, firstScreenAgents } from './src/screens/select_screen_layout.ts';
 import { apiHost, imageHost } from './src/settings.ts';
+import { cssHex, darkBackground, paletteCss } from './src/theme/palette.ts';
 
 export default defineConfig({
   base: './',
@@ -15,6 +17,7 @@ export default defineConfig({
     envAssetPlugin(),
     compileHintPlugin(),
     cspPlugin({ apiHost, imageHost }),
+    palettePlugin({ css: paletteCss(), themeColor: cssHex(darkBackground) }),
     // The cards a common phone's first screen shows (two columns of three rows).
     preloadPortraitsPlugin(
       firstScreenAgents(commonPhoneScreen.width, commonPhoneScreen.height).map(
@@ -34,8 +37,8 @@ export default defineConfig({
         scope: './',
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: '#0F1923',
-        background_color: '#0F1923',
+        theme_color: cssHex(darkBackground),
+        background_color: cssHex(darkBackground),
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },

@@ -7,7 +7,9 @@ const MESSAGES = 10_000;
 const RUNS = 5;
 const BUBBLES_BUDGET = 60;
 const PLAIN_LIST_RATIO_BUDGET = 0.5;
-const chatUrl = 'https://openrouter.ai/api/v1/chat/completions';
+const { apiHost } = await importAppModule('src/settings.ts');
+const chatUrl = `${apiHost}/api/v1/chat/completions`;
+const { cssHex, darkSurface, onDark } = await importAppModule('src/theme/palette.ts');
 
 /** 10,000 stored messages for Jett, alternating user and agent, with some Markdown. */
 function conversation(count) {
@@ -103,7 +105,7 @@ function drawPlainList(stored) {
 }
 
 const plainListPage = `<!doctype html><html lang="en"><head><style>
-  body { margin: 0; background: #1f2731; color: #fff; font: 16px/1.5 sans-serif; }
+  body { margin: 0; background: ${cssHex(darkSurface)}; color: ${cssHex(onDark)}; font: 16px/1.5 sans-serif; }
   #list { height: 100vh; overflow: auto; padding: 8px; box-sizing: border-box; }
   .row { display: flex; margin-bottom: 8px; }
   .row.user { justify-content: flex-end; }

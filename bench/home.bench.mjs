@@ -2,6 +2,7 @@
 // decoded), against a bare static page of the same 21 portraits answered the same way, with
 // the CPU slowed 4× in both. The JavaScript it needs first is measured by bundle.bench.mjs.
 import { readFile } from 'node:fs/promises';
+import { importAppModule } from './app_module.mjs';
 import { encodePng } from './portrait_png.mjs';
 
 const RUNS = 7;
@@ -9,7 +10,8 @@ const CPU_SLOWDOWN = 4;
 const RATIO_BUDGET = 1.3;
 const VIEWPORT = { width: 412, height: 915 };
 const PORTRAIT_SIZE = 1000;
-const imageHost = 'https://media.valorant-api.com';
+const { imageHost } = await importAppModule('src/settings.ts');
+const { cssHex, darkBackground } = await importAppModule('src/theme/palette.ts');
 
 function median(values) {
   const sorted = values.toSorted((a, b) => a - b);
@@ -52,7 +54,7 @@ function staticPage(urls) {
   return `<!doctype html><html><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>
-body { margin: 0; background: #0f1923; }
+body { margin: 0; background: ${cssHex(darkBackground)}; }
 .grid { display: grid; grid-template-columns: repeat(2, minmax(0, 1fr)); gap: 16px; padding: 16px; margin-top: 250px; }
 .grid img { width: 100%; aspect-ratio: 3 / 4; object-fit: cover; display: block; border-radius: 16px; }
 </style></head><body><div class="grid">${images}</div>

@@ -6,13 +6,14 @@
 // image host with a generated portrait and refuses any other outside request, counting it.
 // Runs LIGHTHOUSE_RUNS audits (default 5) and reports Lighthouse's median run; its full report
 // goes to bench/results/lighthouse.json.
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { computeMedianRun } from 'lighthouse/core/lib/median-run.js';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
+import { importAppModule } from './app_module.mjs';
 import { portraitPng } from './portrait_png.mjs';
 import { serveDist } from './static_server.mjs';
 
@@ -30,14 +31,6 @@ const METRICS = [
   ['cumulative-layout-shift', 'cumulative layout shift'],
   ['speed-index', 'speed index'],
 ];
-
-/** A setting of the app, read from its source (this file runs in plain Node). */
-async function setting(root, name) {
-  const text = await readFile(join(root, 'src/settings.ts'), 'utf8');
-  const value = new RegExp(`export const ${name} = '([^']+)'`).exec(text)?.[1];
-  if (!value) throw new Error(`No ${name} in src/settings.ts`);
-  return value;
-}
 
 /** Answers the image host and refuses every other https request (local ones are plain http). */
 async function interceptOutside(browser, imageHost, refused) {
@@ -88,7 +81,7 @@ export function lostPoints(lhr) {
 }
 
 export async function run({ distDir, root }) {
-  const imageHost = await setting(root, 'imageHost');
+  const { imageHost } = await importAppModule('src/settings.ts');
   const site = await serveDist(distDir);
   const chrome = await chromeLauncher.launch({
     chromePath: await findChromium(),

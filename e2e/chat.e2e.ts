@@ -5,7 +5,7 @@ import { conversationsKey } from '../src/models/preference_keys';
 import { preferencesDatabase } from '../src/platform/preferences';
 import { chatModel, systemPrompt } from '../src/services/chat_service';
 import { expectAccessible } from './axe';
-import { answerChat, expect, openApp, solidPng, test } from './fixtures';
+import { answerChat, computedColor, expect, openApp, solidPng, test } from './fixtures';
 
 const jett = Agent.agents.find((agent) => agent.name === 'Jett')!;
 
@@ -476,11 +476,15 @@ test.describe('chat screen', () => {
       document.getAnimations().every((a) => a.playState !== 'running'),
     );
     await expectAccessible(page);
-    const rgb = (argb: number, alpha: number) =>
-      `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
     const { bubbles } = chat(page);
-    await expect(bubbles.nth(0)).toHaveCSS('background-color', rgb(phoenix.primaryColor, 0.3));
-    await expect(bubbles.nth(1)).toHaveCSS('background-color', rgb(phoenix.secondaryColor, 0.5));
+    await expect(bubbles.nth(0)).toHaveCSS(
+      'background-color',
+      computedColor(phoenix.primaryColor, 0.3),
+    );
+    await expect(bubbles.nth(1)).toHaveCSS(
+      'background-color',
+      computedColor(phoenix.secondaryColor, 0.5),
+    );
     const avatar = page.locator('.agent-avatar');
     await expect(avatar).toHaveCount(1);
     await expect(avatar).toHaveCSS('view-transition-name', agentTransitionTag(phoenix));

@@ -1,8 +1,9 @@
 import jsQR from 'jsqr';
 import type { Locator, Page } from '@playwright/test';
 import { paymentLink, walletNumber } from '../src/settings';
+import { accentColor } from '../src/theme/palette';
 import { expectAccessible } from './axe';
-import { expect, openApp, test } from './fixtures';
+import { computedColor, expect, openApp, test } from './fixtures';
 
 const drawer = (page: Page) => page.getByRole('dialog', { name: 'Menu', exact: true });
 const donateHeading = (page: Page) => page.getByRole('heading', { name: 'Support the Creator' });
@@ -113,7 +114,7 @@ test.describe('app drawer', () => {
       await expect(dialog).toHaveCount(0);
       const notice = page.getByRole('alert').filter({ hasText: 'Coming soon!' });
       await expect(notice).toBeVisible();
-      await expect(notice).toHaveCSS('background-color', 'rgb(255, 70, 85)');
+      await expect(notice).toHaveCSS('background-color', computedColor(accentColor));
       await page.clock.runFor(3_800);
       await expect(notice).toBeVisible();
       await page.clock.runFor(1_000);
@@ -189,7 +190,7 @@ test.describe('donate screen', () => {
         await page.evaluate(() => navigator.clipboard.writeText(''));
         await page.getByRole('button', { name: 'Copy e-Dinar number' }).click();
         await expect(notice).toBeVisible();
-        await expect(notice).toHaveCSS('background-color', 'rgb(255, 70, 85)');
+        await expect(notice).toHaveCSS('background-color', computedColor(accentColor));
         await expect
           .poll(() => page.evaluate(() => navigator.clipboard.readText()))
           .toBe(walletNumber);

@@ -3,6 +3,12 @@ import { deflateSync } from 'node:zlib';
 
 export const testApiKey = 'sk-or-test-0123456789abcdef';
 
+/** A 32-bit ARGB colour as `getComputedStyle` writes it, at `opacity`. */
+export function computedColor(argb: number, opacity = 1): string {
+  const rgb = `${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}`;
+  return opacity === 1 ? `rgb(${rgb})` : `rgba(${rgb}, ${opacity})`;
+}
+
 /** A solid-colour PNG of the given size, made here so that tests need no image files. */
 export function solidPng(width: number, height: number, rgb = [0x88, 0xc7, 0xdc]): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {

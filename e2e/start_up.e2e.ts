@@ -1,7 +1,8 @@
 import { compileHint } from '../build/compile_hint_plugin';
 import { Agent } from '../src/models/agent';
+import { accentColor, cssHex, darkBackground, darkSurface } from '../src/theme/palette';
 import { expectAccessible } from './axe';
-import { expect, openApp, test } from './fixtures';
+import { computedColor, expect, openApp, test } from './fixtures';
 
 test.describe('start-up', () => {
   test('shows Mirrowen and the roster in order, after the ads SDK has started', async ({
@@ -17,6 +18,29 @@ test.describe('start-up', () => {
     await expect(cells.first().getByRole('button', { name: Agent.agents[0]!.name })).toBeVisible();
     expect(consoleLines).toContain('Mobile Ads SDK initialized successfully');
     await expectAccessible(page);
+  });
+
+  test('the page takes its colours from the palette: theme colour, ground and accent', async ({
+    page,
+  }) => {
+    await openApp(page, '?ads=hang');
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute(
+      'content',
+      cssHex(darkBackground),
+    );
+    await expect(page.locator('body')).toHaveCSS('background-color', computedColor(darkSurface));
+    await expect(page.getByRole('heading', { name: 'Mirrowen' })).toHaveCSS(
+      'color',
+      computedColor(accentColor),
+    );
+    await expect(page.getByRole('button', { name: 'MENU' })).toHaveCSS(
+      'background-color',
+      computedColor(accentColor, 0.1),
+    );
+    await expect(page.locator('.agent-card').first()).toHaveCSS(
+      'background-color',
+      computedColor(darkBackground),
+    );
   });
 
   test('a failing ads SDK start-up is logged and the app still starts', async ({

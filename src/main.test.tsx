@@ -9,6 +9,7 @@ import { conversationsKey } from './models/preference_keys';
 import { ChatProvider } from './providers/chat_provider';
 import { getPreferences, resetPreferencesForTests } from './platform/preferences';
 import { ThemeProvider } from './providers/theme_provider';
+import { cssHex, paletteCss } from './theme/palette';
 import { holderRegistrations, main } from './main';
 
 afterEach(() => {
@@ -63,14 +64,16 @@ describe('main', () => {
 });
 
 describe('the page ground', () => {
-  it('has the default scheme’s surface and text colours', async () => {
+  it('has the default scheme’s surface and text colours, from the palette', async () => {
     const { readFile } = await import('node:fs/promises');
     const css = await readFile(`${process.cwd()}/src/main.css`, 'utf8');
     const body = /\nbody \{([^}]*)\}/.exec(css)?.[1] ?? '';
-    const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+    expect(body).toContain('background-color: var(--dark-surface);');
+    expect(body).toContain('color: var(--on-dark);');
     const scheme = ThemeProvider._defaultTheme;
-    expect(body).toContain(`background-color: ${hex(scheme.surface)};`);
-    expect(body).toContain(`color: ${hex(scheme.onSurface)};`);
+    const root = paletteCss();
+    expect(root).toContain(`--dark-surface:${cssHex(scheme.surface)};`);
+    expect(root).toContain(`--on-dark:${cssHex(scheme.onSurface)};`);
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Agent } from '../models/agent';
 import { schemeFromSeed } from '../theme/color_scheme';
+import { accentColor, darkBackground, darkSurface, onDark } from '../theme/palette';
 import { defaultSchemeOverrides, defaultSchemeSeed, ThemeProvider } from './theme_provider';
 
 const jett = Agent.agents.find((agent) => agent.name === 'Jett') as Agent;
@@ -16,21 +17,21 @@ describe('ThemeProvider', () => {
   it('fixes the default scheme roles and keeps the generated ones', () => {
     const scheme = ThemeProvider._defaultTheme;
     expect(scheme).toMatchObject({
-      seedColor: 0xffff4655,
+      seedColor: accentColor,
       brightness: 'dark',
-      background: 0xff0f1923,
-      surface: 0xff1f2731,
-      error: 0xffff4655,
-      onBackground: 0xffffffff,
-      onSurface: 0xffffffff,
+      background: darkBackground,
+      surface: darkSurface,
+      error: accentColor,
+      onBackground: onDark,
+      onSurface: onDark,
     });
     // Worked out ahead of time: it must be what the generator makes.
     expect(scheme).toEqual(schemeFromSeed(defaultSchemeSeed, defaultSchemeOverrides));
-    const generated = schemeFromSeed(0xffff4655, {});
+    const generated = schemeFromSeed(accentColor, {});
     expect(scheme.primary).toBe(generated.primary);
     expect(scheme.tertiaryContainer).toBe(generated.tertiaryContainer);
     // A dark tonal-spot primary is a light tone of the seed's hue, not the seed itself.
-    expect(scheme.primary).not.toBe(0xffff4655);
+    expect(scheme.primary).not.toBe(accentColor);
   });
 
   it('builds the chat scheme of the selected agent', () => {
@@ -41,12 +42,13 @@ describe('ThemeProvider', () => {
       seedColor: 0xff88c7dc,
       primary: 0xff88c7dc,
       secondary: 0xff5eaac5,
-      background: 0xf20f1923,
-      surface: 0xff1f2731,
-      error: 0xffff4655,
-      onBackground: 0xffffffff,
-      onSurface: 0xffffffff,
+      surface: darkSurface,
+      error: accentColor,
+      onBackground: onDark,
+      onSurface: onDark,
     });
+    // The dark background, at 95 % opacity.
+    expect(scheme.background & 0xffffff).toBe(darkBackground & 0xffffff);
     expect(scheme.background >>> 24).toBe(242);
     expect(scheme.outline).toBe(schemeFromSeed(jett.primaryColor, {}).outline);
     expect(provider.getChatTheme()).not.toBe(scheme);

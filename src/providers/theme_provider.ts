@@ -2,22 +2,18 @@ import type { Agent } from '../models/agent';
 import { ChangeNotifier } from '../kit/change_notifier';
 import type { ColorScheme } from '../theme/color_roles';
 import { defaultColorScheme } from '../theme/default_color_scheme';
+import { accentColor, darkBackground, darkSurface, onDark } from '../theme/palette';
 
 export { colorRoles, type ColorRole, type ColorScheme } from '../theme/color_roles';
 
-const ACCENT = 0xffff4655;
-const DARK_SURFACE = 0xff1f2731;
-const DARK_BACKGROUND = 0xff0f1923;
-const WHITE = 0xffffffff;
-
 /** The fixed roles of the app's scheme, generated from the accent. */
-export const defaultSchemeSeed = ACCENT;
+export const defaultSchemeSeed = accentColor;
 export const defaultSchemeOverrides = Object.freeze({
-  background: DARK_BACKGROUND,
-  surface: DARK_SURFACE,
-  error: ACCENT,
-  onBackground: WHITE,
-  onSurface: WHITE,
+  background: darkBackground,
+  surface: darkSurface,
+  error: accentColor,
+  onBackground: onDark,
+  onSurface: onDark,
 });
 
 let generator: typeof import('../theme/color_scheme') | null = null;
@@ -60,13 +56,13 @@ export class ThemeProvider extends ChangeNotifier {
     if (!agent) return ThemeProvider._defaultTheme;
     if (!generator) throw new Error('Chat colour schemes are not loaded: await loadChatThemes()');
     return generator.schemeFromSeed(agent.primaryColor, {
-      background: ((0xf2 << 24) | (DARK_BACKGROUND & 0xffffff)) >>> 0,
-      surface: DARK_SURFACE,
+      background: ((0xf2 << 24) | (darkBackground & 0xffffff)) >>> 0,
+      surface: darkSurface,
       primary: agent.primaryColor,
       secondary: agent.secondaryColor,
-      error: ACCENT,
-      onBackground: WHITE,
-      onSurface: WHITE,
+      error: accentColor,
+      onBackground: onDark,
+      onSurface: onDark,
     });
   }
 }

@@ -9,13 +9,13 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { writeClipboardText } from '../platform/clipboard';
 import { useNavigator } from '../kit/navigator';
-import { accentColor, cssColor, darkBackground, darkSurface } from '../theme/palette';
+import { accentColor, cssColor, darkBackground, darkSurface, onDark } from '../theme/palette';
 import { useNotice } from '../widgets/use_notice';
 import { QrCode } from '../widgets/qr_code';
 import { MaterialScope } from '../widgets/material_scope';
 
 const accent = cssColor(accentColor);
-const white = (opacity: number) => cssColor(0xffffffff, opacity);
+const white = (opacity = 1) => cssColor(onDark, opacity);
 
 export interface DonateScreenProps {
   /** The e-Dinar (D17) wallet number: shown and copied. */
@@ -44,7 +44,7 @@ export function DonateScreen({ walletNumber, paymentLink }: DonateScreenProps) {
           sx={{
             backgroundColor: cssColor(darkBackground),
             backgroundImage: 'none',
-            color: '#fff',
+            color: white(),
             pt: 'env(safe-area-inset-top, 0px)',
           }}
         >
@@ -53,7 +53,7 @@ export function DonateScreen({ walletNumber, paymentLink }: DonateScreenProps) {
               edge="start"
               aria-label="Back"
               onClick={() => navigator.pop()}
-              sx={{ color: '#fff', mr: 1 }}
+              sx={{ color: white(), mr: 1 }}
             >
               <ArrowBack />
             </IconButton>
@@ -99,7 +99,7 @@ export function DonateScreen({ walletNumber, paymentLink }: DonateScreenProps) {
               <Typography
                 variant="titleLarge"
                 component="h2"
-                sx={{ color: '#fff', fontWeight: 700 }}
+                sx={{ color: white(), fontWeight: 700 }}
               >
                 Thank you for supporting!
               </Typography>
@@ -136,7 +136,7 @@ export function DonateScreen({ walletNumber, paymentLink }: DonateScreenProps) {
                   <Typography
                     variant="titleMedium"
                     component="h2"
-                    sx={{ color: '#fff', fontWeight: 700 }}
+                    sx={{ color: white(), fontWeight: 700 }}
                   >
                     e-Dinar (D17)
                   </Typography>
@@ -152,6 +152,7 @@ export function DonateScreen({ walletNumber, paymentLink }: DonateScreenProps) {
                   alignSelf: 'center',
                   p: 2,
                   borderRadius: '16px',
+                  // The code's quiet zone: white whatever the palette, for the scanner.
                   backgroundColor: '#fff',
                   boxShadow: '0 4px 16px rgb(0 0 0 / 0.25)',
                 }}
@@ -180,7 +181,7 @@ export function DonateScreen({ walletNumber, paymentLink }: DonateScreenProps) {
                   sx={{
                     flex: 1,
                     minWidth: 0,
-                    color: '#fff',
+                    color: white(),
                     fontFamily: 'ui-monospace, "Roboto Mono", "DejaVu Sans Mono", monospace',
                     fontSize: '1.125rem',
                     letterSpacing: '0.1em',

@@ -1,4 +1,5 @@
 import type { ColorScheme } from './color_roles';
+import { accentColor, darkBackground, darkSurface, onDark } from './palette';
 
 /**
  * The app's scheme: `schemeFromSeed` of the accent with the fixed dark roles, worked out ahead
@@ -18,14 +19,14 @@ export const defaultColorScheme: ColorScheme = Object.freeze({
   onTertiary: 0xff412d05,
   tertiaryContainer: 0xff5a4319,
   onTertiaryContainer: 0xffffdead,
-  error: 0xffff4655,
+  error: accentColor,
   onError: 0xff690005,
   errorContainer: 0xff93000a,
   onErrorContainer: 0xffffdad6,
-  background: 0xff0f1923,
-  onBackground: 0xffffffff,
-  surface: 0xff1f2731,
-  onSurface: 0xffffffff,
+  background: darkBackground,
+  onBackground: onDark,
+  surface: darkSurface,
+  onSurface: onDark,
   surfaceVariant: 0xff524343,
   onSurfaceVariant: 0xffd7c1c0,
   surfaceDim: 0xff1a1111,
@@ -43,5 +44,5 @@ export const defaultColorScheme: ColorScheme = Object.freeze({
   scrim: 0xff000000,
   surfaceTint: 0xffffb3b2,
   brightness: 'dark',
-  seedColor: 0xffff4655,
+  seedColor: accentColor,
 });
