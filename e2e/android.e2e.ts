@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { conversationsKey, unlockedAgentsKey } from '../src/models/preference_keys';
 import { bannerAdUnitId, rewardedAdUnitId, walletNumber } from '../src/settings';
 import { AndroidDevice, answerChat, expect, openApp, test } from './android/android_fixture';
 
@@ -292,11 +293,11 @@ test.describe('Android: the native preference store', () => {
 
     const stored = await device.preferences();
     expect(Object.values(stored).every((value) => typeof value === 'string')).toBe(true);
-    const unlocks: unknown = JSON.parse(stored['unlocked_agents']!);
+    const unlocks: unknown = JSON.parse(stored[unlockedAgentsKey]!);
     expect(unlocks).toEqual([expect.stringMatching(/^Sage:\d+$/)]);
     expect(
       Object.entries(stored).some(
-        ([key, value]) => key.startsWith('agent_conversations') && value.includes('Remember me'),
+        ([key, value]) => key.startsWith(conversationsKey) && value.includes('Remember me'),
       ),
     ).toBe(true);
     // Nothing of it went to the browser's own stores.

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { unlockedAgentsKey } from '../src/models/preference_keys';
 import { expect, openApp, test } from './fixtures';
 
 // What the user wrote or earned survives a store that fails, is slow, is full, or is shared.
@@ -21,15 +22,15 @@ test.describe('unlocks', () => {
     page,
     pageErrors,
   }) => {
-    await page.addInitScript(() => {
+    await page.addInitScript((unlocksKey) => {
       const put = IDBObjectStore.prototype.put;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, value, key) {
-        if (key === 'unlocked_agents') {
+        if (key === unlocksKey) {
           throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
         }
         return put.call(this, value, key);
       };
-    });
+    }, unlockedAgentsKey);
     await openHome(page, '?ads=fill&adsdelay=0&adseconds=0');
     await page.getByRole('button', { name: 'Unlock Sage' }).click();
     const dialog = page.getByRole('dialog', { name: 'UNLOCK SAGE' });
