@@ -155,6 +155,33 @@ test.describe('Android: the native banner', () => {
     await expectBannerOverStrip(page, device);
   });
 
+  test('a snack bar on home stands clear of it', async ({ page, device }) => {
+    await openHome(page);
+    await expectBannerOverStrip(page, device);
+    await page.getByRole('button', { name: 'MENU' }).click();
+    await drawer(page).getByRole('button', { name: 'Upgrade to Premium' }).click();
+    await page
+      .getByRole('dialog', { name: 'Premium Benefits' })
+      .getByRole('button', { name: 'UPGRADE' })
+      .click();
+    const notice = page.getByRole('alert').filter({ hasText: 'Coming soon!' });
+    await expect(notice).toBeVisible();
+    await expectBannerOverStrip(page, device);
+    const bar = (await notice.boundingBox())!;
+    const banner = (await device.bannerView.boundingBox())!;
+    expect(bar.y + bar.height).toBeLessThanOrEqual(banner.y);
+  });
+
+  for (const sdkInt of [34, 35]) {
+    test.describe(`on Android SDK ${sdkInt}`, () => {
+      test.use({ android: { sdkInt } });
+      test('the banner and the strip agree on the bottom inset', async ({ page, device }) => {
+        await openHome(page);
+        await expectBannerOverStrip(page, device);
+      });
+    });
+  }
+
   test.describe('with no fill at first', () => {
     test.use({
       android: {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BannerAd } from '../platform/ads/ads_sdk';
 import { adsSdkForPlatform } from '../platform/ads/ads_sdk_for_platform';
 import { debugLog } from '../platform/log';
+import { useBottomBand } from '../kit/bottom_band';
 import type { ViewportMetrics } from '../kit/viewport_metrics';
 import { AdService } from '../services/ad_service';
 
@@ -95,6 +96,8 @@ export function useBannerSlot(metrics: ViewportMetrics): BannerSlot {
  */
 export function BannerStrip({ ad, onScreen }: { ad: BannerAd; onScreen: boolean }) {
   const { BannerAdView } = adsSdkForPlatform();
+  // Snack bars stand on the strip while the banner is in view, instead of under it.
+  useBottomBand(onScreen ? 'calc(50px + env(safe-area-inset-bottom, 0px))' : null);
   return (
     <div className="banner-strip" data-testid="banner-strip">
       <BannerAdView ad={ad} onScreen={onScreen} />

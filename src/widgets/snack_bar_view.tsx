@@ -1,4 +1,5 @@
 import Snackbar from '@mui/material/Snackbar';
+import { bottomBand } from '../kit/bottom_band';
 import type { SnackBarViewProps } from '../kit/snack_bar_host';
 import { MaterialScope } from './material_scope';
 
@@ -18,12 +19,15 @@ export function SnackBarView({ bar, open, onTimeout, onExited }: SnackBarViewPro
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         sx={
           floating
-            ? undefined
+            ? {
+                bottom: `calc(8px + ${bottomBand})`,
+                '@media (min-width: 600px)': { bottom: `calc(24px + ${bottomBand})` },
+              }
             : {
                 left: 0,
                 right: 0,
-                bottom: 0,
-                '@media (min-width: 600px)': { left: 0, right: 0, bottom: 0 },
+                bottom: bottomBand,
+                '@media (min-width: 600px)': { left: 0, right: 0, bottom: bottomBand },
               }
         }
         slotProps={{
