@@ -10,6 +10,7 @@ import {
   resetPreferencesForTests,
   type CapacitorPreferences,
   type PreferenceStore,
+  type TextPart,
 } from './preferences';
 
 /** The Android plugin as far as the store uses it: it keeps strings only. */
@@ -21,6 +22,9 @@ class FakeCapacitorPreferences implements CapacitorPreferences {
   async set({ key, value }: { key: string; value: string }) {
     if (typeof value !== 'string') throw new Error('Android keeps strings only');
     this.values.set(key, value);
+  }
+  async remove({ key }: { key: string }) {
+    this.values.delete(key);
   }
 }
 
@@ -68,19 +72,38 @@ describe.each(sides)('the %s store', (_, makeStore) => {
 
   it('writes a text made of parts as one text, and nothing when the parts fail', async () => {
     const store = makeStore();
-    await store.setStringInParts('t', ['{"a":', '', '[1,2]', '}']);
+    const whole = (parts: string[]) => ({
+      replace: true,
+      parts: parts.map((text, i): TextPart => [[i], text]),
+    });
+    await store.writeStringParts('t', whole(['{"a":', '', '[1,2]', '}']));
     expect(await store.getString('t')).toBe('{"a":[1,2]}');
-    function* failing() {
-      yield 'half';
+    function* failing(): Generator<TextPart> {
+      yield [[0], 'half'];
       throw new Error('no more');
     }
-    await expect(store.setStringInParts('t', failing())).rejects.toThrow('no more');
+    await expect(store.writeStringParts('t', { replace: true, parts: failing() })).rejects.toThrow(
+      'no more',
+    );
     expect(await store.getString('t')).toBe('{"a":[1,2]}');
-    await store.setStringInParts('t', ['x', 'y', 'z']);
-    await store.setStringInParts('t', ['only']);
+    await store.writeStringParts('t', whole(['x', 'y', 'z']));
+    await store.writeStringParts('t', whole(['only']));
     expect(await store.getString('t')).toBe('only');
     await store.setString('t', 'plain');
     expect(await store.getString('t')).toBe('plain');
+  });
+
+  it('moves an entry aside unchanged, and leaves a taken key alone', async () => {
+    const store = makeStore();
+    await store.setString('a', 'text');
+    await store.setString('taken', 'x');
+    await expect(store.moveEntry('a', 'taken')).rejects.toThrow('not empty');
+    await store.moveEntry('a', 'b');
+    await store.moveEntry('nothing', 'c');
+    expect(await store.getString('a')).toBeNull();
+    expect(await store.getString('b')).toBe('text');
+    expect(await store.getString('c')).toBeNull();
+    expect(await store.getString('taken')).toBe('x');
   });
 
   it('stores a copy of a list, not the caller’s array', async () => {
@@ -99,27 +122,114 @@ it('the IndexedDB store refuses to read a list as a string', async () => {
 });
 
 describe('the IndexedDB store in parts', () => {
+  const useStore = () => createStore('test', 'preferences');
+  const records = (store: ReturnType<typeof useStore>) =>
+    store('readonly', (s) => promisifyRequest(s.count()));
+
   it('asks for each part only after the one before was handed over, and keeps no stale part', async () => {
-    const useStore = createStore('test', 'preferences');
-    const store = new IndexedDbPreferenceStore(useStore);
+    const raw = useStore();
+    const store = new IndexedDbPreferenceStore(raw);
     const asked: number[] = [];
-    function* parts() {
+    function* parts(): Generator<TextPart> {
       for (let i = 0; i < 4; i++) {
         asked.push(i);
-        yield String(i);
+        yield [[i], String(i)];
       }
     }
-    const writing = store.setStringInParts('t', parts());
+    const writing = store.writeStringParts('t', { replace: true, parts: parts() });
     await Promise.resolve();
     await Promise.resolve();
     expect(asked.length).toBeLessThanOrEqual(1);
     await writing;
     expect(asked).toEqual([0, 1, 2, 3]);
-    await store.setStringInParts('t', ['a', 'b']);
+    await store.writeStringParts('t', {
+      replace: true,
+      parts: [
+        [[0], 'a'],
+        [[1], 'b'],
+      ],
+    });
     expect(await store.getString('t')).toBe('ab');
     await store.setString('t', 'plain');
-    const records = await useStore('readonly', (s) => promisifyRequest(s.count()));
-    expect(records).toBe(1);
+    expect(await records(raw)).toBe(1);
+  });
+
+  it('changes some parts in place, joined in path order, and reads older forms alike', async () => {
+    const raw = useStore();
+    const store = new IndexedDbPreferenceStore(raw);
+    // As texts were kept in parts before parts had paths: a marker, and parts by index.
+    await raw('readwrite', (s) => {
+      s.put({ parts: 2 }, 'old');
+      s.put('ab', ['old', 0]);
+      s.put('cd', ['old', 1]);
+      return promisifyRequest(s.transaction);
+    });
+    expect(await store.getString('old')).toBe('abcd');
+    expect(await store.getStringParts('old')).toEqual([
+      [[0], 'ab'],
+      [[1], 'cd'],
+    ]);
+    await expect(
+      store.writeStringParts('plain', { replace: false, parts: [[[0], 'x']] }),
+    ).rejects.toBeInstanceOf(PreferenceTypeError);
+
+    await store.writeStringParts('t', {
+      replace: true,
+      parts: [
+        [[0, 0], '{"A":[1'],
+        [[0, 2], ',2'],
+        [[1, 0], '],"B":['],
+        [[Infinity], ']}'],
+      ],
+    });
+    await store.writeStringParts('t', {
+      replace: false,
+      remove: [
+        [
+          [0, 2],
+          [0, Infinity],
+        ],
+      ],
+      parts: [
+        [[0, 0], '{"A":[0'],
+        [[1, 0], '],"B":[9'],
+        [[1, 3], ',8'],
+      ],
+    });
+    expect(await store.getString('t')).toBe('{"A":[0],"B":[9,8]}');
+    expect((await store.getStringParts('t'))?.map(([path]) => path)).toEqual([
+      [0, 0],
+      [1, 0],
+      [1, 3],
+      [Infinity],
+    ]);
+    expect(await records(raw)).toBe(3 + 1 + 4);
+  });
+
+  it('moves any value aside unchanged: a number, or a marker whose parts are missing', async () => {
+    const raw = useStore();
+    const store = new IndexedDbPreferenceStore(raw);
+    await raw('readwrite', (s) => {
+      s.put(42, 'n');
+      s.put({ parts: 3 }, 'm');
+      s.put('only part', ['m', 0]);
+      return promisifyRequest(s.transaction);
+    });
+    await expect(store.getString('n')).rejects.toBeInstanceOf(PreferenceTypeError);
+    await expect(store.getString('m')).rejects.toBeInstanceOf(PreferenceTypeError);
+    await store.moveEntry('n', 'n2');
+    await store.moveEntry('m', 'm2');
+    expect(await store.getString('n')).toBeNull();
+    expect(await store.getString('m')).toBeNull();
+    const moved = await raw('readonly', (s) =>
+      Promise.all([
+        promisifyRequest(s.get('n2')),
+        promisifyRequest(s.get('m2')),
+        promisifyRequest(s.get(['m2', 0])),
+      ]),
+    );
+    expect(moved).toEqual([42, { parts: 3 }, 'only part']);
+    expect(await records(raw)).toBe(3);
   });
 });
 

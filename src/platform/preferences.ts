@@ -1,20 +1,54 @@
 import { Capacitor } from '@capacitor/core';
 import { createStore, get, promisifyRequest, type UseStore } from 'idb-keyval';
 
+/**
+ * Where a part of a text sits: the parts of a text are joined in the order of their paths,
+ * compared number by number, a shorter path before the longer ones it begins.
+ */
+export type PartPath = readonly number[];
+
+/** One part of a text kept in parts. */
+export type TextPart = readonly [path: PartPath, text: string];
+
+/** A change to a text kept in parts. */
+export interface TextPartsChange {
+  /**
+   * Whether the change starts from nothing: whatever the entry held goes. Otherwise the entry
+   * must already be a text in parts, and the change applies to its parts.
+   */
+  replace: boolean;
+  /** Parts to drop first: each range holds the paths from its first up to (without) its second. */
+  remove?: readonly (readonly [from: PartPath, to: PartPath])[];
+  /**
+   * Parts to write, each in place of any part with the same path. Each is asked for only once
+   * the one before has been handed to the store, so that a long text can be made and written a
+   * piece at a time, letting the page draw in between. Nothing changes if `parts` throws.
+   */
+  parts: Iterable<TextPart>;
+}
+
 /** The key-value preference store: strings and lists of strings. */
 export interface PreferenceStore {
+  /**
+   * Whether a text kept in parts can be changed a part at a time. When it cannot, a text in
+   * parts is written whole, and only a change with `replace` set is taken.
+   */
+  readonly changesParts: boolean;
   /** The text under `key`, or null when nothing is stored there. */
   getString(key: string): Promise<string | null>;
+  /** The text under `key` as the parts it is kept in, in order; null when nothing is there. */
+  getStringParts(key: string): Promise<TextPart[] | null>;
   setString(key: string, value: string): Promise<void>;
-  /**
-   * Writes, as one text, the concatenation of `parts`. Each part is asked for only once the
-   * one before has been handed to the store, so that a long text can be made and written a
-   * piece at a time, letting the page draw in between. Nothing is written if `parts` throws.
-   */
-  setStringInParts(key: string, parts: Iterable<string>): Promise<void>;
+  /** Writes a text in parts, or changes some of its parts; the whole change or none of it. */
+  writeStringParts(key: string, change: TextPartsChange): Promise<void>;
   /** The list under `key`, or null when nothing is stored there. */
   getStringList(key: string): Promise<string[] | null>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
+  /**
+   * Moves whatever `from` holds, of whatever kind and unchanged, to `to`, which must be empty;
+   * `from` is then empty. Nothing happens when `from` is empty.
+   */
+  moveEntry(from: string, to: string): Promise<void>;
 }
 
 /**
@@ -32,25 +66,36 @@ function isStringList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === 'string');
 }
 
+type Key = string | number | Key[];
+
 /**
  * The browser's store, in IndexedDB: localStorage's 5 MiB would cap the conversations. A text
- * written in parts is kept as one record per part under `[key, index]`, with a marker
- * `{ parts: count }` under `key`; reading joins the parts again.
+ * in parts is kept as one record per part under `[key, ...path]`, with a marker
+ * `{ parts: count }` under `key`; reading joins the parts in key order. (Texts written before
+ * parts had paths sit under `[key, index]`, which reads the same way.)
  */
 export class IndexedDbPreferenceStore implements PreferenceStore {
+  readonly changesParts = true;
+
   constructor(private readonly _store: UseStore) {}
 
-  getString(key: string): Promise<string | null> {
+  async getString(key: string): Promise<string | null> {
+    const parts = await this.getStringParts(key);
+    return parts && parts.map(([, text]) => text).join('');
+  }
+
+  getStringParts(key: string): Promise<TextPart[] | null> {
     return this._store('readonly', async (store) => {
-      // Both asked at once, in one transaction, so marker and parts always match.
-      const [value, parts] = await Promise.all([
+      // All asked at once, in one transaction, so marker and parts always match.
+      const [value, keys, parts] = await Promise.all([
         promisifyRequest<unknown>(store.get(key)),
+        promisifyRequest(store.getAllKeys(partsOf(key))),
         promisifyRequest<unknown[]>(store.getAll(partsOf(key))),
       ]);
       if (value === undefined) return null;
-      if (typeof value === 'string') return value;
+      if (typeof value === 'string') return [[[], value]];
       if (isPartsMarker(value) && parts.length === value.parts && isStringList(parts)) {
-        return parts.join('');
+        return parts.map((text, i): TextPart => [(keys[i] as Key[]).slice(1) as number[], text]);
       }
       throw new PreferenceTypeError(key, 'a string');
     });
@@ -64,35 +109,55 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
     });
   }
 
-  setStringInParts(key: string, parts: Iterable<string>): Promise<void> {
+  writeStringParts(key: string, change: TextPartsChange): Promise<void> {
     return this._store(
       'readwrite',
       (store) =>
         new Promise<void>((resolve, reject) => {
           const transaction = store.transaction;
           let failure: unknown = null;
+          const fail = (error: unknown) => {
+            failure = error;
+            transaction.abort();
+          };
           transaction.addEventListener('complete', () => resolve());
           transaction.addEventListener('abort', () => reject(failure ?? transaction.error));
-          const iterator = parts[Symbol.iterator]();
-          let count = 0;
+          const iterator = change.parts[Symbol.iterator]();
           // The next part is made in the success callback of the one before: a task of its own.
           const writeNext = () => {
-            let next: IteratorResult<string>;
+            let next: IteratorResult<TextPart>;
             try {
               next = iterator.next();
             } catch (error) {
-              failure = error;
-              transaction.abort();
+              fail(error);
               return;
             }
             if (next.done) {
-              store.delete(IDBKeyRange.bound([key, count], [key, Infinity]));
-              store.put({ parts: count }, key);
+              store.count(partsOf(key)).addEventListener('success', (event) => {
+                const count = (event.target as IDBRequest<number>).result;
+                store.put({ parts: count }, key);
+              });
               return;
             }
-            store.put(next.value, [key, count++]).addEventListener('success', writeNext);
+            const [path, text] = next.value;
+            store.put(text, [key, ...path]).addEventListener('success', writeNext);
           };
-          writeNext();
+          const begin = () => {
+            for (const [from, to] of change.remove ?? []) {
+              store.delete(IDBKeyRange.bound([key, ...from], [key, ...to], false, true));
+            }
+            writeNext();
+          };
+          if (change.replace) {
+            store.delete(partsOf(key));
+            begin();
+            return;
+          }
+          store.get(key).addEventListener('success', (event) => {
+            const value: unknown = (event.target as IDBRequest<unknown>).result;
+            if (isPartsMarker(value)) begin();
+            else fail(new PreferenceTypeError(key, 'a text in parts'));
+          });
         }),
     );
   }
@@ -111,10 +176,30 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
       return promisifyRequest(store.transaction);
     });
   }
+
+  moveEntry(from: string, to: string): Promise<void> {
+    return this._store('readwrite', async (store) => {
+      const [value, keys, parts] = await Promise.all([
+        promisifyRequest<unknown>(store.get(from)),
+        promisifyRequest(store.getAllKeys(partsOf(from))),
+        promisifyRequest<unknown[]>(store.getAll(partsOf(from))),
+      ]);
+      const [taken, takenParts] = await Promise.all([
+        promisifyRequest(store.count(to)),
+        promisifyRequest(store.count(partsOf(to))),
+      ]);
+      if (taken + takenParts > 0) throw new Error(`The preference ${to} is not empty`);
+      if (value !== undefined) store.put(value, to);
+      parts.forEach((part, i) => store.put(part, [to, ...(keys[i] as Key[]).slice(1)]));
+      store.delete(from);
+      store.delete(partsOf(from));
+      await promisifyRequest(store.transaction);
+    });
+  }
 }
 
 function partsOf(key: string): IDBKeyRange {
-  return IDBKeyRange.bound([key, 0], [key, Infinity]);
+  return IDBKeyRange.bound([key, -Infinity], [key, []]);
 }
 
 function isPartsMarker(value: unknown): value is { parts: number } {
@@ -129,22 +214,34 @@ function isPartsMarker(value: unknown): value is { parts: number } {
 export interface CapacitorPreferences {
   get(options: { key: string }): Promise<{ value: string | null }>;
   set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
 }
 
-/** Android's store (`@capacitor/preferences`), which holds only strings: a list is JSON text. */
+/**
+ * Android's store (`@capacitor/preferences`), which holds only strings: a list is JSON text, and
+ * a text in parts is written whole.
+ */
 export class CapacitorPreferenceStore implements PreferenceStore {
+  readonly changesParts = false;
+
   constructor(private readonly _preferences: CapacitorPreferences) {}
 
   async getString(key: string): Promise<string | null> {
     return (await this._preferences.get({ key })).value;
   }
 
+  async getStringParts(key: string): Promise<TextPart[] | null> {
+    const text = await this.getString(key);
+    return text === null ? null : [[[], text]];
+  }
+
   async setString(key: string, value: string): Promise<void> {
     await this._preferences.set({ key, value });
   }
 
-  async setStringInParts(key: string, parts: Iterable<string>): Promise<void> {
-    await this.setString(key, [...parts].join(''));
+  async writeStringParts(key: string, change: TextPartsChange): Promise<void> {
+    if (!change.replace) throw new PreferenceTypeError(key, 'a text in parts');
+    await this.setString(key, Array.from(change.parts, ([, text]) => text).join(''));
   }
 
   async getStringList(key: string): Promise<string[] | null> {
@@ -162,6 +259,14 @@ export class CapacitorPreferenceStore implements PreferenceStore {
 
   async setStringList(key: string, value: readonly string[]): Promise<void> {
     await this.setString(key, JSON.stringify(value));
+  }
+
+  async moveEntry(from: string, to: string): Promise<void> {
+    const value = await this.getString(from);
+    if (value === null) return;
+    if ((await this.getString(to)) !== null) throw new Error(`The preference ${to} is not empty`);
+    await this.setString(to, value);
+    await this._preferences.remove({ key: from });
   }
 }
 

@@ -7,11 +7,16 @@ class MemoryPreferences implements PreferenceStore {
   lists = new Map<string, string[]>();
   writes: string[][] = [];
   failWrites = false;
+  readonly changesParts = false;
   async getString() {
     return null;
   }
+  async getStringParts() {
+    return null;
+  }
   async setString() {}
-  async setStringInParts() {}
+  async writeStringParts() {}
+  async moveEntry() {}
   async getStringList(key: string) {
     return this.lists.get(key) ?? null;
   }

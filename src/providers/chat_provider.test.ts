@@ -3,10 +3,14 @@ import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Agent } from '../models/agent';
 import { ChatMessage } from '../models/chat_message';
 import { DateTime, DateTimeFormatError } from '../models/date_time';
+import { createStore, promisifyRequest } from 'idb-keyval';
 import {
   getPreferences,
+  PreferenceTypeError,
   resetPreferencesForTests,
   type PreferenceStore,
+  type PartPath,
+  type TextPart,
 } from '../platform/preferences';
 import { conversationsKey, unreadableConversationsKeyPrefix } from '../models/preference_keys';
 import { ChatProvider } from './chat_provider';
@@ -153,42 +157,87 @@ describe('ChatProvider loading', () => {
     expect(notified.count).toBe(1);
   });
 
-  it('replaces an in-memory list by the stored one, and the early save waits for the load', async () => {
+  it('keeps what was added during the load after the stored lists, and saves only then', async () => {
     const stored = message('assistant', 'stored');
     await preferences.setString(conversationsKey, `{"Jett":[${json(stored)}],"Sova":[]}`);
-    const provider = new ChatProvider();
-    const loading = provider.loadConversations();
-    provider.addMessage(jett, message('user', 'typed early'));
-    provider.addMessage(omen, message('user', 'for Omen'));
-    await loading;
-    expect(provider.getMessagesForAgent(jett).map((m) => m.content)).toEqual(['stored']);
-    await saved(provider);
-    const text = await preferences.getString(conversationsKey);
-    expect(JSON.parse(text ?? '')).toMatchObject({ Jett: [{ content: 'stored' }], Sova: [] });
-    expect(Object.keys(JSON.parse(text ?? ''))).toEqual(['Jett', 'Omen', 'Sova']);
-  });
-
-  it('writes nothing while a slow load is still reading', async () => {
-    const stored = message('assistant', 'keep me');
-    await preferences.setString(conversationsKey, `{"Sova":[${json(stored)}]}`);
     const read = gate();
-    const realGet = preferences.getString.bind(preferences);
-    vi.spyOn(preferences, 'getString').mockImplementation(async (key) => {
+    const realRead = preferences.getStringParts.bind(preferences);
+    vi.spyOn(preferences, 'getStringParts').mockImplementation(async (key) => {
       await read.promise;
-      return realGet(key);
+      return realRead(key);
     });
-    const write = vi.spyOn(preferences, 'setStringInParts');
+    const write = vi.spyOn(preferences, 'writeStringParts');
     const provider = new ChatProvider();
     const loading = provider.loadConversations();
-    provider.addMessage(jett, message('user', 'hi'));
+    const early = message('user', 'typed early');
+    const reply = message('assistant', 'early reply');
+    const forOmen = message('user', 'for Omen');
+    provider.addMessage(jett, early);
+    provider.addMessage(omen, forOmen);
+    provider.addMessage(jett, reply);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(write).not.toHaveBeenCalled();
     read.open();
     await loading;
+    expect(provider.getMessagesForAgent(jett)).toEqual([stored, early, reply]);
     await saved(provider);
     expect(write).toHaveBeenCalledTimes(1);
-    expect(await realGet(conversationsKey)).toBe(
-      `{"Jett":[${json(provider.getMessagesForAgent(jett)[0] as ChatMessage)}],"Sova":[${json(stored)}]}`,
+    expect(await preferences.getString(conversationsKey)).toBe(
+      `{"Jett":[${[stored, early, reply].map(json).join(',')}],"Sova":[],"Omen":[${json(forOmen)}]}`,
+    );
+  });
+
+  it('a conversation cleared during the load drops what was stored for it', async () => {
+    const stored = message('assistant', 'old');
+    await preferences.setString(conversationsKey, `{"Sova":[${json(stored)}]}`);
+    const provider = new ChatProvider();
+    const loading = provider.loadConversations();
+    provider.clearConversation(sova);
+    const after = message('user', 'after the clear');
+    provider.addMessage(sova, after);
+    await loading;
+    expect(provider.getMessagesForAgent(sova)).toEqual([after]);
+  });
+
+  it('reads again, a little later, when reading fails, and keeps the stored history', async () => {
+    const stored = message('assistant', 'keep me');
+    await preferences.setString(conversationsKey, `{"Sova":[${json(stored)}]}`);
+    const read = vi
+      .spyOn(preferences, 'getStringParts')
+      .mockRejectedValueOnce(new DOMException('busy', 'UnknownError'))
+      .mockRejectedValueOnce(new DOMException('busy', 'UnknownError'));
+    const provider = new ChatProvider();
+    await provider.loadConversations();
+    expect(read).toHaveBeenCalledTimes(3);
+    expect(provider.isLoaded).toBe(true);
+    expect(provider.getMessagesForAgent(sova)).toEqual([stored]);
+    provider.addMessage(sova, message('user', 'hi'));
+    await saved(provider);
+    expect(await preferences.getString(keptKey(1))).toBeNull();
+    expect(JSON.parse((await preferences.getString(conversationsKey)) ?? '')).toMatchObject({
+      Sova: [{ content: 'keep me' }, { content: 'hi' }],
+    });
+  });
+
+  it('when reading fails for good, the load fails; a later save reads first and keeps all', async () => {
+    const stored = message('assistant', 'keep me');
+    await preferences.setString(conversationsKey, `{"Sova":[${json(stored)}]}`);
+    const read = vi
+      .spyOn(preferences, 'getStringParts')
+      .mockRejectedValue(new DOMException('busy', 'UnknownError'));
+    const provider = new ChatProvider();
+    await expect(provider.loadConversations()).rejects.toThrow('busy');
+    expect(read).toHaveBeenCalledTimes(6);
+    expect(provider.isLoaded).toBe(false);
+    read.mockRestore();
+    const hi = message('user', 'hi');
+    provider.addMessage(sova, hi);
+    await saved(provider);
+    expect(provider.isLoaded).toBe(true);
+    expect(provider.getMessagesForAgent(sova)).toEqual([stored, hi]);
+    expect(await preferences.getString(keptKey(1))).toBeNull();
+    expect(await preferences.getString(conversationsKey)).toBe(
+      `{"Sova":[${json(stored)},${json(hi)}]}`,
     );
   });
 });
@@ -253,32 +302,73 @@ describe('ChatProvider with unreadable stored text', () => {
   it('never replaces an earlier kept copy, nor keeps the same text twice', async () => {
     await preferences.setString(conversationsKey, '[1]');
     await expect(new ChatProvider().loadConversations()).rejects.toThrow(TypeError);
-    // Unreadable again after a restart, before anything was saved: one copy is enough.
-    await expect(new ChatProvider().loadConversations()).rejects.toThrow(TypeError);
+    expect(await preferences.getString(conversationsKey)).toBeNull();
     await preferences.setString(conversationsKey, '[2]');
     await expect(new ChatProvider().loadConversations()).rejects.toThrow(TypeError);
+    // The same text once more: one copy is enough, and the next save writes over it.
+    await preferences.setString(conversationsKey, '[1]');
+    const provider = new ChatProvider();
+    await expect(provider.loadConversations()).rejects.toThrow(TypeError);
     expect(await preferences.getString(keptKey(1))).toBe('[1]');
     expect(await preferences.getString(keptKey(2))).toBe('[2]');
     expect(await preferences.getString(keptKey(3))).toBeNull();
-  });
-
-  it('keeps the stored text aside before saving when the load could not read it', async () => {
-    const stored = `{"Sova":[${valid}]}`;
-    await preferences.setString(conversationsKey, stored);
-    vi.spyOn(preferences, 'getString').mockRejectedValueOnce(new Error('disk busy'));
-    const provider = new ChatProvider();
-    await expect(provider.loadConversations()).rejects.toThrow('disk busy');
-    provider.addMessage(jett, good);
+    provider.clearConversation(jett);
     await saved(provider);
-    expect(await preferences.getString(keptKey(1))).toBe(stored);
-    expect(await preferences.getString(conversationsKey)).toBe(`{"Jett":[${valid}]}`);
+    expect(await preferences.getString(conversationsKey)).toBe('{"Jett":[]}');
+  });
+});
+
+describe('ChatProvider with a stored value that is not a text', () => {
+  const database = () => createStore('mirrowen', 'preferences');
+  const everything = () => database()('readonly', (store) => promisifyRequest(store.getAll()));
+  it.each([
+    ['a number', (store: IDBObjectStore) => store.put(42, conversationsKey)],
+    ['an object', (store: IDBObjectStore) => store.put({ Jett: [] }, conversationsKey)],
+    ['a list', (store: IDBObjectStore) => store.put(['{}'], conversationsKey)],
+    [
+      'a parts marker whose parts are missing',
+      (store: IDBObjectStore) => {
+        store.put({ parts: 2 }, conversationsKey);
+        store.put('{"Jett":[', [conversationsKey, 0]);
+      },
+    ],
+  ])('with %s: keeps it aside as it is, and saves go on', async (_, write) => {
+    await database()('readwrite', (store) => {
+      write(store);
+      return promisifyRequest(store.transaction);
+    });
+    const before = await everything();
+    const provider = new ChatProvider();
+    await expect(provider.loadConversations()).rejects.toBeInstanceOf(PreferenceTypeError);
+    const hi = message('user', 'hi');
+    provider.addMessage(jett, hi);
+    await saved(provider);
+    expect(await preferences.getString(conversationsKey)).toBe(`{"Jett":[${json(hi)}]}`);
+    const kept = await database()('readonly', (store) =>
+      Promise.all([
+        promisifyRequest(store.get(keptKey(1))),
+        promisifyRequest(store.getAll(IDBKeyRange.bound([keptKey(1)], [keptKey(1), []]))),
+      ]),
+    );
+    expect([kept[0], ...kept[1]]).toEqual(before);
+    // A second such value goes to the next key.
+    await database()('readwrite', (store) => {
+      store.put(7, conversationsKey);
+      return promisifyRequest(store.transaction);
+    });
+    const next = new ChatProvider();
+    await expect(next.loadConversations()).rejects.toBeInstanceOf(PreferenceTypeError);
+    next.clearConversation(sova);
+    await saved(next);
+    expect(await preferences.getString(conversationsKey)).toBe('{"Sova":[]}');
+    await expect(preferences.getString(keptKey(2))).rejects.toBeInstanceOf(PreferenceTypeError);
   });
 });
 
 describe('ChatProvider saving', () => {
   it('writes once for many changes in one turn, with the latest state', async () => {
     const provider = await loadedProvider();
-    const write = vi.spyOn(preferences, 'setStringInParts');
+    const write = vi.spyOn(preferences, 'writeStringParts');
     const messages = ['a', 'b', 'c'].map((content) => message('user', content));
     for (const m of messages) provider.addMessage(jett, m);
     provider.clearConversation(sova);
@@ -291,27 +381,25 @@ describe('ChatProvider saving', () => {
 
   it('runs one write at a time, each of the state when it began, the last one the latest', async () => {
     const provider = await loadedProvider();
-    const realSet = preferences.setString.bind(preferences);
+    const realWrite = preferences.writeStringParts.bind(preferences);
     const held = gate();
     let inFlight = 0;
     let mostInFlight = 0;
-    const texts: string[] = [];
+    const texts: (string | null)[] = [];
     const write = vi
-      .spyOn(preferences, 'setStringInParts')
-      .mockImplementation(async (key, parts) => {
+      .spyOn(preferences, 'writeStringParts')
+      .mockImplementation(async (key, change) => {
         mostInFlight = Math.max(mostInFlight, ++inFlight);
-        const iterator = parts[Symbol.iterator]();
-        let text = '';
-        for (let next = iterator.next(); !next.done; next = iterator.next()) {
-          text += next.value;
+        const parts: TextPart[] = [];
+        for (const part of change.parts) {
+          parts.push(part);
           await held.promise; // the conversations change between parts
         }
-        texts.push(text);
-        await realSet(key, text);
+        await realWrite(key, { ...change, parts });
+        texts.push(await preferences.getString(key));
         inFlight--;
       });
-    // Long enough to be written in more than one part.
-    const a = message('user', 'a'.repeat(300_000));
+    const a = message('user', 'a');
     provider.addMessage(jett, a);
     await vi.waitFor(() => expect(write).toHaveBeenCalledTimes(1));
     const b = message('assistant', 'b');
@@ -326,7 +414,6 @@ describe('ChatProvider saving', () => {
       `{"Jett":[${json(a)}]}`,
       `{"Jett":[${json(a)},${json(b)}],"Omen":[${json(c)},${json(c)}]}`,
     ]);
-    expect(await preferences.getString(conversationsKey)).toBe(texts[1]);
   });
 
   it('fails a save the store refuses, and the next save writes everything again', async () => {
@@ -340,7 +427,7 @@ describe('ChatProvider saving', () => {
       for (const listener of earlier) process.on('unhandledRejection', listener);
     });
     const provider = await loadedProvider();
-    vi.spyOn(preferences, 'setStringInParts').mockRejectedValueOnce(new Error('quota exceeded'));
+    vi.spyOn(preferences, 'writeStringParts').mockRejectedValueOnce(new Error('quota exceeded'));
     const first = message('user', 'first');
     provider.addMessage(jett, first);
     await saved(provider);
@@ -353,5 +440,126 @@ describe('ChatProvider saving', () => {
     expect(await preferences.getString(conversationsKey)).toBe(
       `{"Jett":[${json(first)},${json(second)}]}`,
     );
+  });
+});
+
+describe('ChatProvider writing only what changed', () => {
+  /** The stored form of the provider's conversations (agents in this order), made the plain way. */
+  const storedForm = (provider: ChatProvider, agents = [jett, sova, omen]) =>
+    JSON.stringify(
+      Object.fromEntries(
+        agents
+          .filter((a) => provider.getMessagesForAgent(a).length > 0 || a !== omen)
+          .map((a) => [a.name, provider.getMessagesForAgent(a).map((m) => m.toJson())]),
+      ),
+    );
+
+  /** Records, for each write, whether it started afresh and the paths of the parts it wrote. */
+  function recordWrites() {
+    const writes: { replace: boolean; paths: PartPath[] }[] = [];
+    const realWrite = preferences.writeStringParts.bind(preferences);
+    vi.spyOn(preferences, 'writeStringParts').mockImplementation((key, change) => {
+      const record = { replace: change.replace, paths: [] as PartPath[] };
+      writes.push(record);
+      const parts = change.parts;
+      return realWrite(key, {
+        ...change,
+        parts: (function* () {
+          for (const part of parts) {
+            record.paths.push(part[0]);
+            yield part;
+          }
+        })(),
+      });
+    });
+    return writes;
+  }
+
+  const many = (prefix: string, count: number) =>
+    Array.from({ length: count }, (_, i) => message(i % 2 ? 'assistant' : 'user', `${prefix}${i}`));
+
+  it('a change rewrites only the blocks of its agent from the change on', async () => {
+    const provider = await loadedProvider();
+    for (const m of many('j', 300)) provider.addMessage(jett, m);
+    for (const m of many('s', 5)) provider.addMessage(sova, m);
+    await saved(provider);
+    expect(await preferences.getString(conversationsKey)).toBe(storedForm(provider));
+    const writes = recordWrites();
+    const steps: [string, () => void, PartPath[]][] = [
+      ['a message for Jett', () => provider.addMessage(jett, message('user', 'more')), [[0, 256]]],
+      [
+        'enough to open a block',
+        () => many('k', 84).forEach((m) => provider.addMessage(jett, m)),
+        [
+          [0, 256],
+          [0, 384],
+        ],
+      ],
+      ['a new agent', () => provider.addMessage(omen, message('user', 'o')), [[2, 0]]],
+      [
+        'a message taken back from the middle',
+        () => provider.removeMessage(jett, provider.getMessagesForAgent(jett)[200]!),
+        [
+          [0, 128],
+          [0, 256],
+        ],
+      ],
+      [
+        'a change made to the list itself',
+        () => provider.getMessagesForAgent(sova).pop(),
+        [[1, 0]],
+      ],
+      ['a cleared conversation', () => provider.clearConversation(jett), [[0, 0]]],
+    ];
+    for (const [step, change, paths] of steps) {
+      change();
+      await saved(provider);
+      const stored = await preferences.getString(conversationsKey);
+      expect({ step, write: writes.pop(), stored }).toEqual({
+        step,
+        write: { replace: false, paths },
+        stored: storedForm(provider),
+      });
+    }
+
+    // After a restart the parts are known again: the next message rewrites one block.
+    const next = await loadedProvider();
+    expect(storedForm(next)).toBe(storedForm(provider));
+    next.addMessage(sova, message('user', 'again'));
+    await saved(next);
+    expect(writes).toEqual([{ replace: false, paths: [[1, 0]] }]);
+    expect(await preferences.getString(conversationsKey)).toBe(storedForm(next));
+  });
+
+  it.each([
+    ['one text', (text: string) => preferences.setString(conversationsKey, text)],
+    [
+      'parts by index, as written before',
+      (text: string) =>
+        createStore('mirrowen', 'preferences')('readwrite', (store) => {
+          store.put({ parts: 2 }, conversationsKey);
+          store.put(text.slice(0, 1000), [conversationsKey, 0]);
+          store.put(text.slice(1000), [conversationsKey, 1]);
+          return promisifyRequest(store.transaction);
+        }),
+    ],
+  ])('reads %s, writes all once, then only what changes', async (_, store) => {
+    const jettMessages = many('j', 200);
+    await store(`{"Jett":[${jettMessages.map(json).join(',')}],"Sova":[]}`);
+    const writes = recordWrites();
+    const provider = await loadedProvider();
+    expect(provider.getMessagesForAgent(jett)).toEqual(jettMessages);
+    provider.addMessage(jett, message('user', 'first'));
+    await saved(provider);
+    provider.addMessage(jett, message('user', 'second'));
+    await saved(provider);
+    expect(writes).toEqual([
+      {
+        replace: true,
+        paths: [[0, 0], [0, 128], [1, 0], [Infinity]],
+      },
+      { replace: false, paths: [[0, 128]] },
+    ]);
+    expect(await preferences.getString(conversationsKey)).toBe(storedForm(provider));
   });
 });

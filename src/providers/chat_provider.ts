@@ -2,18 +2,49 @@ import type { Agent } from '../models/agent';
 import { ChatMessage } from '../models/chat_message';
 import { conversationsKey, unreadableConversationsKeyPrefix } from '../models/preference_keys';
 import { ChangeNotifier } from '../kit/change_notifier';
-import { getPreferences, type PreferenceStore } from '../platform/preferences';
+import {
+  getPreferences,
+  PreferenceTypeError,
+  type PartPath,
+  type PreferenceStore,
+  type TextPart,
+  type TextPartsChange,
+} from '../platform/preferences';
+
+/** How long to wait before each new try when the store cannot be read: about 1.5 s in all. */
+const readRetryDelaysMs = [50, 100, 200, 400, 800];
+
+/**
+ * The stored text is kept in parts: one per block of this many messages of an agent, and a
+ * last one that closes the text. A new message rewrites only the last block of its agent.
+ */
+const blockLength = 128;
+/** The path of the part that closes the text, after every agent's parts. */
+const closingPath = [Infinity];
+
+/** What the preference store holds, as far as this store wrote or read it. */
+interface StoredState {
+  /** The agents in stored order; an agent's parts sit at `[index, first message index]`. */
+  names: string[];
+  /** Each agent's messages as stored, by identity. */
+  messages: ChatMessage[][];
+}
 
 /** The conversations with every agent, one list per agent name, kept in the preference store. */
 export class ChatProvider extends ChangeNotifier {
   private readonly _conversations = new Map<string, ChatMessage[]>();
   private _isLoaded = false;
 
+  /** True once the stored entry has been read into memory, or kept aside: saves may replace it. */
+  private _entryRead = false;
+  private _reading: Promise<void> | null = null;
   private _loadStarted = false;
-  private _firstLoadSettled: Promise<void>;
+  private readonly _firstLoadSettled: Promise<void>;
   private _settleFirstLoad: () => void = () => undefined;
-  /** True once the stored entry has been read into memory or kept aside: saves may replace it. */
-  private _mayOverwrite = false;
+  /** Agents cleared before the stored entry was read: what was stored for them is dropped. */
+  private readonly _clearedBeforeRead = new Set<string>();
+  /** What is stored, when it is known to be in this store's parts; otherwise the next save writes all. */
+  private _stored: StoredState | null = null;
   /** Saves run one after another; each waits here for the one before it. */
   private _saveQueue: Promise<void> = Promise.resolve();
   private _latestSave = 0;
@@ -28,28 +59,24 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   /**
-   * Reads the stored conversations once, replacing the in-memory list of each agent found.
-   * Text that cannot be read is kept aside unchanged before the error is passed on; the
-   * conversations read before the fault stay in memory.
+   * Settles once the first load has ended, loaded or not (at once when none was started): what
+   * a send waits for, so that its request carries the stored history.
+   */
+  get firstLoad(): Promise<void> {
+    return this._loadStarted ? this._firstLoadSettled : Promise.resolve();
+  }
+
+  /**
+   * Reads the stored conversations once: each stored list comes first, followed by what was
+   * added meanwhile. A store that cannot be read is tried again a few times, a little later each
+   * time. A value that is not a text, or text that cannot be understood, is kept aside unchanged
+   * before the error is passed on; the conversations read before the fault stay in memory.
    */
   async loadConversations(): Promise<void> {
     if (this._isLoaded) return;
     this._loadStarted = true;
     try {
-      const preferences = await getPreferences();
-      const text = await preferences.getString(conversationsKey);
-      if (text !== null) {
-        try {
-          this._readConversations(text);
-        } catch (error) {
-          await keepAside(preferences, text, error);
-          this._mayOverwrite = true;
-          throw error;
-        }
-      }
-      this._mayOverwrite = true;
-      this._isLoaded = true;
-      this.notifyListeners();
+      await this._readEntry();
     } finally {
       this._settleFirstLoad();
     }
@@ -73,6 +100,7 @@ export class ChatProvider extends ChangeNotifier {
 
   clearConversation(agent: Agent): void {
     this._conversations.set(agent.name, []);
+    if (!this._entryRead) this._clearedBeforeRead.add(agent.name);
     void this._saveConversations();
     this.notifyListeners();
   }
@@ -100,9 +128,9 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   /**
-   * Writes every conversation as it stands when the write begins. Saves run in turn, never
-   * before the first load has read the stored entry; a save with a newer one queued behind it
-   * leaves the writing to that one. Fails with the store's error; the next save writes all again.
+   * Writes what changed since the last write. Saves run in turn, never before the stored entry
+   * has been read; a save with a newer one queued behind it leaves the writing to that one.
+   * Fails with the store's error; the next save writes what is still missing.
    */
   private _saveConversations(): Promise<void> {
     const ticket = ++this._latestSave;
@@ -122,67 +150,254 @@ export class ChatProvider extends ChangeNotifier {
 
   private async _writeConversations(ticket: number): Promise<void> {
     if (this._loadStarted) await this._firstLoadSettled;
-    const preferences = await getPreferences();
-    if (!this._mayOverwrite) {
-      // The entry was never read (no load, or one that could not reach it): keep what it holds.
-      const text = await preferences.getString(conversationsKey);
-      if (text !== null) await keepAside(preferences, text);
-      this._mayOverwrite = true;
-    }
+    // The entry was never read (no load, or one that could not reach it): read it first, so
+    // that nothing stored is written over.
+    if (!this._entryRead) await this._readEntry();
     if (ticket !== this._latestSave) return;
-    await preferences.setStringInParts(conversationsKey, this._storedTextParts());
+    const preferences = await getPreferences();
+    const next = snapshot(this._conversations, preferences.changesParts ? this._stored : null);
+    const change =
+      this._stored && preferences.changesParts ? changedParts(this._stored, next) : allParts(next);
+    if (!change) return;
+    // Until the write has ended, what is stored is not known for sure.
+    this._stored = null;
+    await preferences.writeStringParts(conversationsKey, change);
+    this._stored = next;
   }
 
-  private _readConversations(text: string): void {
-    const stored: unknown = JSON.parse(text);
-    if (!isObject(stored)) throw new TypeError('The stored conversations are not a JSON object');
-    for (const [name, value] of Object.entries(stored)) {
-      if (!Array.isArray(value)) {
-        throw new TypeError(`The stored conversation with ${name} is not a list`);
-      }
-      const messages = value.map((element: unknown) => {
-        if (!isObject(element)) {
-          throw new TypeError(`The stored conversation with ${name} holds a non-object`);
+  /** Reads the stored entry, one read at a time, until it has been read. */
+  private _readEntry(): Promise<void> {
+    if (this._entryRead) return Promise.resolve();
+    this._reading ??= this._readEntryWithRetries().finally(() => (this._reading = null));
+    return this._reading;
+  }
+
+  private async _readEntryWithRetries(): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      let preferences: PreferenceStore;
+      let parts: TextPart[] | null;
+      try {
+        preferences = await getPreferences();
+        parts = await preferences.getStringParts(conversationsKey);
+      } catch (error) {
+        if (error instanceof PreferenceTypeError) {
+          // Not a text at all: kept as it is, and saves start afresh.
+          await keepAside(await getPreferences(), null, error);
+          this._stored = null;
+          this._entryRead = true;
+          throw error;
         }
-        return ChatMessage.fromJson(element);
-      });
-      this._conversations.set(name, messages);
+        // Reading failed, which says nothing about what is stored: try again a little later.
+        const delay = readRetryDelaysMs[attempt];
+        if (delay === undefined) throw error;
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        continue;
+      }
+      await this._takeStoredParts(preferences, parts);
+      return;
     }
+  }
+
+  private async _takeStoredParts(
+    preferences: PreferenceStore,
+    parts: TextPart[] | null,
+  ): Promise<void> {
+    const text = parts && parts.map(([, part]) => part).join('');
+    const read: [string, ChatMessage[]][] = [];
+    let fault: unknown = null;
+    try {
+      if (text !== null) readConversations(text, read);
+    } catch (error) {
+      fault = error;
+    }
+    // Read but not understood: kept aside, and saves write afresh from what could be read.
+    if (fault !== null) await keepAside(preferences, text, fault);
+    this._merge(read);
+    this._entryRead = true;
+    if (fault !== null) {
+      this._stored = null;
+      throw fault;
+    }
+    this._stored = parts === null ? null : storedInBlocks(parts, read);
+    this._isLoaded = true;
+    this.notifyListeners();
   }
 
   /**
-   * The stored form, compact JSON of one object with the agents in map order, in parts of
-   * about `partLength` characters. The conversations are taken when the first part is asked
-   * for. Each message's JSON text is made once, so later saves mostly join texts; made a part
-   * at a time, a save of a long history never holds the main thread for long.
+   * Puts the stored conversations first, in stored order, each followed by what was added to
+   * it meanwhile; then the conversations only memory has.
    */
-  private *_storedTextParts(): Generator<string, void, undefined> {
-    const conversations = Array.from(this._conversations, ([name, messages]) => ({
-      name,
-      messages: messages.slice(),
-    }));
-    let part = '{';
-    for (let c = 0; c < conversations.length; c++) {
-      const { name, messages } = conversations[c] as (typeof conversations)[number];
-      part += (c === 0 ? '' : ',') + JSON.stringify(name) + ':[';
-      for (let i = 0; i < messages.length; i++) {
-        part += (i === 0 ? '' : ',') + messageText(messages[i] as ChatMessage);
-        if (part.length >= partLength) {
-          yield part;
-          part = '';
-        }
-      }
-      part += ']';
+  private _merge(read: readonly [string, ChatMessage[]][]): void {
+    const meanwhile = new Map(this._conversations);
+    this._conversations.clear();
+    for (const [name, stored] of read) {
+      const added = meanwhile.get(name);
+      if (this._clearedBeforeRead.has(name)) this._conversations.set(name, added ?? []);
+      else this._conversations.set(name, added?.length ? stored.concat(added) : stored);
     }
-    yield part + '}';
+    for (const [name, added] of meanwhile) {
+      if (!this._conversations.has(name)) this._conversations.set(name, added);
+    }
+    this._clearedBeforeRead.clear();
   }
 }
 
-/** About 256 KB of text per part: a part costs a few milliseconds to make and hand over. */
-const partLength = 1 << 17;
-
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads the stored form into `read`, member by member, up to the first fault. */
+function readConversations(text: string, read: [string, ChatMessage[]][]): void {
+  const stored: unknown = JSON.parse(text);
+  if (!isObject(stored)) throw new TypeError('The stored conversations are not a JSON object');
+  for (const [name, value] of Object.entries(stored)) {
+    if (!Array.isArray(value)) {
+      throw new TypeError(`The stored conversation with ${name} is not a list`);
+    }
+    const messages = value.map((element: unknown) => {
+      if (!isObject(element)) {
+        throw new TypeError(`The stored conversation with ${name} holds a non-object`);
+      }
+      return ChatMessage.fromJson(element);
+    });
+    read.push([name, messages]);
+  }
+}
+
+/** The paths this store gives the parts of these conversations, in order. */
+function* blockPaths(counts: readonly number[]): Generator<PartPath> {
+  for (let a = 0; a < counts.length; a++) {
+    const count = counts[a] as number;
+    for (let first = 0; first === 0 || first < count; first += blockLength) yield [a, first];
+  }
+  yield closingPath;
+}
+
+/** What was read, as this store's own parts when it is kept in them; null when it is not. */
+function storedInBlocks(
+  parts: readonly TextPart[],
+  read: readonly [string, ChatMessage[]][],
+): StoredState | null {
+  let i = 0;
+  for (const path of blockPaths(read.map(([, messages]) => messages.length))) {
+    const found = parts[i++]?.[0];
+    if (!found || found.length !== path.length || found.some((n, k) => n !== path[k])) return null;
+  }
+  if (i !== parts.length) return null;
+  // Copies: the lists themselves go on changing in memory.
+  return {
+    names: read.map(([name]) => name),
+    messages: read.map(([, messages]) => messages.slice()),
+  };
+}
+
+/**
+ * The conversations as they are now, to be written. A list unchanged since it was stored is
+ * kept as the stored copy; a changed one is copied, since later changes are the next save's.
+ */
+function snapshot(
+  conversations: ReadonlyMap<string, ChatMessage[]>,
+  stored: StoredState | null,
+): StoredState {
+  const names: string[] = [];
+  const messages: ChatMessage[][] = [];
+  let a = 0;
+  for (const [name, list] of conversations) {
+    const before = stored?.names[a] === name ? stored.messages[a] : undefined;
+    names.push(name);
+    messages.push(before && firstDifference(before, list) === -1 ? before : list.slice());
+    a++;
+  }
+  return { names, messages };
+}
+
+/** The first index at which the two lists differ, or -1 when they hold the same messages. */
+function firstDifference(a: readonly ChatMessage[], b: readonly ChatMessage[]): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) if (a[i] !== b[i]) return i;
+  return a.length === b.length ? -1 : length;
+}
+
+/** Everything, from nothing. */
+function allParts(next: StoredState): TextPartsChange {
+  return {
+    replace: true,
+    parts: partsOf(
+      next,
+      next.names.map(() => 0),
+      true,
+    ),
+  };
+}
+
+/**
+ * Only the blocks that changed since `stored`, and the parts past a list's new end dropped;
+ * null when nothing changed. Agents keep their places: a store never drops a name.
+ */
+function changedParts(stored: StoredState, next: StoredState): TextPartsChange | null {
+  if (stored.names.some((name, a) => next.names[a] !== name)) return allParts(next);
+  const from: number[] = [];
+  const remove: [PartPath, PartPath][] = [];
+  let changed = false;
+  next.messages.forEach((messages, a) => {
+    const before = stored.messages[a];
+    if (!before) {
+      from.push(0);
+      changed = true;
+      return;
+    }
+    const difference = firstDifference(before, messages);
+    if (difference === -1) {
+      from.push(Infinity);
+      return;
+    }
+    changed = true;
+    from.push(Math.floor(difference / blockLength) * blockLength);
+    const blocks = Math.max(1, Math.ceil(messages.length / blockLength));
+    if (before.length > blocks * blockLength) {
+      remove.push([
+        [a, blocks * blockLength],
+        [a, Infinity],
+      ]);
+    }
+  });
+  if (!changed) return null;
+  // The closing part reads "{}" while there is no agent, and "]}" from the first one on.
+  const closingChanged = stored.names.length === 0 && next.names.length > 0;
+  return { replace: false, remove, parts: partsOf(next, from, closingChanged) };
+}
+
+/**
+ * The parts of `state` from block `from[a]` of each agent `a` on (Infinity: none), and the
+ * closing part if asked for. Made one at a time: a long write never holds the main thread.
+ */
+function* partsOf(
+  state: StoredState,
+  from: readonly number[],
+  closing: boolean,
+): Generator<TextPart, void, undefined> {
+  for (let a = 0; a < state.names.length; a++) {
+    const messages = state.messages[a] as ChatMessage[];
+    const start = from[a] as number;
+    for (let first = start; first === 0 || first < messages.length; first += blockLength) {
+      yield [[a, first], blockText(state.names[a] as string, a, messages, first)];
+    }
+  }
+  if (closing) yield [closingPath, state.names.length === 0 ? '{}' : ']}'];
+}
+
+/**
+ * One block of the stored form. The first block of an agent opens its member (and, for the
+ * first agent, the object; for the others, closes the list before), so no block ever changes
+ * when messages or agents come after it.
+ */
+function blockText(name: string, a: number, messages: readonly ChatMessage[], first: number) {
+  let text = first === 0 ? (a === 0 ? '{' : '],') + JSON.stringify(name) + ':[' : '';
+  const end = Math.min(first + blockLength, messages.length);
+  for (let i = first; i < end; i++) {
+    text += (i === 0 ? '' : ',') + messageText(messages[i] as ChatMessage);
+  }
+  return text;
 }
 
 const messageTexts = new WeakMap<ChatMessage, string>();
@@ -197,26 +412,32 @@ function messageText(message: ChatMessage): string {
 }
 
 /**
- * Keeps `text` under the first free unreadable-conversations key, unless an earlier copy of the
- * same text is kept already. A failure to keep it is reported together with `loadError`.
+ * Moves what the entry holds to the first free unreadable-conversations key, unless an earlier
+ * copy of the same text is kept already (`text` null: a value that is not a text). A failure
+ * to keep it is reported together with `loadError`.
  */
 async function keepAside(
   preferences: PreferenceStore,
-  text: string,
-  loadError?: unknown,
+  text: string | null,
+  loadError: unknown,
 ): Promise<void> {
   try {
     for (let n = 1; ; n++) {
       const key = unreadableConversationsKeyPrefix + n;
-      const kept = await preferences.getString(key);
-      if (kept === text) return;
+      let kept: string | null;
+      try {
+        kept = await preferences.getString(key);
+      } catch (error) {
+        if (error instanceof PreferenceTypeError) continue; // a value kept aside before
+        throw error;
+      }
+      if (text !== null && kept === text) return;
       if (kept === null) {
-        await preferences.setString(key, text);
+        await preferences.moveEntry(conversationsKey, key);
         return;
       }
     }
   } catch (error) {
-    if (loadError === undefined) throw error;
     throw new AggregateError(
       [loadError, error],
       'The stored conversations could not be read, nor kept aside',
