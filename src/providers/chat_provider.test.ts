@@ -505,8 +505,11 @@ describe('ChatProvider writing only what changed', () => {
         ],
       ],
       [
-        'a change made to the list itself',
-        () => provider.getMessagesForAgent(sova).pop(),
+        'a change made to the list itself, then a message',
+        () => {
+          provider.getMessagesForAgent(sova).pop();
+          provider.addMessage(sova, message('user', 's'));
+        },
         [[1, 0]],
       ],
       ['a cleared conversation', () => provider.clearConversation(jett), [[0, 0]]],
