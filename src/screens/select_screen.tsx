@@ -238,7 +238,7 @@ export function SelectScreen() {
           </div>
           <button
             type="button"
-            {...fadeClass('select-screen__menu', 400)}
+            {...fadeClass('select-screen__menu touch-target', 400)}
             onClick={openDrawer}
             onPointerDown={() => void sideDrawerChunk.load()}
             aria-haspopup="dialog"
@@ -264,7 +264,7 @@ export function SelectScreen() {
           {_searchQuery !== '' && (
             <button
               type="button"
-              className="select-screen__clear"
+              className="select-screen__clear touch-target"
               aria-label="Clear search"
               onClick={() => setSearchText('')}
             >
@@ -285,7 +285,11 @@ export function SelectScreen() {
         <div className="select-screen__counter-row">
           <output className="select-screen__counter">{`${agents.length} AGENTS`}</output>
           {agents.length === 0 && (
-            <button type="button" className="select-screen__clear-filters" onClick={clearFilters}>
+            <button
+              type="button"
+              className="select-screen__clear-filters touch-target"
+              onClick={clearFilters}
+            >
               <PlainIcon path={iconPaths.refresh} size={20} />
               CLEAR FILTERS
             </button>

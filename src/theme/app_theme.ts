@@ -35,6 +35,20 @@ export const textStyles = {
 
 export type TextStyleName = keyof typeof textStyles;
 
+/**
+ * An invisible box, centred on a control and at least 48 × 48, that takes the control's taps:
+ * the hit area Material asks for, around a control that may be drawn smaller.
+ */
+export const touchTargetBox = {
+  content: '""',
+  position: 'absolute',
+  top: '50%',
+  left: '50%',
+  width: 'max(100%, 48px)',
+  height: 'max(100%, 48px)',
+  transform: 'translate(-50%, -50%)',
+} as const;
+
 declare module '@mui/material/styles' {
   interface TypographyVariants extends Record<TextStyleName, CSSProperties> {}
   interface TypographyVariantsOptions extends Partial<Record<TextStyleName, CSSProperties>> {}
@@ -86,6 +100,10 @@ export function buildTheme(scheme: ColorScheme): Theme {
       overline: textStyles.labelSmall,
     },
     components: {
+      // Every tappable control takes taps over at least 48 × 48, whatever size it is drawn.
+      MuiButtonBase: { styleOverrides: { root: { '&::before': touchTargetBox } } },
+      // Clear of a framed dialog's round corners, which cut into the buttons and their hit areas.
+      MuiDialogActions: { styleOverrides: { root: { padding: '8px 16px 16px' } } },
       MuiTypography: {
         defaultProps: {
           variantMapping: {

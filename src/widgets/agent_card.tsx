@@ -71,7 +71,7 @@ function LockedVeil({ agent, onUnlock }: { agent: Agent; onUnlock: () => void })
       <PlainIcon path={iconPaths.lock} size={48} />
       <button
         type="button"
-        className="agent-card__unlock"
+        className="agent-card__unlock touch-target"
         aria-label={`Unlock ${agent.name}`}
         onClick={onUnlock}
       >

@@ -77,7 +77,7 @@ export function RoleTabs({ labels, index, onSelect, label, className }: RoleTabs
               key={text}
               type="button"
               role="tab"
-              className="role-tabs__tab"
+              className="role-tabs__tab touch-target"
               aria-selected={i === index}
               tabIndex={i === index ? 0 : -1}
               onClick={() => onSelect(i)}
