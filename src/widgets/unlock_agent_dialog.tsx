@@ -14,6 +14,7 @@ import { AdService } from '../services/ad_service';
 import { accentColor, cssColor } from '../theme/palette';
 import { framedDialogPaper } from './framed_dialog_paper';
 import { MaterialScope } from './material_scope';
+import { iconPaths, PlainIcon } from './plain_icon';
 
 export interface UnlockAgentDialogProps {
   agent: Agent;
@@ -105,7 +106,9 @@ export function UnlockAgentDialog({
           transition: { onExited },
           ...framedDialogPaper(cssColor(p, 0.5), {
             radius: '20px',
-            sx: { width: 'min(340px, calc(100% - 48px))', m: 3 },
+            // Wide enough at 360 for "WATCH AD TO UNLOCK" on one line, at the size that keeps
+            // white on the accent readable.
+            sx: { width: 'min(340px, calc(100% - 32px))', m: 2 },
           }),
         }}
       >
@@ -116,7 +119,7 @@ export function UnlockAgentDialog({
             alignItems: 'center',
             textAlign: 'center',
             gap: 2,
-            p: 3,
+            p: 2.5,
           }}
         >
           <Typography
@@ -127,24 +130,7 @@ export function UnlockAgentDialog({
           >
             {`UNLOCK ${agent.name.toUpperCase()}`}
           </Typography>
-          <Box
-            sx={{
-              width: 120,
-              height: 120,
-              borderRadius: '50%',
-              border: `2px solid ${cssColor(p, 0.5)}`,
-              overflow: 'hidden',
-              flexShrink: 0,
-            }}
-          >
-            <img
-              src={agent.imageUrl}
-              alt={agent.name}
-              width={120}
-              height={120}
-              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-            />
-          </Box>
+          <DialogPortrait agent={agent} />
           <Typography variant="bodyMedium" sx={{ color: mutedWhite }}>
             {`This agent is locked. Watch an ad to unlock ${agent.name} for 1 minute.`}
           </Typography>
@@ -199,8 +185,8 @@ export function UnlockAgentDialog({
                   fontWeight: 700,
                   // White on the accent reads only as large text (at least 18.7 px bold).
                   fontSize: '1.1875rem',
-                  letterSpacing: '0.05em',
-                  px: 3,
+                  letterSpacing: '0.03em',
+                  px: 2,
                   py: 1.25,
                   borderRadius: '10px',
                   '&:hover': { bgcolor: cssColor(accentColor, 0.85) },
@@ -216,5 +202,42 @@ export function UnlockAgentDialog({
         </Box>
       </Dialog>
     </MaterialScope>
+  );
+}
+
+/**
+ * The agent's portrait in a ring; a picture that fails leaves the ring with the error icon the
+ * cards use, not the browser's broken-image look and alt text.
+ */
+function DialogPortrait({ agent }: { agent: Agent }) {
+  const [failed, setFailed] = useState(false);
+  const p = agent.primaryColor;
+  return (
+    <Box
+      sx={{
+        width: 120,
+        height: 120,
+        borderRadius: '50%',
+        border: `2px solid ${cssColor(p, 0.5)}`,
+        overflow: 'hidden',
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {failed ? (
+        <PlainIcon path={iconPaths.error} size={40} color={mutedWhite} />
+      ) : (
+        <img
+          src={agent.imageUrl}
+          alt={agent.name}
+          width={120}
+          height={120}
+          onError={() => setFailed(true)}
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      )}
+    </Box>
   );
 }
