@@ -87,7 +87,14 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
         '& pre': { m: 0, p: 1, bgcolor: faint, borderRadius: 1, overflowX: 'auto' },
         '& pre code': { bgcolor: 'transparent', p: 0 },
         '& table': { borderCollapse: 'collapse', m: 0, display: 'block', overflowX: 'auto' },
-        '& th, & td': { border: `1px solid ${line}`, px: 1, py: 0.5 },
+        // Cells wrap between words only; a table too wide for the bubble scrolls sideways.
+        '& th, & td': {
+          border: `1px solid ${line}`,
+          px: 1,
+          py: 0.5,
+          overflowWrap: 'normal',
+          wordBreak: 'normal',
+        },
         '& hr': { border: 0, borderTop: `1px solid ${line}`, my: 0.5, mx: 0 },
         '& .md-link': { color: cssColor(scheme.primary), textDecoration: 'underline' },
         '& .md-image-alt': { fontStyle: 'italic', color: cssColor(scheme.onSurface, 0.7) },
