@@ -134,6 +134,10 @@ const pageStyle = {
   position: 'fixed',
   inset: 0,
   overflow: 'auto',
+  // Opaque, in the body's colour: where the screen ends inside a device pixel (412 wide at
+  // 2.625), what a page holds stops short of that last pixel column, and the page below would
+  // show through there.
+  backgroundColor: 'var(--dark-surface)',
 } as const;
 
 /**
@@ -150,6 +154,8 @@ export function Navigator({ home }: { home: ReactNode }) {
   const nextId = useRef(1);
   const ignoredPops = useRef(0);
   const [rendered, setRendered] = useState<readonly RenderedPage[]>([]);
+  // View transitions under way; pages are named for them only meanwhile.
+  const [transitions, setTransitions] = useState(0);
 
   const commit = useCallback(() => {
     const pages = [
@@ -174,7 +180,13 @@ export function Navigator({ home }: { home: ReactNode }) {
       root.style.setProperty('--mirrowen-page-duration', `${durationMs}ms`);
       mutate();
       const belowId = stack.current.at(kind === 'push' ? -2 : -1)?.id ?? 0;
+      // Pages carry their names only while a transition runs: a named element is drawn as a
+      // layer of whole device pixels, which at a fractional pixel ratio stops short of the
+      // screen's last pixel column and leaves the page below showing there.
+      flushSync(() => setTransitions((n) => n + 1));
       const transition = document.startViewTransition(() => flushSync(commit));
+      const ended = () => setTransitions((n) => n - 1);
+      transition.finished.then(ended, ended);
       transition.ready
         .then(() => {
           const options: KeyframeAnimationOptions = {
@@ -336,7 +348,14 @@ export function Navigator({ home }: { home: ReactNode }) {
   return (
     <NavigatorContext.Provider value={api}>
       <style>{viewTransitionCss}</style>
-      <Page id={0} isTop={topId === 0} leaving={false} register={register} isPopped={isPopped}>
+      <Page
+        id={0}
+        isTop={topId === 0}
+        leaving={false}
+        named={transitions > 0}
+        register={register}
+        isPopped={isPopped}
+      >
         {home}
       </Page>
       {rendered.map(({ entry, leaving: isLeaving }) => (
@@ -345,6 +364,7 @@ export function Navigator({ home }: { home: ReactNode }) {
           id={entry.id}
           isTop={topId === entry.id}
           leaving={isLeaving}
+          named={transitions > 0}
           register={register}
           isPopped={isPopped}
         >
@@ -359,6 +379,7 @@ function Page({
   id,
   isTop,
   leaving,
+  named,
   register,
   isPopped,
   children,
@@ -366,6 +387,7 @@ function Page({
   id: number;
   isTop: boolean;
   leaving: boolean;
+  named: boolean;
   register: (id: number, node: HTMLElement | null) => void;
   isPopped: (id: number) => boolean;
   children: ReactNode;
@@ -383,7 +405,7 @@ function Page({
       aria-hidden={isTop ? undefined : true}
       style={{
         ...pageStyle,
-        viewTransitionName: pageTransitionName(id),
+        viewTransitionName: named ? pageTransitionName(id) : undefined,
         pointerEvents: leaving ? 'none' : undefined,
       }}
     >
