@@ -1,6 +1,7 @@
-import type { Page } from '@playwright/test';
-import { unlockedAgentsKey } from '../src/models/preference_keys';
-import { expect, openApp, test } from './fixtures';
+import type { Page, Request } from '@playwright/test';
+import { conversationsKey, unlockedAgentsKey } from '../src/models/preference_keys';
+import { preferencesDatabase } from '../src/platform/preferences';
+import { answerChat, expect, openApp, test } from './fixtures';
 
 // What the user wrote or earned survives a store that fails, is slow, is full, or is shared.
 
@@ -46,5 +47,229 @@ test.describe('unlocks', () => {
     expect(pageErrors.join('\n')).toContain('quota has been exceeded');
     await page.clock.runFor(60_000);
     await expect(page.getByRole('button', { name: 'Sage, locked' })).toBeVisible();
+  });
+});
+
+interface StoredMessage {
+  role: string;
+  content: string;
+  timestamp: string;
+}
+
+const stored = (role: string, content: string): StoredMessage => ({
+  role,
+  content,
+  timestamp: '2026-01-02T03:04:05.678',
+});
+
+/** The chat API: each request is kept and answered, in turn, with the next of `replies`. */
+async function answerInTurn(page: Page, replies: string[]): Promise<Request[]> {
+  const requests: Request[] = [];
+  await answerChat(page, async (route) => {
+    requests.push(route.request());
+    const content = replies.shift() ?? 'No more replies';
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ choices: [{ message: { role: 'assistant', content } }] }),
+    });
+  });
+  return requests;
+}
+
+/** Runs `body` in the page against the app's own IndexedDB database. */
+function inDatabase<T, A>(page: Page, body: (store: IDBObjectStore, arg: A) => Promise<T>, arg: A) {
+  return page.evaluate(
+    async ({ database, source, arg }) => {
+      const run = new Function(`return ${source}`)() as (s: IDBObjectStore, a: unknown) => unknown;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(database.name);
+        open.addEventListener('upgradeneeded', () => open.result.createObjectStore(database.store));
+        open.addEventListener('error', () => reject(open.error));
+        open.addEventListener('success', () => resolve(open.result));
+      });
+      try {
+        return await run(
+          db.transaction(database.store, 'readwrite').objectStore(database.store),
+          arg,
+        );
+      } finally {
+        db.close();
+      }
+    },
+    { database: preferencesDatabase, source: body.toString(), arg },
+  ) as Promise<T>;
+}
+
+/** Puts `text` under the conversations key, as one text. */
+function seedConversations(page: Page, conversations: Record<string, StoredMessage[]>) {
+  return inDatabase(
+    page,
+    (store, { key, text }) =>
+      new Promise<void>((resolve, reject) => {
+        store.put(text, key);
+        store.transaction.addEventListener('complete', () => resolve());
+        store.transaction.addEventListener('error', () => reject(store.transaction.error));
+      }),
+    { key: conversationsKey, text: JSON.stringify(conversations) },
+  );
+}
+
+/** The stored conversations (one text, or its parts joined), and the keys of what was kept aside. */
+async function storedState(page: Page) {
+  const { text, keys } = await inDatabase(
+    page,
+    (store, key) =>
+      new Promise<{ text: string | null; keys: string[] }>((resolve) => {
+        const entry = store.get(key);
+        const parts = store.getAll(IDBKeyRange.bound([key, -Infinity], [key, []]));
+        const keys = store.getAllKeys();
+        keys.addEventListener('success', () => {
+          const value: unknown = entry.result;
+          resolve({
+            text:
+              value === undefined
+                ? null
+                : typeof value === 'string'
+                  ? value
+                  : (parts.result as string[]).join(''),
+            keys: keys.result.filter((k): k is string => typeof k === 'string'),
+          });
+        });
+      }),
+    conversationsKey,
+  );
+  return {
+    conversations: text === null ? null : (JSON.parse(text) as Record<string, StoredMessage[]>),
+    keptAside: keys.filter((k) => k.startsWith(`${conversationsKey}_unreadable`)),
+  };
+}
+
+async function openChat(page: Page, name = 'Jett') {
+  await page
+    .getByRole('list', { name: 'Agents' })
+    .getByRole('button', { name, exact: true })
+    .click();
+  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+}
+
+async function send(page: Page, text: string) {
+  await page.getByRole('textbox', { name: 'Message' }).fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+}
+
+const bubbles = (page: Page) => page.locator('.chat-bubble');
+const contents = (messages: { content: string }[] | undefined) => messages?.map((m) => m.content);
+
+test.describe('conversations', () => {
+  test('a read of the store that fails once keeps the stored history, and the next message joins it', async ({
+    page,
+  }) => {
+    await answerInTurn(page, ['Second answer.']);
+    await openApp(page);
+    await seedConversations(page, {
+      Jett: [stored('user', 'First question'), stored('assistant', 'First answer.')],
+    });
+    // From the next start on, the first read of the conversations fails; the text is fine.
+    await page.addInitScript((key) => {
+      const get = IDBObjectStore.prototype.get;
+      let failed = false;
+      IDBObjectStore.prototype.get = function (this: IDBObjectStore, query: IDBValidKey) {
+        if (query === key && !failed) {
+          failed = true;
+          throw new DOMException('The disk was busy.', 'UnknownError');
+        }
+        return get.call(this, query);
+      };
+    }, conversationsKey);
+    await page.reload();
+    await openChat(page);
+    await expect(bubbles(page)).toHaveText(['First question', 'First answer.']);
+    await send(page, 'Second question');
+    await expect(bubbles(page)).toHaveCount(4);
+    await expect(bubbles(page).last()).toHaveText('Second answer.');
+    await expect
+      .poll(async () => contents((await storedState(page)).conversations?.Jett))
+      .toEqual(['First question', 'First answer.', 'Second question', 'Second answer.']);
+    expect((await storedState(page)).keptAside).toEqual([]);
+
+    await page.reload();
+    await openChat(page);
+    await expect(bubbles(page)).toHaveCount(4);
+  });
+
+  test('with a slow store, a message sent at once carries the stored history, and both stay', async ({
+    page,
+  }) => {
+    const requests = await answerInTurn(page, ['Second answer.']);
+    await openApp(page);
+    await seedConversations(page, {
+      Jett: [stored('user', 'First question'), stored('assistant', 'First answer.')],
+    });
+    // From the next start on, the database answers its opening 3 s late.
+    await page.addInitScript(() => {
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function (this: IDBFactory, ...args: [string, number?]) {
+        const request = open.apply(this, args);
+        request.addEventListener('success', function late(event) {
+          event.stopImmediatePropagation();
+          request.removeEventListener('success', late);
+          setTimeout(() => request.dispatchEvent(new Event('success')), 3000);
+        });
+        return request;
+      };
+    });
+    await page.reload();
+    await openChat(page);
+    await send(page, 'Second question');
+    await expect(bubbles(page)).toHaveText(
+      ['First question', 'First answer.', 'Second question', 'Second answer.'],
+      { timeout: 10_000 },
+    );
+    const body = JSON.parse(requests[0]!.postData()!) as { messages: { content: string }[] };
+    expect(contents(body.messages.slice(1))).toEqual([
+      'First question',
+      'First answer.',
+      'Second question',
+    ]);
+    await expect
+      .poll(async () => contents((await storedState(page)).conversations?.Jett), {
+        timeout: 10_000,
+      })
+      .toEqual(['First question', 'First answer.', 'Second question', 'Second answer.']);
+  });
+
+  test('with 10,000 stored messages, a restart right after a reply keeps it', async ({ page }) => {
+    test.slow();
+    await answerInTurn(page, ['Warm reply.', 'Kept answer.']);
+    await openApp(page);
+    const conversations: Record<string, StoredMessage[]> = { Jett: [], Sova: [], Omen: [] };
+    const names = Object.keys(conversations);
+    for (let i = 0; i < 10_000; i++) {
+      const content = `${i} ` + 'Rüstung — 風 😀 plant the spike and hold the angle. '.repeat(8);
+      conversations[names[i % 3]!]!.push(stored(i % 2 ? 'assistant' : 'user', content));
+    }
+    await seedConversations(page, conversations);
+    await page.reload();
+    await openChat(page);
+    // The first save after the start writes everything once in this store's own parts.
+    await send(page, 'Warm up');
+    await expect(bubbles(page).last()).toHaveText('Warm reply.');
+    await expect
+      .poll(async () => (await storedState(page)).conversations?.Jett?.length, { timeout: 20_000 })
+      .toBe(3336);
+
+    await send(page, 'Keep this');
+    await expect(bubbles(page).last()).toHaveText('Kept answer.');
+    // A message is to be on disk within 100 ms of its arrival.
+    await page.waitForTimeout(100);
+    await page.reload();
+    const after = await storedState(page);
+    expect(contents(after.conversations?.Jett?.slice(-4))).toEqual([
+      'Warm up',
+      'Warm reply.',
+      'Keep this',
+      'Kept answer.',
+    ]);
   });
 });

@@ -39,6 +39,7 @@ export class ChatProvider extends ChangeNotifier {
   private _entryRead = false;
   private _reading: Promise<void> | null = null;
   private _loadStarted = false;
+  private _firstLoadEnded = false;
   private readonly _firstLoadSettled: Promise<void>;
   private _settleFirstLoad: () => void = () => undefined;
   /** Agents cleared before the stored entry was read: what was stored for them is dropped. */
@@ -59,11 +60,12 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   /**
-   * Settles once the first load has ended, loaded or not (at once when none was started): what
-   * a send waits for, so that its request carries the stored history.
+   * The first load while it runs, settling when it ends, loaded or not; null before it starts
+   * and after it has ended. What a send made meanwhile waits for, so that its request carries
+   * the stored history.
    */
-  get firstLoad(): Promise<void> {
-    return this._loadStarted ? this._firstLoadSettled : Promise.resolve();
+  get firstLoad(): Promise<void> | null {
+    return this._loadStarted && !this._firstLoadEnded ? this._firstLoadSettled : null;
   }
 
   /**
@@ -78,6 +80,7 @@ export class ChatProvider extends ChangeNotifier {
     try {
       await this._readEntry();
     } finally {
+      this._firstLoadEnded = true;
       this._settleFirstLoad();
     }
   }

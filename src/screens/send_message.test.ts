@@ -1,6 +1,9 @@
+import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { Agent } from '../models/agent';
 import { ChatMessage } from '../models/chat_message';
+import { conversationsKey } from '../models/preference_keys';
+import { getPreferences, resetPreferencesForTests } from '../platform/preferences';
 import { ChatProvider } from '../providers/chat_provider';
 import type { ChatService } from '../services/chat_service';
 import { sendMessage, type SendMessageContext } from './send_message';
@@ -137,5 +140,40 @@ describe('sendMessage', () => {
     expect(effects).toEqual(expected);
     expect(chatService.sendMessage).not.toHaveBeenCalled();
     expect(contents()).toEqual([]);
+  });
+});
+
+describe('sendMessage while the stored conversations are read', () => {
+  it('waits for them, so the request carries the stored history, and keeps the exchange', async () => {
+    // The saves of the tests above end first, in the store they began with.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    globalThis.indexedDB = new IDBFactory();
+    resetPreferencesForTests();
+    const preferences = await getPreferences();
+    const stored = new ChatMessage({ role: 'assistant', content: 'stored' });
+    await preferences.setString(
+      conversationsKey,
+      JSON.stringify({ [agent.name]: [stored.toJson()] }),
+    );
+    let openRead!: () => void;
+    const read = new Promise<void>((resolve) => (openRead = resolve));
+    const realRead = preferences.getStringParts.bind(preferences);
+    vi.spyOn(preferences, 'getStringParts').mockImplementation(async (key) => {
+      await read;
+      return realRead(key);
+    });
+    const { context, chatProvider, chatService, reply, contents } = setUp({ text: 'hi' });
+    const loading = chatProvider.loadConversations();
+    const sending = sendMessage(context);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(chatService.sendMessage).not.toHaveBeenCalled();
+    openRead();
+    await loading;
+    await vi.waitFor(() => expect(chatService.sendMessage).toHaveBeenCalledTimes(1));
+    const history = chatService.sendMessage.mock.calls[0]?.[2] ?? [];
+    expect(history.map((m) => m.content)).toEqual(['stored']);
+    reply.resolve('reply');
+    await sending;
+    expect(contents()).toEqual(['stored', 'hi', 'reply']);
   });
 });

@@ -30,7 +30,8 @@ export interface SendMessageContext {
 
 /**
  * One exchange of the chat screen: the user's message in, the screen waiting, the reply in.
- * Everything up to the request runs in the same task as the tap. Conversation changes happen
+ * Everything up to the request runs in the same task as the tap (once the stored conversations
+ * have been read). Conversation changes happen
  * even when the screen has closed meanwhile; changes to the screen only while it is shown.
  */
 export async function sendMessage(context: SendMessageContext): Promise<void> {
@@ -48,7 +49,13 @@ export async function sendMessage(context: SendMessageContext): Promise<void> {
   context.scrollToBottom();
   let replied = false;
   try {
-    const history = chats.getMessagesForAgent(agent).slice(0, -1);
+    // Sent before the stored conversations were read: the request waits for them, so the
+    // model gets the whole history. Once loaded, the request leaves in the tap's own task.
+    const loading = chats.firstLoad;
+    if (loading) await loading;
+    const messages = chats.getMessagesForAgent(agent);
+    const at = messages.lastIndexOf(sent);
+    const history = messages.slice(0, at < 0 ? messages.length : at);
     const reply = await context.chatService.sendMessage(text, agent, history);
     chats.addMessage(agent, new ChatMessage({ role: 'assistant', content: reply }));
     replied = true;
