@@ -3,9 +3,19 @@
 
 export const benchApiKey = 'sk-or-bench-0000';
 
-export async function openBenchPage(browser, baseUrl, query = '?bench') {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+/** `initScript` runs before the app (e.g. the emulated Android platform); `contextOptions` add. */
+export async function openBenchPage(
+  browser,
+  baseUrl,
+  query = '?bench',
+  { initScript, contextOptions } = {},
+) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    ...contextOptions,
+  });
   const page = await context.newPage();
+  if (initScript) await page.addInitScript({ content: initScript });
   await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) => route.abort());
   await page.route('**/.env', (route) =>
     route.fulfill({

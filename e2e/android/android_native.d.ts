@@ -21,6 +21,8 @@ export interface AndroidOptions {
   /** localStorage key that keeps the SharedPreferences across a restart. */
   preferencesKey: string;
   admob: AdMobOptions;
+  /** `worker`: the bridge's reading and the Preferences plugin run on a thread of their own. */
+  nativeThread?: 'page' | 'worker';
 }
 
 export interface AndroidOptionsInput extends Partial<Omit<AndroidOptions, 'admob'>> {

@@ -563,31 +563,73 @@ function androidNative(options) {
 
   const plugins = { AdMob: admob, Preferences: preferences, App: app, Clipboard: clipboard };
 
+  const dispatch = (message, bytes) => {
+    if (message.type === 'js.error') return;
+    state.calls.push({
+      pluginId: message.pluginId,
+      methodName: message.methodName,
+      bytes,
+      options: message.options,
+    });
+    const plugin = plugins[message.pluginId];
+    const method = plugin?.methods[message.methodName];
+    const call = makeCall(message);
+    if (!method) {
+      call.reject(`${message.pluginId}.${message.methodName} is not emulated`, 'UNIMPLEMENTED');
+      return;
+    }
+    method(call);
+  };
+
+  // The bridge hands the text to another thread; nothing of the work below is the page's. With
+  // `nativeThread: 'worker'` (for benchmarks) it really goes to another thread: a worker reads
+  // every call and answers Preferences there, with a store of its own that no restart keeps.
+  let nativeThread = null;
+  if (options.nativeThread === 'worker') {
+    const source = `(${preferencesThread.toString()})()`;
+    nativeThread = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    nativeThread.onmessage = ({ data }) => {
+      if (data.reply) win.androidBridge.onmessage?.({ data: data.reply });
+      else dispatch(data.forward, data.bytes);
+    };
+  }
   win.androidBridge = {
     onmessage: null,
     postMessage(text) {
-      // The bridge hands the text to another thread; nothing of the work below is the page's.
-      const bytes = text.length;
-      post(() => {
-        const message = JSON.parse(text);
-        if (message.type === 'js.error') return;
-        state.calls.push({
-          pluginId: message.pluginId,
-          methodName: message.methodName,
-          bytes,
-          options: message.options,
-        });
-        const plugin = plugins[message.pluginId];
-        const method = plugin?.methods[message.methodName];
-        const call = makeCall(message);
-        if (!method) {
-          call.reject(`${message.pluginId}.${message.methodName} is not emulated`, 'UNIMPLEMENTED');
-          return;
-        }
-        method(call);
-      });
+      if (nativeThread) nativeThread.postMessage(text);
+      else post(() => dispatch(JSON.parse(text), text.length));
     },
   };
+
+  // The Preferences plugin on its own thread, for `nativeThread: 'worker'`.
+  function preferencesThread() {
+    const store = {};
+    self.onmessage = ({ data: text }) => {
+      const message = JSON.parse(text);
+      if (message.pluginId !== 'Preferences') {
+        self.postMessage({ forward: message, bytes: text.length });
+        return;
+      }
+      const options = message.options ?? {};
+      const respond = (data) => {
+        const result = {
+          save: false,
+          callbackId: message.callbackId,
+          pluginId: message.pluginId,
+          methodName: message.methodName,
+          success: true,
+        };
+        if (data !== undefined) result.data = data;
+        self.postMessage({ reply: JSON.stringify(result) });
+      };
+      const key = String(options.key);
+      if (message.methodName === 'get') respond({ value: Object.hasOwn(store, key) ? store[key] : null });
+      else if (message.methodName === 'set') respond(void (store[key] = String(options.value)));
+      else if (message.methodName === 'remove') respond(void delete store[key]);
+      else if (message.methodName === 'keys') respond({ keys: Object.keys(store) });
+      else respond();
+    };
+  }
 
   win.androidEmulator = {
     options,
