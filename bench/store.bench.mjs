@@ -1,5 +1,8 @@
 // The conversation store against the browser's real preference store (IndexedDB): a load and
-// a save of 10,000 messages over the 21 agents (about 5 MB of stored text).
+// a save of 10,000 messages over the 21 agents (about 5 MB of stored text). The same again on the
+// emulated Android platform, where each call crosses Capacitor's bridge as JSON text to a native
+// side on a thread of its own (so only the page's share of the work is counted).
+import { androidInitScript } from '../e2e/android/android_native.js';
 import { importAppModule } from './app_module.mjs';
 import { mainThreadTime, median, openBenchPage } from './bench_page.mjs';
 
@@ -32,88 +35,179 @@ function fill({ count, key }) {
   });
 }
 
-export async function run({ browser, baseUrl }) {
-  const { context, page } = await openBenchPage(browser, baseUrl);
-  try {
-    await page.waitForFunction(() => window.__mirrowenBench !== undefined);
-    const { conversationsKey } = await importAppModule('src/models/preference_keys.ts');
-    const storedBytes = await page.evaluate(fill, { count: MESSAGES, key: conversationsKey });
+/** The time Capacitor's bridge takes to serialise and post each plugin call, by method. */
+function timeBridgeCalls() {
+  const cap = window.Capacitor;
+  const toNative = cap.toNative;
+  window.__bridgeTimes = [];
+  cap.toNative = (pluginId, methodName, options, callback) => {
+    const start = performance.now();
+    const id = toNative(pluginId, methodName, options, callback);
+    window.__bridgeTimes.push({ call: `${pluginId}.${methodName}`, ms: performance.now() - start });
+    return id;
+  };
+}
 
-    const loads = [];
-    const loadMain = [];
-    const loadLongest = [];
-    for (let i = 0; i < RUNS; i++) {
-      const { result, totalMs, longestTaskMs } = await mainThreadTime(browser, page, () =>
-        page.evaluate(async () => {
-          const provider = new window.__mirrowenBench.ChatProvider();
-          const start = performance.now();
-          await provider.loadConversations();
-          const ms = performance.now() - start;
-          let count = 0;
-          for (const agent of window.__mirrowenBench.Agent.agents) {
-            count += provider.getMessagesForAgent(agent).length;
-          }
-          return { ms, count };
-        }),
-      );
-      if (result.count !== MESSAGES) throw new Error(`Loaded ${result.count} messages`);
-      loads.push(result.ms);
-      loadMain.push(totalMs);
-      loadLongest.push(longestTaskMs);
-    }
+async function measure(browser, page, conversationsKey) {
+  await page.waitForFunction(() => window.__mirrowenBench !== undefined);
+  const storedBytes = await page.evaluate(fill, { count: MESSAGES, key: conversationsKey });
 
-    // A save right after a load (nothing serialised yet), then a second one.
-    const saves = { cold: [], warm: [] };
-    const longest = { cold: [], warm: [] };
-    const total = { cold: [], warm: [] };
-    for (let i = 0; i < RUNS; i++) {
-      await page.evaluate(async () => {
+  const loads = [];
+  const loadMain = [];
+  const loadLongest = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { result, totalMs, longestTaskMs } = await mainThreadTime(browser, page, () =>
+      page.evaluate(async () => {
         const provider = new window.__mirrowenBench.ChatProvider();
+        const start = performance.now();
         await provider.loadConversations();
-        window.__benchProvider = provider;
-      });
-      for (const kind of ['cold', 'warm']) {
-        const { result, longestTaskMs, totalMs } = await mainThreadTime(browser, page, () =>
-          page.evaluate(async (n) => {
-            const { Agent, ChatMessage } = window.__mirrowenBench;
-            const provider = window.__benchProvider;
-            const start = performance.now();
-            provider.addMessage(
-              Agent.agents[n % 21],
-              new ChatMessage({ role: 'user', content: `one more ${n}` }),
-            );
-            await provider.whenSaved();
-            return performance.now() - start;
-          }, i),
-        );
-        saves[kind].push(result);
-        longest[kind].push(longestTaskMs);
-        total[kind].push(totalMs);
-      }
-    }
-
-    const row = (name, value, unit, budget) =>
-      budget === undefined
-        ? { name, value, unit }
-        : { name, value, unit, budget, ok: value <= budget };
-    return [
-      row('store: stored text', storedBytes / 1e6, 'MB'),
-      row('store: load, 10,000 messages (until loaded)', median(loads), 'ms'),
-      row('store: load, main-thread time in all', median(loadMain), 'ms'),
-      row('store: load, longest main-thread task', median(loadLongest), 'ms'),
-      row('store: first save after load (until written)', median(saves.cold), 'ms'),
-      row('store: first save after load, main-thread time in all', median(total.cold), 'ms'),
-      row(
-        'store: first save after load, longest main-thread task',
-        median(longest.cold),
-        'ms',
-        SAVE_BUDGET_MS,
-      ),
-      row('store: next save (until written)', median(saves.warm), 'ms'),
-      row('store: next save, main-thread time in all', median(total.warm), 'ms'),
-      row('store: next save, longest main-thread task', median(longest.warm), 'ms', SAVE_BUDGET_MS),
-    ];
-  } finally {
-    await context.close();
+        const ms = performance.now() - start;
+        let count = 0;
+        for (const agent of window.__mirrowenBench.Agent.agents) {
+          count += provider.getMessagesForAgent(agent).length;
+        }
+        return { ms, count };
+      }),
+    );
+    if (result.count !== MESSAGES) throw new Error(`Loaded ${result.count} messages`);
+    loads.push(result.ms);
+    loadMain.push(totalMs);
+    loadLongest.push(longestTaskMs);
   }
+
+  // A save right after a load (nothing serialised yet), then a second one.
+  const saves = { cold: [], warm: [] };
+  const longest = { cold: [], warm: [] };
+  const total = { cold: [], warm: [] };
+  for (let i = 0; i < RUNS; i++) {
+    await page.evaluate(async () => {
+      const provider = new window.__mirrowenBench.ChatProvider();
+      await provider.loadConversations();
+      window.__benchProvider = provider;
+    });
+    for (const kind of ['cold', 'warm']) {
+      const { result, longestTaskMs, totalMs } = await mainThreadTime(browser, page, () =>
+        page.evaluate(async (n) => {
+          const { Agent, ChatMessage } = window.__mirrowenBench;
+          const provider = window.__benchProvider;
+          const start = performance.now();
+          provider.addMessage(
+            Agent.agents[n % 21],
+            new ChatMessage({ role: 'user', content: `one more ${n}` }),
+          );
+          await provider.whenSaved();
+          return performance.now() - start;
+        }, i),
+      );
+      saves[kind].push(result);
+      longest[kind].push(longestTaskMs);
+      total[kind].push(totalMs);
+    }
+  }
+  return {
+    storedMb: storedBytes / 1e6,
+    load: median(loads),
+    loadMain: median(loadMain),
+    loadLongest: median(loadLongest),
+    coldSave: median(saves.cold),
+    coldMain: median(total.cold),
+    coldLongest: median(longest.cold),
+    warmSave: median(saves.warm),
+    warmMain: median(total.warm),
+    warmLongest: median(longest.warm),
+  };
+}
+
+/**
+ * One save of the whole store the way Capacitor's Preferences would take it on Android: the
+ * parts joined into one text and handed to `Preferences.set`, which the bridge serialises into
+ * one JSON call and posts to the native thread.
+ */
+async function measureBridgeSave(browser, page, conversationsKey) {
+  await page.evaluate(async (key) => {
+    const preferences = await window.__mirrowenBench.getPreferences();
+    window.__benchParts = await preferences.getStringParts(key);
+  }, conversationsKey);
+  const longest = [];
+  const total = [];
+  const serialise = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { result, longestTaskMs, totalMs } = await mainThreadTime(browser, page, () =>
+      page.evaluate(async (key) => {
+        const value = window.__benchParts.map(([, text]) => text).join('');
+        window.__bridgeTimes.length = 0;
+        await window.Capacitor.Plugins.Preferences.set({ key: `${key}_bridge`, value });
+        return Math.max(...window.__bridgeTimes.map((time) => time.ms));
+      }, conversationsKey),
+    );
+    longest.push(longestTaskMs);
+    total.push(totalMs);
+    serialise.push(result);
+  }
+  return { longest: median(longest), total: median(total), serialise: median(serialise) };
+}
+
+export async function run({ browser, baseUrl }) {
+  const { conversationsKey } = await importAppModule('src/models/preference_keys.ts');
+  const browserPage = await openBenchPage(browser, baseUrl);
+  let web;
+  try {
+    web = await measure(browser, browserPage.page, conversationsKey);
+  } finally {
+    await browserPage.context.close();
+  }
+  // The worker that plays the native thread is made from a blob, which the app's policy refuses.
+  const androidPage = await openBenchPage(browser, baseUrl, '?bench', {
+    initScript: androidInitScript({ nativeThread: 'worker', admob: { bannerOutcomes: ['hang'] } }),
+    contextOptions: { bypassCSP: true },
+  });
+  let android;
+  let bridge;
+  try {
+    await androidPage.page.waitForFunction(() => window.__mirrowenBench !== undefined);
+    await androidPage.page.evaluate(timeBridgeCalls);
+    android = await measure(browser, androidPage.page, conversationsKey);
+    bridge = await measureBridgeSave(browser, androidPage.page, conversationsKey);
+  } finally {
+    await androidPage.context.close();
+  }
+
+  const row = (name, value, unit, budget) =>
+    budget === undefined
+      ? { name, value, unit }
+      : { name, value, unit, budget, ok: value <= budget };
+  // Each browser figure with the Android one beside it: on Android the app keeps its store in
+  // the WebView's IndexedDB, as the one save through Capacitor's Preferences below misses.
+  const pair = (name, key, unit, budget) => [
+    row(`store: ${name}`, web[key], unit, budget),
+    row(`store: Android, ${name}`, android[key], unit, budget),
+  ];
+  return [
+    ...pair('stored text', 'storedMb', 'MB'),
+    ...pair('load, 10,000 messages (until loaded)', 'load', 'ms'),
+    ...pair('load, main-thread time in all', 'loadMain', 'ms'),
+    ...pair('load, longest main-thread task', 'loadLongest', 'ms'),
+    ...pair('first save after load (until written)', 'coldSave', 'ms'),
+    ...pair('first save after load, main-thread time in all', 'coldMain', 'ms'),
+    ...pair('first save after load, longest main-thread task', 'coldLongest', 'ms', SAVE_BUDGET_MS),
+    ...pair('next save (until written)', 'warmSave', 'ms'),
+    ...pair('next save, main-thread time in all', 'warmMain', 'ms'),
+    ...pair('next save, longest main-thread task', 'warmLongest', 'ms', SAVE_BUDGET_MS),
+    row(
+      'store: Android through the bridge (Preferences.set, not used), one save, main-thread time in all',
+      bridge.total,
+      'ms',
+    ),
+    row(
+      'store: Android through the bridge (Preferences.set, not used), one save, longest main-thread task',
+      bridge.longest,
+      'ms',
+      SAVE_BUDGET_MS,
+    ),
+    row(
+      'store: Android through the bridge, the call serialised and posted',
+      bridge.serialise,
+      'ms',
+    ),
+  ];
 }

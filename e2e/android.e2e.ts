@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 import { conversationsKey, unlockedAgentsKey } from '../src/models/preference_keys';
 import { bannerAdUnitId, rewardedAdUnitId, walletNumber } from '../src/settings';
+import { preferencesDatabase } from '../src/platform/preferences';
 import { AndroidDevice, answerChat, expect, openApp, test } from './android/android_fixture';
+import { defaultAndroidOptions } from './android/android_native.js';
 
 // The app as its Android build runs it: Capacitor's own bridge script over an emulated native
 // side (e2e/android), so the plugins' JavaScript is the real one and every call crosses as JSON.
@@ -301,8 +303,32 @@ test.describe('Android: rewarded ads', () => {
   }
 });
 
-test.describe('Android: the native preference store', () => {
-  test('unlocks and conversations are kept as strings and read back after a restart', async ({
+/** Every entry of the app's store in the WebView's IndexedDB, by key (parts under array keys). */
+function storedInWebView(page: Page) {
+  return page.evaluate(
+    (database) =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const open = indexedDB.open(database.name);
+        open.addEventListener('error', () => reject(open.error));
+        open.addEventListener('success', () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(database.store)) return resolve({});
+          const store = db.transaction(database.store).objectStore(database.store);
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.addEventListener('success', () => {
+            const entries = keys.result.map((key, i) => [JSON.stringify(key), values.result[i]]);
+            db.close();
+            resolve(Object.fromEntries(entries));
+          });
+        });
+      }),
+    preferencesDatabase,
+  );
+}
+
+test.describe('Android: the preference store', () => {
+  test('unlocks and conversations are kept in the WebView and read back after a restart', async ({
     page,
     device,
   }) => {
@@ -318,23 +344,62 @@ test.describe('Android: the native preference store', () => {
     await sendButton(page).click();
     await expect(page.getByText('Kept on the phone.')).toBeVisible();
 
-    const stored = await device.preferences();
-    expect(Object.values(stored).every((value) => typeof value === 'string')).toBe(true);
-    const unlocks: unknown = JSON.parse(stored[unlockedAgentsKey]!);
-    expect(unlocks).toEqual([expect.stringMatching(/^Sage:\d+$/)]);
-    expect(
-      Object.entries(stored).some(
-        ([key, value]) => key.startsWith(conversationsKey) && value.includes('Remember me'),
-      ),
-    ).toBe(true);
-    // Nothing of it went to the browser's own stores.
-    expect(await page.evaluate(() => indexedDB.databases())).toEqual([]);
+    // In IndexedDB: a save through the bridge would serialise the whole text on the page.
+    await expect
+      .poll(async () => JSON.stringify(await storedInWebView(page)))
+      .toContain('Remember me');
+    const stored = await storedInWebView(page);
+    expect(stored[JSON.stringify(unlockedAgentsKey)]).toEqual([
+      expect.stringMatching(/^Sage:\d+$/),
+    ]);
+    expect(await device.preferences()).toEqual({});
 
     await page.reload();
     await expect(page.getByRole('button', { name: 'Sage', exact: true })).toBeVisible();
     await openChat(page, 'Sage');
     await expect(page.getByText('Remember me')).toBeVisible();
     await expect(page.getByText('Kept on the phone.')).toBeVisible();
+  });
+
+  test("what an earlier version kept in Android's preferences is carried over once, nothing lost", async ({
+    page,
+    device,
+  }) => {
+    const until = Date.now() + 50_000;
+    const conversations = {
+      Jett: [
+        { role: 'user', content: 'From the old store', timestamp: '2030-01-01T10:00:00.000000' },
+        { role: 'assistant', content: 'Still here', timestamp: '2030-01-01T10:00:01.000000' },
+      ],
+    };
+    // The preferences as the earlier version left them, before the app's first start.
+    await page.addInitScript(
+      ({ key, entries }) => {
+        if (!sessionStorage.getItem('seeded')) {
+          sessionStorage.setItem('seeded', '1');
+          localStorage.setItem(key, JSON.stringify(entries));
+        }
+      },
+      {
+        key: defaultAndroidOptions.preferencesKey,
+        entries: {
+          [conversationsKey]: JSON.stringify(conversations),
+          [unlockedAgentsKey]: JSON.stringify([`Sage:${until}`]),
+        },
+      },
+    );
+    await openHome(page);
+    await expect(page.getByRole('button', { name: 'Sage', exact: true })).toBeVisible();
+    await openChat(page);
+    await expect(page.getByText('From the old store')).toBeVisible();
+    await expect(page.getByText('Still here')).toBeVisible();
+    await expect.poll(() => device.preferences()).toEqual({});
+
+    await page.reload();
+    await openChat(page);
+    await expect(page.getByText('Still here')).toBeVisible();
+    await device.pressBack();
+    await expect(page.getByRole('button', { name: 'Sage', exact: true })).toBeVisible();
   });
 });
 

@@ -449,17 +449,21 @@ function androidNative(options) {
   // --- Preferences: SharedPreferences "CapacitorStorage" -------------------------------------
   // Kept in the browser context, so that a reload (a restart of the app) finds it again. apply()
   // changes the map at once and writes the disk later: so does this, a task later.
-  let prefs = {};
-  try {
-    prefs = JSON.parse(win.localStorage.getItem(options.preferencesKey) ?? '{}');
-  } catch {
-    prefs = {};
-  }
+  // Read from "disk" when the plugin is first called, as SharedPreferences loads its file.
+  let stored = null;
+  const readPrefs = () => {
+    try {
+      return JSON.parse(win.localStorage.getItem(options.preferencesKey) ?? '{}');
+    } catch {
+      return {};
+    }
+  };
+  const prefsOf = () => (stored ??= readPrefs());
   let flushPending = false;
   const flush = () => {
     flushPending = false;
     try {
-      win.localStorage.setItem(options.preferencesKey, JSON.stringify(prefs));
+      win.localStorage.setItem(options.preferencesKey, JSON.stringify(prefsOf()));
     } catch (error) {
       record(`preferences not kept across a restart: ${error}`);
     }
@@ -491,32 +495,32 @@ function androidNative(options) {
     get(call) {
       const key = keyOf(call);
       if (key === null) return;
-      call.resolve({ value: Object.hasOwn(prefs, key) ? prefs[key] : null });
+      call.resolve({ value: Object.hasOwn(prefsOf(), key) ? prefsOf()[key] : null });
     },
     set(call) {
       const key = keyOf(call);
       if (key === null) return;
       const value = stringOf(call.options.value);
       // putString(key, null) removes the entry.
-      if (value === null) delete prefs[key];
-      else prefs[key] = value;
+      if (value === null) delete prefsOf()[key];
+      else prefsOf()[key] = value;
       apply();
       call.resolve();
     },
     remove(call) {
       const key = keyOf(call);
       if (key === null) return;
-      delete prefs[key];
+      delete prefsOf()[key];
       apply();
       call.resolve();
     },
-    keys: (call) => call.resolve({ keys: Object.keys(prefs) }),
+    keys: (call) => call.resolve({ keys: Object.keys(prefsOf()) }),
     clear(call) {
-      prefs = {};
+      stored = {};
       apply();
       call.resolve();
     },
-    migrate: (call) => call.resolve({ migrated: [], existing: Object.keys(prefs) }),
+    migrate: (call) => call.resolve({ migrated: [], existing: Object.keys(prefsOf()) }),
     removeOld: (call) => call.resolve(),
   });
 
@@ -657,9 +661,9 @@ function androidNative(options) {
     hideKeyboard() {
       views.querySelector('[data-native-view="keyboard"]')?.remove();
     },
-    preferences: () => ({ ...prefs }),
+    preferences: () => ({ ...prefsOf() }),
     setPreference(key, value) {
-      prefs[key] = value;
+      prefsOf()[key] = value;
       flush();
     },
     banner: () =>

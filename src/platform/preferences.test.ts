@@ -26,6 +26,9 @@ class FakeCapacitorPreferences implements CapacitorPreferences {
   async remove({ key }: { key: string }) {
     this.values.delete(key);
   }
+  async keys() {
+    return { keys: [...this.values.keys()] };
+  }
 }
 
 const nativePreferences = vi.hoisted(() => ({ current: null as CapacitorPreferences | null }));
@@ -252,14 +255,34 @@ describe('getPreferences', () => {
     expect(await again.getString('k')).toBe('v');
   });
 
-  it('uses @capacitor/preferences on Android', async () => {
+  it('uses IndexedDB on Android too, once what @capacitor/preferences held is carried over', async () => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     const fake = new FakeCapacitorPreferences();
+    fake.values.set('text', '{"Jett":[]}');
+    fake.values.set('list', '["Sage:1"]');
     nativePreferences.current = fake;
     const store = await getPreferences();
-    expect(store).toBeInstanceOf(CapacitorPreferenceStore);
+    expect(store).toBeInstanceOf(IndexedDbPreferenceStore);
+    expect(await store.getString('text')).toBe('{"Jett":[]}');
+    expect(await store.getStringList('list')).toEqual(['Sage:1']);
+    expect(fake.values.size).toBe(0);
     await store.setString('k', 'v');
-    expect(fake.values.get('k')).toBe('v');
+    expect(fake.values.has('k')).toBe(false);
+  });
+
+  it('on Android, a carry-over that fails leaves every entry in place, and the next opening tries again', async () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    const fake = new FakeCapacitorPreferences();
+    fake.values.set('text', 'kept');
+    nativePreferences.current = fake;
+    const write = vi
+      .spyOn(IndexedDbPreferenceStore.prototype, 'setString')
+      .mockRejectedValueOnce(new DOMException('Quota exceeded', 'QuotaExceededError'));
+    await expect(getPreferences()).rejects.toThrow('Quota exceeded');
+    expect(fake.values.get('text')).toBe('kept');
+    write.mockRestore();
+    expect(await (await getPreferences()).getString('text')).toBe('kept');
+    expect(fake.values.size).toBe(0);
   });
 
   it('tries again after a store that failed to open', async () => {

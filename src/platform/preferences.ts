@@ -288,15 +288,22 @@ function askToPersist(): void {
 export const preferencesDatabase = Object.freeze({ name: 'mirrowen', store: 'preferences' });
 
 async function openPreferences(): Promise<PreferenceStore> {
-  if (Capacitor.isNativePlatform()) {
-    const { Preferences } = await import('@capacitor/preferences');
-    return new CapacitorPreferenceStore(Preferences);
-  }
   askToPersist();
   const store = createStore(preferencesDatabase.name, preferencesDatabase.store);
   // Open the database now, so that a browser that refuses IndexedDB fails here.
   await store('readonly', () => undefined);
-  return new IndexedDbPreferenceStore(store);
+  const preferences = new IndexedDbPreferenceStore(store);
+  // Android keeps its entries in the WebView's IndexedDB too: through Capacitor's bridge each
+  // save of the conversations would be one long JSON text made on the page's thread. Entries an
+  // earlier version kept in Android's preferences are carried over first.
+  if (Capacitor.isNativePlatform()) {
+    const [{ Preferences }, { carryOverNativePreferences }] = await Promise.all([
+      import('@capacitor/preferences'),
+      import('./carry_over_native_preferences'),
+    ]);
+    await carryOverNativePreferences(Preferences, preferences);
+  }
+  return preferences;
 }
 
 let opening: Promise<PreferenceStore> | null = null;
