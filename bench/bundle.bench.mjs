@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { openBenchPage } from './bench_page.mjs';
 
-const INITIAL_JS_BUDGET_KB = 160;
+const INITIAL_JS_BUDGET_KB = 100;
 
 const kB = (bytes) => bytes / 1000;
 

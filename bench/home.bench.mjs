@@ -7,7 +7,7 @@ import { encodePng } from './portrait_png.mjs';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
-const RATIO_BUDGET = 1.3;
+const RATIO_BUDGET = 1.15;
 const VIEWPORT = { width: 412, height: 915 };
 const PORTRAIT_SIZE = 1000;
 const { imageHost } = await importAppModule('src/settings.ts');

@@ -19,10 +19,10 @@ import { serveDist } from './static_server.mjs';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
 const CATEGORIES = [
-  { id: 'performance', budget: 95 },
+  { id: 'performance', budget: 96 },
   { id: 'accessibility', budget: 100 },
   { id: 'best-practices', budget: 100 },
-  { id: 'seo' },
+  { id: 'seo', budget: 100 },
 ];
 const METRICS = [
   ['first-contentful-paint', 'first contentful paint'],
