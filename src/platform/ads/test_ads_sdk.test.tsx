@@ -224,13 +224,17 @@ describe('rewarded ad', () => {
   });
 });
 
-it('sdkinit=fail fails the start-up', async () => {
-  const outcome = sdkFor('?sdkinit=fail')
+it.each([
+  ['', 'started'],
+  ['?adsdelay=2000', 'started'],
+  ['?sdkinit=fail', 'Error: Test ads SDK start-up failed (sdkinit=fail)'],
+])('start-up with %j ends without a timer: %s', async (query, expected) => {
+  const outcome = sdkFor(query)
     .initialize()
     .then(
       () => 'started',
       (e: unknown) => String(e),
     );
-  await advance(100);
-  expect(await outcome).toContain('sdkinit=fail');
+  expect(vi.getTimerCount()).toBe(0);
+  expect(await outcome).toBe(expected);
 });

@@ -265,10 +265,9 @@ class TestRewardedAd implements RewardedAd {
 export class TestAdsSdk implements AdsSdk {
   constructor(readonly config: TestAdsConfig) {}
 
+  // Start-up waits for this before anything is drawn: it takes no time, whatever the load
+  // latency (even a zero timer would queue behind everything else at start-up).
   async initialize(): Promise<unknown> {
-    const delay = Math.min(this.config.delayMs, 100);
-    // No delay, no wait: even a zero timer queues behind everything else at start-up.
-    if (delay > 0) await wait(delay);
     if (this.config.initFails) throw new Error('Test ads SDK start-up failed (sdkinit=fail)');
     return { adapterStatuses: {} };
   }
