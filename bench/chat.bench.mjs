@@ -27,7 +27,7 @@ const { cssHex, darkSurface, onDark } = await importAppModule('src/theme/palette
 const { conversationsKey } = await importAppModule('src/models/preference_keys.ts');
 
 /** Stored messages for Jett, alternating user and agent, with some Markdown. */
-function conversation(count) {
+export function conversation(count) {
   const words =
     'spike plant defuse rotate flank smoke entry clutch **eco** retake `op` café 風'.split(' ');
   let state = 7;
@@ -47,7 +47,7 @@ function conversation(count) {
 }
 
 /** Stores `text` as the conversations through the app's own store (its `?bench` hook). */
-async function seed(page, baseUrl, text) {
+export async function seed(page, baseUrl, text) {
   await page.goto(new URL('?bench', baseUrl).href);
   await page.waitForFunction(() => window.__mirrowenBench !== undefined);
   await page.evaluate(
@@ -155,7 +155,7 @@ function paintedAt({ selector, text }) {
   });
 }
 
-async function evaluate(cdp, expression) {
+export async function evaluate(cdp, expression) {
   const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
     expression,
     returnByValue: true,
@@ -165,7 +165,7 @@ async function evaluate(cdp, expression) {
   return result.value;
 }
 
-async function poll(cdp, expression, what, timeoutMs = 60_000) {
+export async function poll(cdp, expression, what, timeoutMs = 60_000) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     const value = await evaluate(cdp, expression);
@@ -179,7 +179,7 @@ async function poll(cdp, expression, what, timeoutMs = 60_000) {
  * Waits until the page is idle as a user would find it before tapping: no finite animation
  * running, and neither a long task nor a request for the last `quietMs`.
  */
-async function settleDown(page, cdp, quietMs = 1000) {
+export async function settleDown(page, cdp, quietMs = 1000) {
   await page.waitForLoadState('networkidle');
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline) {
@@ -193,7 +193,7 @@ async function settleDown(page, cdp, quietMs = 1000) {
   }
 }
 
-async function newPage(browser, png) {
+export async function newPage(browser, png) {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) => route.abort());
@@ -225,16 +225,16 @@ async function newPage(browser, png) {
   return { context, page, cdp };
 }
 
-const throttle = (cdp, rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+export const throttle = (cdp, rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
-async function centre(locator) {
+export async function centre(locator) {
   const box = await locator.boundingBox();
   if (!box) throw new Error('Nothing to tap');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 /** One tap from an idle page, timed by the page: `{ shown, settled }` in ms after the tap. */
-async function timeTap(page, cdp, point, watch) {
+export async function timeTap(page, cdp, point, watch) {
   await settleDown(page, cdp);
   await evaluate(cdp, `window.__chatProbes.watch = ${JSON.stringify(watch)}`);
   await page.mouse.click(point.x, point.y);

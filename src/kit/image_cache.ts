@@ -1,4 +1,5 @@
 /** Network images, kept downscaled in Cache Storage under an explicit key and decoded at the size shown. */
+import { whenIdle } from './idle';
 import { imageDimensions } from './image_dimensions';
 
 export interface ImageSize {
@@ -114,15 +115,6 @@ async function encode(bitmap: ImageBitmap, size: ImageSize): Promise<Blob> {
 }
 
 const storing = new Map<string, Promise<Blob>>();
-
-/** Settles once the page is idle, or after two seconds at the latest. */
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 500);
-  });
-}
 
 let preloadedUrls: ReadonlySet<string> | null = null;
 
@@ -338,7 +330,13 @@ export function loadCachedImage(request: CachedImageRequest): Promise<LoadedImag
   let done = false;
   const fromDisk = (async (): Promise<LoadedImage> => {
     try {
-      const blob = await storedCopy(request, preloaded?.then(whenIdle, whenIdle));
+      const blob = await storedCopy(
+        request,
+        preloaded?.then(
+          () => whenIdle(),
+          () => whenIdle(),
+        ),
+      );
       // Not decoded when the preloaded picture is shown already.
       if (done) return { kind: 'plain', url: request.url };
       return (

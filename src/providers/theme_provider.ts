@@ -30,6 +30,15 @@ export function loadChatThemes(): Promise<void> {
   return loadingGenerator;
 }
 
+/**
+ * Loads the generator and runs it once, so that the first chat finds its code compiled; the
+ * scheme it makes is thrown away.
+ */
+export async function warmChatThemes(): Promise<void> {
+  await loadChatThemes();
+  generator?.schemeFromSeed(ACCENT, defaultSchemeOverrides);
+}
+
 /** Knows the agent the user talks to and gives the chat screen that agent's colours. */
 export class ThemeProvider extends ChangeNotifier {
   private _selectedAgent: Agent | null = null;

@@ -125,6 +125,11 @@ function animateToEnd(scroller: HTMLElement, ms: number): () => void {
   return stop;
 }
 
+/** Runs the screen's costliest code once ahead of its first use: a Material theme is built. */
+export function warmChatScreenCode(): void {
+  buildTheme(ThemeProvider._defaultTheme);
+}
+
 /** The conversation with the agent selected in `ThemeProvider`, in that agent's colours. */
 export function ChatScreen() {
   const themeProvider = useWatch(ThemeProvider);

@@ -1,9 +1,29 @@
 import { createElement } from 'react';
+import { whenIdle, whenLoadedAndIdle } from '../kit/idle';
 import type { NavigatorApi } from '../kit/navigator';
-import { loadChatThemes } from '../providers/theme_provider';
+import { loadChatThemes, warmChatThemes } from '../providers/theme_provider';
 
 // The chat screen, with the Markdown renderer, is its own chunk: the home screen starts without it.
 const loadChatScreen = () => import('./chat_screen');
+
+let warming: Promise<void> | null = null;
+
+/**
+ * Once the home screen has loaded and the page is idle, fetches what the first tap on a card
+ * needs and runs it once, a step per idle moment: the chat screen's chunks, Material and the
+ * colour generator. A step that fails is left to the tap, which loads again.
+ */
+export function warmChatScreen(): Promise<void> {
+  warming ??= (async () => {
+    await whenLoadedAndIdle();
+    const chat = await loadChatScreen();
+    await whenIdle();
+    await warmChatThemes();
+    await whenIdle();
+    chat.warmChatScreenCode();
+  })().catch(() => undefined);
+  return warming;
+}
 
 /**
  * Pushes the chat screen of the agent selected in `ThemeProvider`, with the default fade and the
@@ -12,5 +32,5 @@ const loadChatScreen = () => import('./chat_screen');
  */
 export async function openChatScreen(navigator: NavigatorApi): Promise<void> {
   const [{ ChatScreen }] = await Promise.all([loadChatScreen(), loadChatThemes()]);
-  navigator.push(createElement(ChatScreen));
+  navigator.push(createElement(ChatScreen, null));
 }

@@ -21,7 +21,7 @@ import { LazyGrid, LazyGridCell } from '../widgets/lazy_grid';
 import { prefetchPortraits } from '../widgets/portrait_request';
 import { iconPaths, PlainIcon } from '../widgets/plain_icon';
 import { RoleTabs } from '../widgets/role_tabs';
-import { openChatScreen } from './open_chat_screen';
+import { openChatScreen, warmChatScreen } from './open_chat_screen';
 import { openDonateScreen, preloadDonateScreen } from './open_donate_screen';
 import './select_screen.css';
 import {
@@ -142,6 +142,9 @@ export function SelectScreen() {
   const bannerOnScreen = pageIsTop && !overlayOpen;
 
   const unfocusSearch = useCallback(() => _searchFocusNode.current?.blur(), []);
+
+  // The first tap on a card should wait on nothing that could have been loaded meanwhile.
+  useEffect(() => void warmChatScreen(), []);
 
   // initState: the entrance window.
   useEffect(() => {
