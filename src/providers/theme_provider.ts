@@ -36,7 +36,7 @@ export function loadChatThemes(): Promise<void> {
  */
 export async function warmChatThemes(): Promise<void> {
   await loadChatThemes();
-  generator?.schemeFromSeed(ACCENT, defaultSchemeOverrides);
+  generator?.schemeFromSeed(defaultSchemeSeed, defaultSchemeOverrides);
 }
 
 /** Knows the agent the user talks to and gives the chat screen that agent's colours. */
