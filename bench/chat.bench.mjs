@@ -131,7 +131,7 @@ function installProbes() {
 
   const original = window.fetch.bind(window);
   window.fetch = (input, init) => {
-    const url = typeof input === 'string' ? input : input.url;
+    const url = input instanceof Request ? input.url : String(input);
     if (!url.includes('/chat/completions')) return original(input, init);
     probes.requests.push(performance.now());
     return original(input, init).then((response) => {

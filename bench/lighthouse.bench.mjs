@@ -120,7 +120,10 @@ export async function run({ distDir, root }) {
   // Plain-http outside requests fail at name resolution; Lighthouse's request list shows them.
   const outside = new Set(refused);
   for (const one of runs) {
-    for (const { url } of one.audits['network-requests'].details?.items ?? []) {
+    const requests = /** @type {{ items?: { url: string }[] } | undefined} */ (
+      one.audits['network-requests'].details
+    );
+    for (const { url } of requests?.items ?? []) {
       if (/^https?:/.test(url) && !url.startsWith(site.url) && !url.startsWith(`${imageHost}/`)) {
         outside.add(url);
       }

@@ -1,9 +1,15 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import type { AdsDebugHook } from '../src/debug/ads_debug_hook';
 import { rewardedAdUnitId } from '../src/settings';
 import { expect, openApp, test } from './fixtures';
 
 // The rewarded flow is driven through the page's `?adsdebug` hook until a screen offers it.
+declare global {
+  interface Window {
+    adsDebug?: AdsDebugHook;
+  }
+}
 
 async function openWithHook(page: Page, query: string): Promise<void> {
   await openApp(page, `?adsdebug&${query}`);
