@@ -10,6 +10,7 @@ import {
   resetPreferencesForTests,
   type PreferenceStore,
   type PartPath,
+  preferencesDatabase,
   type TextPart,
 } from '../platform/preferences';
 import { conversationsKey, unreadableConversationsKeyPrefix } from '../models/preference_keys';
@@ -319,7 +320,7 @@ describe('ChatProvider with unreadable stored text', () => {
 });
 
 describe('ChatProvider with a stored value that is not a text', () => {
-  const database = () => createStore('mirrowen', 'preferences');
+  const database = () => createStore(preferencesDatabase.name, preferencesDatabase.store);
   const everything = () => database()('readonly', (store) => promisifyRequest(store.getAll()));
   it.each([
     ['a number', (store: IDBObjectStore) => store.put(42, conversationsKey)],
@@ -539,7 +540,7 @@ describe('ChatProvider writing only what changed', () => {
     [
       'parts by index, as written before',
       (text: string) =>
-        createStore('mirrowen', 'preferences')('readwrite', (store) => {
+        createStore(preferencesDatabase.name, preferencesDatabase.store)('readwrite', (store) => {
           store.put({ parts: 2 }, conversationsKey);
           store.put(text.slice(0, 1000), [conversationsKey, 0]);
           store.put(text.slice(1000), [conversationsKey, 1]);
