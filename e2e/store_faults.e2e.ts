@@ -1,5 +1,9 @@
 import type { Page, Request } from '@playwright/test';
-import { conversationsKey, unlockedAgentsKey } from '../src/models/preference_keys';
+import {
+  conversationsKey,
+  unlockedAgentsKey,
+  unreadableConversationsKeyPrefix,
+} from '../src/models/preference_keys';
 import { preferencesDatabase } from '../src/platform/preferences';
 import { answerChat, expect, openApp, test } from './fixtures';
 
@@ -80,7 +84,7 @@ async function answerInTurn(page: Page, replies: string[]): Promise<Request[]> {
 /** Runs `body` in the page against the app's own IndexedDB database. */
 function inDatabase<T, A>(page: Page, body: (store: IDBObjectStore, arg: A) => Promise<T>, arg: A) {
   return page.evaluate(
-    async ({ database, source, arg }) => {
+    async ({ database, source, arg: value }) => {
       const run = new Function(`return ${source}`)() as (s: IDBObjectStore, a: unknown) => unknown;
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const open = indexedDB.open(database.name);
@@ -91,7 +95,7 @@ function inDatabase<T, A>(page: Page, body: (store: IDBObjectStore, arg: A) => P
       try {
         return await run(
           db.transaction(database.store, 'readwrite').objectStore(database.store),
-          arg,
+          value,
         );
       } finally {
         db.close();
@@ -123,8 +127,8 @@ async function storedState(page: Page) {
       new Promise<{ text: string | null; keys: string[] }>((resolve) => {
         const entry = store.get(key);
         const parts = store.getAll(IDBKeyRange.bound([key, -Infinity], [key, []]));
-        const keys = store.getAllKeys();
-        keys.addEventListener('success', () => {
+        const allKeys = store.getAllKeys();
+        allKeys.addEventListener('success', () => {
           const value: unknown = entry.result;
           resolve({
             text:
@@ -133,7 +137,7 @@ async function storedState(page: Page) {
                 : typeof value === 'string'
                   ? value
                   : (parts.result as string[]).join(''),
-            keys: keys.result.filter((k): k is string => typeof k === 'string'),
+            keys: allKeys.result.filter((k): k is string => typeof k === 'string'),
           });
         });
       }),
@@ -141,7 +145,7 @@ async function storedState(page: Page) {
   );
   return {
     conversations: text === null ? null : (JSON.parse(text) as Record<string, StoredMessage[]>),
-    keptAside: keys.filter((k) => k.startsWith(`${conversationsKey}_unreadable`)),
+    keptAside: keys.filter((k) => k.startsWith(unreadableConversationsKeyPrefix)),
   };
 }
 
