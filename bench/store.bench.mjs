@@ -1,14 +1,20 @@
-// The conversation store against the browser's real preference store (IndexedDB): a load and
-// a save of 10,000 messages over the 21 agents (about 5 MB of stored text). The same again on the
-// emulated Android platform, where each call crosses Capacitor's bridge as JSON text to a native
-// side on a thread of its own (so only the page's share of the work is counted).
+// The conversation store against the browser's real preference store (IndexedDB): a load of
+// 10,000 messages over the 21 agents (about 5 MB of stored text), and the time until a message
+// added then is on disk, with the longest main-thread task of its save; the same with 100,000
+// messages (about 55 MB). The 10,000 again on the emulated Android platform, where each call
+// crosses Capacitor's bridge as JSON text to a native side on a thread of its own (so only the
+// page's share of the work is counted).
 import { androidInitScript } from '../e2e/android/android_native.js';
 import { importAppModule } from './app_module.mjs';
 import { mainThreadTime, median, openBenchPage } from './bench_page.mjs';
 
 const MESSAGES = 10_000;
+const MANY_MESSAGES = 100_000;
 const RUNS = 7;
 const SAVE_BUDGET_MS = 16;
+/** A message is to be on disk this soon after it was added. */
+const DURABLE_BUDGET_MS = 100;
+const CPU_SLOWDOWN = 4;
 
 /** Fills the store through the app's own provider: deterministic texts of ~430 characters. */
 function fill({ count, key }) {
@@ -48,14 +54,20 @@ function timeBridgeCalls() {
   };
 }
 
-async function measure(browser, page, conversationsKey) {
+/**
+ * Fills the page's store with `count` messages, loads them into fresh providers, then adds one
+ * message after a load and another after that, each timed until its save is on disk (the write's
+ * transaction complete), with the CPU slowed as on a phone.
+ */
+async function measure(browser, page, conversationsKey, count = MESSAGES) {
   await page.waitForFunction(() => window.__mirrowenBench !== undefined);
-  const storedBytes = await page.evaluate(fill, { count: MESSAGES, key: conversationsKey });
+  const storedBytes = await page.evaluate(fill, { count, key: conversationsKey });
+  const runs = count > MESSAGES ? 3 : RUNS;
 
   const loads = [];
   const loadMain = [];
   const loadLongest = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     const { result, totalMs, longestTaskMs } = await mainThreadTime(browser, page, () =>
       page.evaluate(async () => {
         const provider = new window.__mirrowenBench.ChatProvider();
@@ -69,40 +81,47 @@ async function measure(browser, page, conversationsKey) {
         return { ms, count };
       }),
     );
-    if (result.count !== MESSAGES) throw new Error(`Loaded ${result.count} messages`);
+    if (result.count !== count) throw new Error(`Loaded ${result.count} messages`);
     loads.push(result.ms);
     loadMain.push(totalMs);
     loadLongest.push(longestTaskMs);
   }
 
-  // A save right after a load (nothing serialised yet), then a second one.
+  // A save right after a load, then a second one.
   const saves = { cold: [], warm: [] };
   const longest = { cold: [], warm: [] };
   const total = { cold: [], warm: [] };
-  for (let i = 0; i < RUNS; i++) {
-    await page.evaluate(async () => {
-      const provider = new window.__mirrowenBench.ChatProvider();
-      await provider.loadConversations();
-      window.__benchProvider = provider;
-    });
-    for (const kind of ['cold', 'warm']) {
-      const { result, longestTaskMs, totalMs } = await mainThreadTime(browser, page, () =>
-        page.evaluate(async (n) => {
-          const { Agent, ChatMessage } = window.__mirrowenBench;
-          const provider = window.__benchProvider;
-          const start = performance.now();
-          provider.addMessage(
-            Agent.agents[n % 21],
-            new ChatMessage({ role: 'user', content: `one more ${n}` }),
-          );
-          await provider.whenSaved();
-          return performance.now() - start;
-        }, i),
-      );
-      saves[kind].push(result);
-      longest[kind].push(longestTaskMs);
-      total[kind].push(totalMs);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    for (let i = 0; i < runs; i++) {
+      await page.evaluate(async () => {
+        const provider = new window.__mirrowenBench.ChatProvider();
+        await provider.loadConversations();
+        window.__benchProvider = provider;
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      for (const kind of ['cold', 'warm']) {
+        const { result, longestTaskMs, totalMs } = await mainThreadTime(browser, page, () =>
+          page.evaluate(async (n) => {
+            const { Agent, ChatMessage } = window.__mirrowenBench;
+            const provider = window.__benchProvider;
+            const start = performance.now();
+            provider.addMessage(
+              Agent.agents[n % 21],
+              new ChatMessage({ role: 'user', content: `one more ${n}` }),
+            );
+            await provider.whenSaved();
+            return performance.now() - start;
+          }, i),
+        );
+        saves[kind].push(result);
+        longest[kind].push(longestTaskMs);
+        total[kind].push(totalMs);
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
+  } finally {
+    await cdp.detach();
   }
   return {
     storedMb: storedBytes / 1e6,
@@ -149,13 +168,17 @@ async function measureBridgeSave(browser, page, conversationsKey) {
 
 export async function run({ browser, baseUrl }) {
   const { conversationsKey } = await importAppModule('src/models/preference_keys.ts');
-  const browserPage = await openBenchPage(browser, baseUrl);
-  let web;
-  try {
-    web = await measure(browser, browserPage.page, conversationsKey);
-  } finally {
-    await browserPage.context.close();
-  }
+  const inBrowser = async (count) => {
+    // A context of its own: its own IndexedDB.
+    const { context, page } = await openBenchPage(browser, baseUrl);
+    try {
+      return await measure(browser, page, conversationsKey, count);
+    } finally {
+      await context.close();
+    }
+  };
+  const web = await inBrowser(MESSAGES);
+  const many = await inBrowser(MANY_MESSAGES);
   // The worker that plays the native thread is made from a blob, which the app's policy refuses.
   const androidPage = await openBenchPage(browser, baseUrl, '?bench', {
     initScript: androidInitScript({ nativeThread: 'worker', admob: { bannerOutcomes: ['hang'] } }),
@@ -182,17 +205,38 @@ export async function run({ browser, baseUrl }) {
     row(`store: ${name}`, web[key], unit, budget),
     row(`store: Android, ${name}`, android[key], unit, budget),
   ];
+  const hundredThousand = (name, key, unit, budget) =>
+    row(`store: 100,000 messages, ${name}`, many[key], unit, budget);
+  const durable = `until on disk (${CPU_SLOWDOWN}× CPU)`;
   return [
     ...pair('stored text', 'storedMb', 'MB'),
     ...pair('load, 10,000 messages (until loaded)', 'load', 'ms'),
     ...pair('load, main-thread time in all', 'loadMain', 'ms'),
     ...pair('load, longest main-thread task', 'loadLongest', 'ms'),
-    ...pair('first save after load (until written)', 'coldSave', 'ms'),
-    ...pair('first save after load, main-thread time in all', 'coldMain', 'ms'),
-    ...pair('first save after load, longest main-thread task', 'coldLongest', 'ms', SAVE_BUDGET_MS),
-    ...pair('next save (until written)', 'warmSave', 'ms'),
-    ...pair('next save, main-thread time in all', 'warmMain', 'ms'),
-    ...pair('next save, longest main-thread task', 'warmLongest', 'ms', SAVE_BUDGET_MS),
+    ...pair(`first message after load, ${durable}`, 'coldSave', 'ms', DURABLE_BUDGET_MS),
+    ...pair('first message after load, main-thread time in all', 'coldMain', 'ms'),
+    ...pair(
+      'first message after load, longest main-thread task',
+      'coldLongest',
+      'ms',
+      SAVE_BUDGET_MS,
+    ),
+    ...pair(`next message, ${durable}`, 'warmSave', 'ms', DURABLE_BUDGET_MS),
+    ...pair('next message, main-thread time in all', 'warmMain', 'ms'),
+    ...pair('next message, longest main-thread task', 'warmLongest', 'ms', SAVE_BUDGET_MS),
+    hundredThousand('stored text', 'storedMb', 'MB'),
+    hundredThousand('load (until loaded)', 'load', 'ms'),
+    hundredThousand('load, longest main-thread task', 'loadLongest', 'ms'),
+    hundredThousand(`first message after load, ${durable}`, 'coldSave', 'ms', DURABLE_BUDGET_MS),
+    hundredThousand(
+      'first message after load, longest main-thread task',
+      'coldLongest',
+      'ms',
+      SAVE_BUDGET_MS,
+    ),
+    hundredThousand(`next message, ${durable}`, 'warmSave', 'ms', DURABLE_BUDGET_MS),
+    hundredThousand('next message, main-thread time in all', 'warmMain', 'ms'),
+    hundredThousand('next message, longest main-thread task', 'warmLongest', 'ms', SAVE_BUDGET_MS),
     row(
       'store: Android through the bridge (Preferences.set, not used), one save, main-thread time in all',
       bridge.total,
