@@ -3,13 +3,12 @@
 
 export const benchApiKey = 'sk-or-bench-0000';
 
-/** `initScript` runs before the app (e.g. the emulated Android platform); `contextOptions` add. */
-export async function openBenchPage(
-  browser,
-  baseUrl,
-  query = '?bench',
-  { initScript, contextOptions } = {},
-) {
+/**
+ * `initScript` runs before the app (e.g. the emulated Android platform); `contextOptions` add.
+ * @param {{ initScript?: string, contextOptions?: object }} [options]
+ */
+export async function openBenchPage(browser, baseUrl, query = '?bench', options = {}) {
+  const { initScript, contextOptions } = options;
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     ...contextOptions,

@@ -1,5 +1,6 @@
 // What the benchmarks' page functions find on `window`: the app's `?bench` hook and their own probes.
 import type { MirrowenBench } from '../src/debug/bench_hook';
+import type { TextPart } from '../src/platform/preferences';
 import type { ChatProvider } from '../src/providers/chat_provider';
 
 declare global {
@@ -8,5 +9,12 @@ declare global {
     __benchProvider: ChatProvider;
     __chatProbes: { taps: number[]; requests: number[]; replies: number[] };
     __drawnAt?: number;
+    // The store benchmark's view of Capacitor's bridge on the emulated Android platform.
+    Capacitor: {
+      toNative: (pluginId: string, method: string, options: unknown, callback: unknown) => unknown;
+      Plugins: Record<string, Record<string, (options?: object) => Promise<unknown>>>;
+    };
+    __bridgeTimes: { call: string; ms: number }[];
+    __benchParts: readonly TextPart[];
   }
 }
