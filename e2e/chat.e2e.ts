@@ -527,6 +527,53 @@ test.describe('chat screen', () => {
   });
 });
 
+test.describe('a long message', () => {
+  const paragraph = 'Plant on B, then rotate through mid and hold the flank. ';
+  const lengths = [
+    ['1,200 characters', paragraph.repeat(22).slice(0, 1200)],
+    ['a 1 MB paste of many lines', `${paragraph.repeat(4)}\n`.repeat(4_400).slice(0, 1_000_000)],
+  ] as const;
+  for (const viewport of [
+    { width: 412, height: 915 },
+    { width: 360, height: 640 },
+  ]) {
+    test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
+      test.use({ viewport });
+      test('keeps the title, the list, Back and Send on screen, and scrolls inside the field', async ({
+        page,
+      }) => {
+        await openApp(page);
+        await openChat(page);
+        const { log, field, send } = chat(page);
+        const title = page.getByRole('heading', { name: 'Jett', exact: true });
+        const back = page.getByRole('button', { name: 'Back' });
+        for (const [label, text] of lengths) {
+          // As one paste: typing a megabyte through the keyboard's path takes Chromium minutes.
+          await field.evaluate((area: HTMLTextAreaElement, value) => {
+            Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(
+              area,
+              value,
+            );
+            area.dispatchEvent(new Event('input', { bubbles: true }));
+          }, text);
+          for (const control of [title, back, send])
+            await expect(control, label).toBeInViewport({ ratio: 1 });
+          const listHeight = (await log.boundingBox())?.height ?? 0;
+          expect(listHeight, label).toBeGreaterThanOrEqual(viewport.height / 3);
+          const box = await field.evaluate((area) => [area.clientHeight, area.scrollHeight]);
+          expect(box[0], label).toBeLessThanOrEqual(viewport.height / 3);
+          expect(box[1], label).toBeGreaterThan(box[0]!);
+          // Typing goes on at the end of the text.
+          await field.press('Control+End');
+          await field.pressSequentially('!?');
+          await expect(field).toHaveValue(`${text}!?`);
+          await expect(send).toBeEnabled();
+        }
+      });
+    });
+  }
+});
+
 test.describe('untrusted text', () => {
   const attacks = [
     '<script>window.__pwned = 1</script>',

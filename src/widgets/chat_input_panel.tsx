@@ -74,6 +74,10 @@ export function ChatInputPanel({
       >
         <InputBase
           multiline
+          // A plain textarea that the browser sizes to its text (field-sizing) up to a third of
+          // the screen, then scrolls: no copy of the text is measured on every keystroke.
+          inputComponent="textarea"
+          rows={1}
           fullWidth
           value={text}
           disabled={isTyping}
@@ -81,6 +85,7 @@ export function ChatInputPanel({
           onChange={(event) => onChange(event.target.value)}
           inputRef={field}
           inputProps={{
+            type: undefined,
             'aria-label': 'Message',
             autoCapitalize: 'none',
             autoCorrect: 'on',
@@ -92,6 +97,12 @@ export function ChatInputPanel({
             py: 1.25,
             color: cssColor(scheme.onSurface),
             caretColor: primary,
+            '& textarea': {
+              fieldSizing: 'content',
+              maxHeight: '33dvh',
+              overflowY: 'auto',
+              resize: 'none',
+            },
             '& textarea::placeholder': { fontStyle: 'italic', color: dimmed, opacity: 1 },
             '&.Mui-disabled textarea': { WebkitTextFillColor: 'unset' },
           }}
