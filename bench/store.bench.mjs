@@ -74,14 +74,14 @@ async function measure(browser, page, conversationsKey, count = MESSAGES) {
         const start = performance.now();
         await provider.loadConversations();
         const ms = performance.now() - start;
-        let count = 0;
+        let loaded = 0;
         for (const agent of window.__mirrowenBench.Agent.agents) {
-          count += provider.getMessagesForAgent(agent).length;
+          loaded += provider.getMessagesForAgent(agent).length;
         }
-        return { ms, count };
+        return { ms, loaded };
       }),
     );
-    if (result.count !== count) throw new Error(`Loaded ${result.count} messages`);
+    if (result.loaded !== count) throw new Error(`Loaded ${result.loaded} messages`);
     loads.push(result.ms);
     loadMain.push(totalMs);
     loadLongest.push(longestTaskMs);
