@@ -3,7 +3,8 @@ import { Agent } from '../src/models/agent';
 import { agentTransitionTag } from '../src/models/agent_images';
 import { conversationsKey } from '../src/models/preference_keys';
 import { preferencesDatabase } from '../src/platform/preferences';
-import { chatModel, systemPrompt } from '../src/services/chat_service';
+import { systemPrompt } from '../src/services/chat_service';
+import { chatModel } from '../src/settings';
 import { expectAccessible } from './axe';
 import { answerChat, computedColor, expect, openApp, solidPng, test } from './fixtures';
 

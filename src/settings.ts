@@ -6,6 +6,12 @@ export const apiHost = 'https://openrouter.ai';
 /** The app's own web address, sent to OpenRouter as `HTTP-Referer`. Set it to your site. */
 export const siteUrl = 'https://mirrowen.app';
 
+/**
+ * The OpenRouter model that answers every message. Free models come and go: when this one is no
+ * longer offered, every message fails; pick another id from https://openrouter.ai/models.
+ */
+export const chatModel = 'google/gemini-2.0-flash-lite-preview-02-05:free';
+
 /** Host that serves the agents' art at `/agents/<id>/fullportrait.png` and `/background.png`. */
 export const imageHost = 'https://media.valorant-api.com';
 

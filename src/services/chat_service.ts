@@ -5,10 +5,9 @@
 import type { Agent } from '../models/agent';
 import type { ChatMessage } from '../models/chat_message';
 import { env } from '../platform/env';
-import { apiHost, siteUrl } from '../settings';
+import { apiHost, chatModel, siteUrl } from '../settings';
 
 export const chatCompletionsUrl = `${apiHost}/api/v1/chat/completions`;
-export const chatModel = 'google/gemini-2.0-flash-lite-preview-02-05:free';
 
 /** The instructions that make the model answer as `agent`. Every space and line-feed counts. */
 export function systemPrompt(agent: Agent): string {
