@@ -7,7 +7,7 @@
 // bubble drawn, with the 10,000 messages before it. Every page times itself on its own clock;
 // the harness reads the figures through the DevTools protocol and taps through the input
 // domain, so it injects no script of its own while a figure is being taken.
-import { importAppModule } from './app_module.mjs';
+import { importAppModule } from '../scripts/app_module.mjs';
 import { benchApiKey, median } from './bench_page.mjs';
 import { portraitPng } from './portrait_png.mjs';
 

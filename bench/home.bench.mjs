@@ -2,7 +2,7 @@
 // decoded), against a bare static page of the same 21 portraits answered the same way, with
 // the CPU slowed 4× in both. The JavaScript it needs first is measured by bundle.bench.mjs.
 import { readFile } from 'node:fs/promises';
-import { importAppModule } from './app_module.mjs';
+import { importAppModule } from '../scripts/app_module.mjs';
 import { encodePng } from './portrait_png.mjs';
 
 const RUNS = 7;

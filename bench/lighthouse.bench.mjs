@@ -13,7 +13,7 @@ import lighthouse from 'lighthouse';
 import { computeMedianRun } from 'lighthouse/core/lib/median-run.js';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
-import { importAppModule } from './app_module.mjs';
+import { importAppModule } from '../scripts/app_module.mjs';
 import { portraitPng } from './portrait_png.mjs';
 import { serveDist } from './static_server.mjs';
 

@@ -5,7 +5,7 @@
 // crosses Capacitor's bridge as JSON text to a native side on a thread of its own (so only the
 // page's share of the work is counted).
 import { androidInitScript } from '../e2e/android/android_native.js';
-import { importAppModule } from './app_module.mjs';
+import { importAppModule } from '../scripts/app_module.mjs';
 import { mainThreadTime, median, openBenchPage } from './bench_page.mjs';
 
 const MESSAGES = 10_000;

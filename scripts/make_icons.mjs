@@ -3,12 +3,14 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { importAppModule } from './app_module.mjs';
 import { chromiumArgs, findChromium } from './find_chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const svg = readFileSync(`${root}public/icons/icon.svg`, 'utf8');
 const foreground = svg.replace(/<rect [^>]*\/>/, '');
 const res = `${root}android/app/src/main/res`;
+const { cssHex, darkBackground } = await importAppModule('src/theme/palette.ts');
 
 const browser = await chromium.launch({ executablePath: await findChromium(), args: chromiumArgs });
 const page = await browser.newPage();
@@ -51,13 +53,16 @@ const splash = {
 for (const [density, [w, h]] of Object.entries(splash)) {
   await render(`${res}/drawable-port-${density}/splash.png`, w, h, {
     scale: 0.35,
-    background: '#0F1923',
+    background: cssHex(darkBackground),
   });
   await render(`${res}/drawable-land-${density}/splash.png`, h, w, {
     scale: 0.35,
-    background: '#0F1923',
+    background: cssHex(darkBackground),
   });
 }
-await render(`${res}/drawable/splash.png`, 480, 320, { scale: 0.35, background: '#0F1923' });
+await render(`${res}/drawable/splash.png`, 480, 320, {
+  scale: 0.35,
+  background: cssHex(darkBackground),
+});
 await browser.close();
 console.log('icons written');

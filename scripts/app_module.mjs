@@ -1,5 +1,5 @@
-// A self-contained module of the app (plain facts: preference keys, colours) for a benchmark,
-// compiled in memory, so that the benchmarks use the app's own values instead of copies of them.
+// A self-contained module of the app (plain facts: settings, preference keys, colours) for a
+// script or benchmark, compiled in memory, so that they use the app's own values, not copies.
 import { readFile } from 'node:fs/promises';
 import ts from 'typescript';
 
