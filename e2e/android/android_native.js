@@ -255,7 +255,6 @@ function androidNative(options) {
     if (!host.isConnected) document.documentElement.append(host);
   };
   host.style.cssText = 'position:fixed;inset:0;z-index:2147483647;pointer-events:none;';
-  new MutationObserver(attachHost).observe(document, { childList: true, subtree: true });
   const nativeView = (css) => {
     const view = document.createElement('div');
     view.style.cssText = `position:fixed;box-sizing:border-box;font:14px sans-serif;${css}`;
