@@ -222,8 +222,9 @@ export interface CapacitorPreferences {
 }
 
 /**
- * Android's store (`@capacitor/preferences`), which holds only strings: a list is JSON text, and
- * a text in parts is written whole.
+ * A store over `@capacitor/preferences`, which holds only strings: a list is JSON text, and a
+ * text in parts is written whole. Android no longer keeps the app's entries there (each save
+ * would cross the bridge whole); earlier versions did, in this form, which the carry-over reads.
  */
 export class CapacitorPreferenceStore implements PreferenceStore {
   readonly changesParts = false;
