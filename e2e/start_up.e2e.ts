@@ -1,5 +1,6 @@
 import { compileHint } from '../build/compile_hint_plugin';
 import { Agent } from '../src/models/agent';
+import { commonPhoneScreen, firstScreenAgents } from '../src/screens/select_screen_layout';
 import { accentColor, cssHex, darkBackground, darkSurface } from '../src/theme/palette';
 import { expectAccessible } from './axe';
 import { computedColor, expect, openApp, test } from './fixtures';
@@ -41,6 +42,27 @@ test.describe('start-up', () => {
       'background-color',
       computedColor(darkBackground),
     );
+  });
+
+  test('the page preloads the portraits of the cards a common phone shows first', async ({
+    page,
+  }) => {
+    await page.setViewportSize(commonPhoneScreen);
+    await openApp(page, '?ads=hang');
+    const first = firstScreenAgents(commonPhoneScreen.width, commonPhoneScreen.height);
+    const preloaded = await page
+      .locator('link[rel="preload"][as="image"]')
+      .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
+    expect(preloaded).toEqual(first.map((agent) => agent.imageUrl));
+    await expect(page.getByRole('button', { name: first[0]!.name, exact: true })).toBeVisible();
+    const inView = await page
+      .locator('.agent-card')
+      .evaluateAll((cards) =>
+        cards
+          .filter((card) => card.getBoundingClientRect().top < innerHeight)
+          .map((card) => card.getAttribute('data-agent')),
+      );
+    expect(inView).toEqual(first.map((agent) => agent.name));
   });
 
   test('a failing ads SDK start-up is logged and the app still starts', async ({
