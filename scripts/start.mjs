@@ -1,4 +1,4 @@
-// `npm start`: makes sure there is a .env, then serves the app and prints its address.
+// `npm start` and `npm run dev`: make sure there is a .env, then serve the app and print its address.
 import { copyFileSync, existsSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -19,3 +19,6 @@ const vite = spawn(
   },
 );
 vite.on('exit', (code) => process.exit(code ?? 0));
+// Stopped from outside (not by Ctrl-C, which reaches both): stop the server too.
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM']))
+  process.on(signal, () => vite.kill(signal));
