@@ -46,14 +46,24 @@ export function conversation(count) {
   return JSON.stringify({ Jett: messages });
 }
 
-/** Stores `text` as the conversations through the app's own store (its `?bench` hook). */
+/**
+ * Stores `text` as the conversations through the app's own store (its `?bench` hook), then has
+ * the app write it again as it keeps conversations it has saved itself.
+ */
 export async function seed(page, baseUrl, text) {
   await page.goto(new URL('?bench', baseUrl).href);
   await page.waitForFunction(() => window.__mirrowenBench !== undefined);
   await page.evaluate(
     async ({ key, stored }) => {
-      const preferences = await window.__mirrowenBench.getPreferences();
-      await preferences.setString(key, stored);
+      const { Agent, ChatMessage, ChatProvider, getPreferences } = window.__mirrowenBench;
+      await (await getPreferences()).setString(key, stored);
+      const provider = new ChatProvider();
+      await provider.loadConversations();
+      const jett = Agent.agents.find((agent) => agent.name === 'Jett');
+      const extra = new ChatMessage({ role: 'user', content: 'written again' });
+      provider.addMessage(jett, extra);
+      provider.removeMessage(jett, extra);
+      await provider.whenSaved();
     },
     { key: conversationsKey, stored: text },
   );

@@ -19,3 +19,28 @@ export function whenLoadedAndIdle(timeoutMs = 2000): Promise<void> {
         );
   return loaded.then(() => whenIdle(timeoutMs));
 }
+
+/** The time left of an idle period, in milliseconds. */
+export type IdleTimeLeft = () => number;
+
+/**
+ * Settles at the next idle period with a way to read how much of it is left, for work done in
+ * slices; or after `timeoutMs`, with a slice of a few milliseconds.
+ */
+export function nextIdlePeriod(timeoutMs = 1000): Promise<IdleTimeLeft> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(
+        (deadline) => resolve(deadline.didTimeout ? sliceOf(8) : () => deadline.timeRemaining()),
+        { timeout: timeoutMs },
+      );
+    } else {
+      setTimeout(() => resolve(sliceOf(8)), 0);
+    }
+  });
+}
+
+function sliceOf(ms: number): IdleTimeLeft {
+  const end = performance.now() + ms;
+  return () => Math.max(0, end - performance.now());
+}

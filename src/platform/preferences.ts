@@ -106,14 +106,20 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
   }
 
   setString(key: string, value: string): Promise<void> {
-    return this._store('readwrite', (store) => {
-      store.delete(partsOf(key));
-      store.put(value, key);
-      return promisifyRequest(store.transaction);
-    });
+    return written(() =>
+      this._store('readwrite', (store) => {
+        store.delete(partsOf(key));
+        store.put(value, key);
+        return promisifyRequest(store.transaction);
+      }),
+    );
   }
 
   writeStringParts(key: string, change: TextPartsChange): Promise<void> {
+    return written(() => this._writeStringParts(key, change));
+  }
+
+  private _writeStringParts(key: string, change: TextPartsChange): Promise<void> {
     return this._store(
       'readwrite',
       (store) =>
@@ -174,14 +180,20 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
   }
 
   setStringList(key: string, value: readonly string[]): Promise<void> {
-    return this._store('readwrite', (store) => {
-      store.delete(partsOf(key));
-      store.put([...value], key);
-      return promisifyRequest(store.transaction);
-    });
+    return written(() =>
+      this._store('readwrite', (store) => {
+        store.delete(partsOf(key));
+        store.put([...value], key);
+        return promisifyRequest(store.transaction);
+      }),
+    );
   }
 
   moveEntry(from: string, to: string): Promise<void> {
+    return written(() => this._moveEntry(from, to));
+  }
+
+  private _moveEntry(from: string, to: string): Promise<void> {
     return this._store('readwrite', async (store) => {
       const [value, keys, parts] = await Promise.all([
         promisifyRequest<unknown>(store.get(from)),
@@ -200,6 +212,40 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
       await promisifyRequest(store.transaction);
     });
   }
+}
+
+let writeCount = 0;
+let otherTabs: BroadcastChannel | null | undefined;
+
+/** The channel on which the pages of this app, in other tabs too, tell each other of writes. */
+function writesChannel(): BroadcastChannel | null {
+  if (otherTabs === undefined) {
+    otherTabs =
+      typeof BroadcastChannel === 'function' ? new BroadcastChannel('mirrowen-preferences') : null;
+    otherTabs?.addEventListener('message', () => writeCount++);
+    // Node's channel would keep a test run alive.
+    (otherTabs as { unref?: () => void } | null)?.unref?.();
+  }
+  return otherTabs;
+}
+
+/**
+ * How many writes to the browser's store have begun so far, in this page or in another tab of
+ * the app (as far as the browser tells): a read made earlier is still what the store holds
+ * while the count stays the same.
+ */
+export function preferenceWriteCount(): number {
+  writesChannel();
+  return writeCount;
+}
+
+/** Runs a write, counted before it begins and told to the other tabs once it has ended. */
+function written<T>(write: () => Promise<T>): Promise<T> {
+  writeCount++;
+  const tell = () => writesChannel()?.postMessage('written');
+  const result = write();
+  result.then(tell, tell);
+  return result;
 }
 
 function partsOf(key: string): IDBKeyRange {

@@ -14,7 +14,7 @@ import {
   type TextPart,
 } from '../platform/preferences';
 import { conversationsKey, unreadableConversationsKeyPrefix } from '../models/preference_keys';
-import { ChatProvider } from './chat_provider';
+import { ChatProvider, resetReadAheadForTests } from './chat_provider';
 
 const agent = (name: string) => {
   const found = Agent.agents.find((candidate) => candidate.name === name);
@@ -36,6 +36,7 @@ let preferences: PreferenceStore;
 beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
   resetPreferencesForTests();
+  resetReadAheadForTests();
   preferences = await getPreferences();
 });
 
@@ -565,5 +566,124 @@ describe('ChatProvider writing only what changed', () => {
       { replace: false, paths: [[0, 128]] },
     ]);
     expect(await preferences.getString(conversationsKey)).toBe(storedForm(provider));
+  });
+});
+
+describe('ChatProvider reading ahead', () => {
+  const breach = agent('Breach');
+  const valid = json(message('user', 'readable'));
+
+  /** Conversations stored in the store's own parts: 300 for Jett, none for Breach, 2 for Sova. */
+  async function storeInParts() {
+    const writer = await loadedProvider();
+    for (let i = 0; i < 300; i++) writer.addMessage(jett, message('user', `j${i} "q" \\ 風`));
+    writer.clearConversation(breach);
+    writer.addMessage(sova, message('assistant', 's0', '2024-07-01T10:04:55.999999Z'));
+    writer.addMessage(sova, message('user', 's1'));
+    await saved(writer);
+    resetReadAheadForTests();
+    return writer;
+  }
+
+  const contents = (provider: ChatProvider, a: Agent) =>
+    provider.getMessagesForAgent(a).map((m) => JSON.stringify(m.toJson()));
+
+  it.each([
+    ['at once', 0],
+    ['once the read ahead has made every message', 50],
+  ])(
+    'the first load takes the read ahead %s: the same conversations, one read in all, and saves of only what changed',
+    async (_, waitMs) => {
+      const writer = await storeInParts();
+      const reads = vi.spyOn(preferences, 'getStringParts');
+      ChatProvider.readAhead();
+      await new Promise((resolve) => setTimeout(resolve, waitMs));
+      const provider = new ChatProvider();
+      const notified = countNotifications(provider);
+      await provider.loadConversations();
+      expect(reads).toHaveBeenCalledTimes(1);
+      expect(provider.isLoaded).toBe(true);
+      expect(notified.count).toBe(1);
+      for (const a of [jett, breach, sova])
+        expect(contents(provider, a)).toEqual(contents(writer, a));
+      expect(provider.getMessagesForAgent(sova)[0]?.timestamp.isUtc).toBe(true);
+
+      const write = preferences.writeStringParts.bind(preferences);
+      const changes: { replace: boolean; paths: PartPath[] }[] = [];
+      vi.spyOn(preferences, 'writeStringParts').mockImplementation((key, change) => {
+        const parts = [...change.parts];
+        changes.push({ replace: change.replace, paths: parts.map(([path]) => path) });
+        return write(key, { ...change, parts });
+      });
+      provider.addMessage(jett, message('user', 'more'));
+      await saved(provider);
+      expect(changes).toEqual([{ replace: false, paths: [[0, 256]] }]);
+      expect(contents(await loadedProvider(), jett)).toEqual(contents(provider, jett));
+    },
+  );
+
+  it.each([
+    [
+      'in this page',
+      () => preferences.setString(conversationsKey, `{"Omen":[${valid}]}`),
+      ['Omen'],
+    ],
+    [
+      'in another tab',
+      async () => {
+        const otherTab = new BroadcastChannel('mirrowen-preferences');
+        // oxlint-disable-next-line unicorn/require-post-message-target-origin -- a BroadcastChannel has no target origin
+        otherTab.postMessage('written');
+        otherTab.close();
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      },
+      ['Jett', 'Sova'],
+    ],
+  ])('a write %s after the read ahead began makes the load read again', async (_, write, names) => {
+    await storeInParts();
+    ChatProvider.readAhead();
+    await write();
+    const reads = vi.spyOn(preferences, 'getStringParts');
+    const provider = await loadedProvider();
+    expect(reads).toHaveBeenCalledTimes(1);
+    const withMessages = Agent.agents.filter((a) => provider.getMessagesForAgent(a).length > 0);
+    expect(withMessages.map((a) => a.name)).toEqual(names);
+  });
+
+  it.each([
+    ['one text', async () => preferences.setString(conversationsKey, `{"Jett":[${valid},"hi"]}`)],
+    [
+      'parts with a block the load cannot read',
+      () =>
+        preferences.writeStringParts(conversationsKey, {
+          replace: true,
+          parts: [
+            [[0, 0], `{"Jett":[${valid}`],
+            [[0, 1], ',"hi"'],
+            [[Infinity], ']}'],
+          ],
+        }),
+    ],
+  ])('stored as %s, a faulty text read ahead fails the load as ever', async (_, store) => {
+    await store();
+    const text = await preferences.getString(conversationsKey);
+    ChatProvider.readAhead();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const provider = new ChatProvider();
+    await expect(provider.loadConversations()).rejects.toThrow(TypeError);
+    expect(provider.isLoaded).toBe(false);
+    expect(await preferences.getString(keptKey(1))).toBe(text);
+  });
+
+  it('reading ahead shows nothing: no store is created and nothing notified', async () => {
+    await storeInParts();
+    ChatProvider.readAhead();
+    ChatProvider.readAhead();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Only a later first load takes it; a second store reads for itself.
+    const reads = vi.spyOn(preferences, 'getStringParts');
+    await loadedProvider();
+    await loadedProvider();
+    expect(reads).toHaveBeenCalledTimes(1);
   });
 });

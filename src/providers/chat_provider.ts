@@ -6,8 +6,10 @@ import type { Agent } from '../models/agent';
 import { ChatMessage } from '../models/chat_message';
 import { conversationsKey, unreadableConversationsKeyPrefix } from '../models/preference_keys';
 import { ChangeNotifier } from '../kit/change_notifier';
+import { nextIdlePeriod, type IdleTimeLeft } from '../kit/idle';
 import {
   getPreferences,
+  preferenceWriteCount,
   PreferenceTypeError,
   type PartPath,
   type PreferenceStore,
@@ -34,8 +36,69 @@ interface StoredState {
   messages: ChatMessage[][];
 }
 
+/** What a read of the stored entry found. */
+interface EntryRead {
+  parts: TextPart[] | null;
+  /** The conversations the parts hold, in stored order; null: the joined text is to be read. */
+  conversations: [string, ChatMessage[]][] | null;
+}
+
+/** A read of the stored entry made before any store needed it, with the write count it saw. */
+interface ReadAhead {
+  read: Promise<EntryRead | null>;
+  writes: number;
+  /** From now on the messages are made without waiting for idle moments. */
+  hurry: () => void;
+}
+
+let readAhead: ReadAhead | null = null;
+let readAheadTaken = false;
+
+/**
+ * The read made ahead, for the first load of the page to take, or null. Null too, once it has
+ * ended, if anything wrote to the store after it began: then the load reads for itself.
+ */
+function takeReadAhead(): Promise<EntryRead | null> | null {
+  const ahead = readAhead;
+  readAhead = null;
+  readAheadTaken = true;
+  if (!ahead) return null;
+  ahead.hurry();
+  return ahead.read.then((read) => (preferenceWriteCount() === ahead.writes ? read : null));
+}
+
+/** For tests: no read made ahead, and the next first load may take one again. */
+export function resetReadAheadForTests(): void {
+  readAhead = null;
+  readAheadTaken = false;
+}
+
 /** The conversations with every agent, one list per agent name, kept in the preference store. */
 export class ChatProvider extends ChangeNotifier {
+  /**
+   * Reads the stored conversations before the first chat needs them, and makes their messages
+   * a block at a time in the page's idle moments. The store that the first chat creates still
+   * loads as ever; it takes this read instead of waiting for one, unless anything has been
+   * written since it began. Reading ahead is not loading: nothing is shown or notified.
+   */
+  static readAhead(): void {
+    if (readAhead || readAheadTaken) return;
+    let hurried = false;
+    const writes = preferenceWriteCount();
+    const read = (async (): Promise<EntryRead | null> => {
+      try {
+        const preferences = await getPreferences();
+        const parts = await preferences.getStringParts(conversationsKey);
+        const conversations = parts && (await readInBlocks(parts, () => hurried));
+        return { parts, conversations };
+      } catch {
+        // The load reads again, and deals with what it finds.
+        return null;
+      }
+    })();
+    readAhead = { read, writes, hurry: () => (hurried = true) };
+  }
+
   private readonly _conversations = new Map<string, ChatMessage[]>();
   private _isLoaded = false;
 
@@ -180,6 +243,12 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   private async _readEntryWithRetries(): Promise<void> {
+    const ahead = takeReadAhead();
+    const early = ahead && (await ahead);
+    if (early) {
+      await this._takeStoredParts(await getPreferences(), early.parts, early.conversations);
+      return;
+    }
     for (let attempt = 0; ; attempt++) {
       let preferences: PreferenceStore;
       let parts: TextPart[] | null;
@@ -208,17 +277,19 @@ export class ChatProvider extends ChangeNotifier {
   private async _takeStoredParts(
     preferences: PreferenceStore,
     parts: TextPart[] | null,
+    conversations: [string, ChatMessage[]][] | null = null,
   ): Promise<void> {
-    const text = parts && parts.map(([, part]) => part).join('');
-    const read: [string, ChatMessage[]][] = [];
+    const text = () => parts && parts.map(([, part]) => part).join('');
+    const read: [string, ChatMessage[]][] = conversations ?? [];
     let fault: unknown = null;
     try {
-      if (text !== null) readConversations(text, read);
+      const whole = conversations ? null : text();
+      if (whole !== null) readConversations(whole, read);
     } catch (error) {
       fault = error;
     }
     // Read but not understood: kept aside, and saves write afresh from what could be read.
-    if (fault !== null) await keepAside(preferences, text, fault);
+    if (fault !== null) await keepAside(preferences, text(), fault);
     this._merge(read);
     this._entryRead = true;
     if (fault !== null) {
@@ -261,14 +332,83 @@ function readConversations(text: string, read: [string, ChatMessage[]][]): void 
     if (!Array.isArray(value)) {
       throw new TypeError(`The stored conversation with ${name} is not a list`);
     }
-    const messages = value.map((element: unknown) => {
-      if (!isObject(element)) {
-        throw new TypeError(`The stored conversation with ${name} holds a non-object`);
-      }
-      return ChatMessage.fromJson(element);
-    });
-    read.push([name, messages]);
+    read.push([name, readMessages(name, value)]);
   }
+}
+
+function readMessages(name: string, elements: readonly unknown[]): ChatMessage[] {
+  return elements.map((element: unknown) => {
+    if (!isObject(element)) {
+      throw new TypeError(`The stored conversation with ${name} holds a non-object`);
+    }
+    return ChatMessage.fromJson(element);
+  });
+}
+
+/** A member name that a JSON object would put before the others (an array index). */
+const indexLike = /^(?:0|[1-9]\d*)$/;
+
+/**
+ * Reads parts written by this store a block at a time, waiting for an idle moment whenever the
+ * one at hand is used up, until `hurried` answers true. Gives the conversations as the whole
+ * text reads; null when the parts are not this store's blocks, or hold anything the reading of
+ * the whole text would fault on or order differently, so that the load reads that text itself.
+ */
+async function readInBlocks(
+  parts: readonly TextPart[],
+  hurried: () => boolean,
+): Promise<[string, ChatMessage[]][] | null> {
+  const read: [string, ChatMessage[]][] = [];
+  const names = new Set<string>();
+  let timeLeft: IdleTimeLeft = () => 0;
+  for (const [i, [path, text]] of parts.entries()) {
+    if (!hurried() && timeLeft() < 2) timeLeft = await nextIdlePeriod();
+    if (i === parts.length - 1) {
+      const closes = path.length === 1 && path[0] === Infinity;
+      return closes && text === (read.length === 0 ? '{}' : ']}') ? read : null;
+    }
+    const [a, first] = path;
+    if (path.length !== 2 || a === undefined || first === undefined) return null;
+    let body: string;
+    if (first === 0) {
+      if (a !== read.length) return null;
+      const opening = a === 0 ? '{' : '],';
+      const nameEnd = jsonStringEnd(text, opening.length);
+      if (!text.startsWith(opening) || nameEnd < 0 || text.slice(nameEnd, nameEnd + 2) !== ':[') {
+        return null;
+      }
+      const name: unknown = JSON.parse(text.slice(opening.length, nameEnd));
+      if (typeof name !== 'string' || names.has(name) || indexLike.test(name)) return null;
+      names.add(name);
+      read.push([name, []]);
+      body = text.slice(nameEnd + 2);
+    } else {
+      const current = read.at(-1);
+      if (a !== read.length - 1 || !current || first !== current[1].length) return null;
+      if (!text.startsWith(',')) return null;
+      body = text.slice(1);
+    }
+    const current = read.at(-1) as [string, ChatMessage[]];
+    try {
+      const elements: unknown = JSON.parse(`[${body}]`);
+      if (!Array.isArray(elements)) return null;
+      current[1].push(...readMessages(current[0], elements));
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
+/** Where the JSON string that opens at `start` in `text` ends (after its quote), or -1. */
+function jsonStringEnd(text: string, start: number): number {
+  if (text[start] !== '"') return -1;
+  for (let i = start + 1; i < text.length; i++) {
+    const c = text[i];
+    if (c === '\\') i++;
+    else if (c === '"') return i + 1;
+  }
+  return -1;
 }
 
 /** The paths this store gives the parts of these conversations, in order. */

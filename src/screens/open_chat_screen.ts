@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { whenIdle, whenLoadedAndIdle } from '../kit/idle';
 import type { NavigatorApi } from '../kit/navigator';
+import { ChatProvider } from '../providers/chat_provider';
 import { loadChatThemes, warmChatThemes } from '../providers/theme_provider';
 
 // The chat screen, with the Markdown renderer, is its own chunk: the home screen starts without it.
@@ -10,12 +11,14 @@ let warming: Promise<void> | null = null;
 
 /**
  * Once the home screen has loaded and the page is idle, fetches what the first tap on a card
- * needs and runs it once, a step per idle moment: the chat screen's chunks, Material and the
- * colour generator. A step that fails is left to the tap, which loads again.
+ * needs and runs it once, a step per idle moment: the stored conversations are read, and the
+ * chat screen's chunks, Material and the colour generator fetched and run. A step that fails is
+ * left to the tap, which loads again.
  */
 export function warmChatScreen(): Promise<void> {
   warming ??= (async () => {
     await whenLoadedAndIdle();
+    ChatProvider.readAhead();
     const chat = await loadChatScreen();
     await whenIdle();
     await warmChatThemes();
