@@ -5,7 +5,7 @@ import {
   unreadableConversationsKeyPrefix,
 } from '../src/models/preference_keys';
 import { preferencesDatabase } from '../src/platform/preferences';
-import { answerChat, expect, openApp, test } from './fixtures';
+import { answerChat, expect, openApp, test, testApiKey } from './fixtures';
 
 // What the user wrote or earned survives a store that fails, is slow, is full, or is shared.
 
@@ -274,6 +274,46 @@ test.describe('conversations', () => {
       'Warm reply.',
       'Keep this',
       'Kept answer.',
+    ]);
+  });
+
+  test('what another tab wrote after this one read the conversations ahead is what this one opens', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await seedConversations(page, {
+      Jett: [stored('user', 'Old question'), stored('assistant', 'Old answer.')],
+    });
+    // Idle on the home screen, this tab reads the conversations ahead, then fetches the chat.
+    const warmed = page.waitForRequest(/chat_screen/);
+    await page.reload();
+    await warmed;
+    await page.waitForTimeout(500);
+
+    const other = await page.context().newPage();
+    await other.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) => route.abort());
+    await other.route('**/.env', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/plain',
+        body: `OPENROUTER_API_KEY=${testApiKey}\n`,
+      }),
+    );
+    await answerInTurn(other, ['New answer.']);
+    await openApp(other);
+    await openChat(other);
+    await send(other, 'New question');
+    await expect(bubbles(other).last()).toHaveText('New answer.');
+    await expect
+      .poll(async () => contents((await storedState(other)).conversations?.Jett))
+      .toEqual(['Old question', 'Old answer.', 'New question', 'New answer.']);
+
+    await openChat(page);
+    await expect(bubbles(page)).toHaveText([
+      'Old question',
+      'Old answer.',
+      'New question',
+      'New answer.',
     ]);
   });
 });
