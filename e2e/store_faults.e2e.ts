@@ -317,3 +317,70 @@ test.describe('conversations', () => {
     ]);
   });
 });
+
+test.describe('several tabs', () => {
+  test('one tab keeps the store, another offers to take it over, and no message is lost', async ({
+    page,
+    context,
+  }) => {
+    await answerInTurn(page, ['A1', 'A2', 'A3']);
+    await openApp(page);
+    await openChat(page);
+    await send(page, 'from A 1');
+    await expect(bubbles(page).last()).toHaveText('A1');
+
+    const other = await context.newPage();
+    await other.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) => route.abort());
+    await other.route('**/.env', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/plain',
+        body: `OPENROUTER_API_KEY=${testApiKey}\n`,
+      }),
+    );
+    await answerInTurn(other, ['B1', 'B2']);
+    await openApp(other);
+    const elsewhere = other.getByRole('heading', { name: 'Mirrowen is open in another tab' });
+    await expect(elsewhere).toBeVisible();
+    await expect(other.getByRole('list', { name: 'Agents' })).toHaveCount(0);
+
+    // The first tab goes on as before; then the second takes over, with all of it.
+    await send(page, 'from A 2');
+    await expect(bubbles(page).last()).toHaveText('A2');
+    await other.getByRole('button', { name: 'USE HERE' }).click();
+    await expect(
+      page.getByRole('heading', { name: 'Mirrowen is open in another tab' }),
+    ).toBeVisible();
+    await openChat(other);
+    await expect(bubbles(other)).toHaveText(['from A 1', 'A1', 'from A 2', 'A2']);
+    await send(other, 'from B 1');
+    await expect(bubbles(other).last()).toHaveText('B1');
+
+    // And back.
+    await page.getByRole('button', { name: 'USE HERE' }).click();
+    await expect(elsewhere).toBeVisible();
+    await openChat(page);
+    await expect(bubbles(page)).toHaveCount(6);
+    await send(page, 'from A 3');
+    await expect(bubbles(page).last()).toHaveText('A3');
+
+    await expect.poll(async () => (await storedState(page)).conversations?.Jett?.length).toBe(8);
+
+    // Once the first tab closes, the second carries on by itself.
+    await page.close();
+    await openChat(other);
+    await expect(bubbles(other)).toHaveText([
+      'from A 1',
+      'A1',
+      'from A 2',
+      'A2',
+      'from B 1',
+      'B1',
+      'from A 3',
+      'A3',
+    ]);
+    await send(other, 'from B 2');
+    await expect(bubbles(other).last()).toHaveText('B2');
+    await expect.poll(async () => (await storedState(other)).conversations?.Jett?.length).toBe(10);
+  });
+});

@@ -4,11 +4,13 @@ import '@fontsource/chakra-petch/latin-500.css';
 import '@fontsource/chakra-petch/latin-600.css';
 import '@fontsource/chakra-petch/latin-700.css';
 import './main.css';
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ensurePlatformBinding } from './platform/binding';
 import { DialogHost } from './kit/dialog_host';
 import { env } from './platform/env';
+import { claimPreferences } from './platform/preferences';
+import { onStoreLockLost, requestStoreLock, takeStoreLock } from './platform/store_lock';
 import { Navigator } from './kit/navigator';
 import { register, RegistryScope, useWatch, type Registration } from './kit/registry';
 import { SnackBarHost } from './kit/snack_bar_host';
@@ -16,6 +18,7 @@ import type { ChangeNotifier } from './kit/change_notifier';
 import { AgentUnlockProvider } from './providers/agent_unlock_provider';
 import { ChatProvider } from './providers/chat_provider';
 import { ThemeProvider } from './providers/theme_provider';
+import { OpenElsewhereScreen } from './screens/open_elsewhere_screen';
 import { prefetchHomePortraits, SelectScreen } from './screens/select_screen';
 import { AdService } from './services/ad_service';
 
@@ -29,6 +32,7 @@ export async function main(): Promise<void> {
   }
   // In the background: the home screen's first portraits, while start-up waits on other things.
   prefetchHomePortraits();
+  const holding = requestStoreLock();
   await ensurePlatformBinding();
   await AdService.initialize();
   if (new URLSearchParams(window.location.search).has('adsdebug')) {
@@ -40,7 +44,47 @@ export async function main(): Promise<void> {
   // In one go, not as a transition: there is nothing on screen to answer input yet, and a
   // sliced render that sees a holder change before it commits (the unlocks' restore, say) is
   // thrown away and done again in full.
-  createRoot(container).render(<MyApp />);
+  const heldAtStart = await Promise.race([
+    holding.then(() => true),
+    // A tab that was just reloaded may still be letting the lock go.
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 300)),
+  ]);
+  if (heldAtStart) void claimPreferences();
+  createRoot(container).render(<AppInThisTab holding={holding} heldAtStart={heldAtStart} />);
+}
+
+/**
+ * The app in the one tab that keeps the store; in another tab, a page that says so and offers
+ * to use the app there. A tab that takes the store over starts the app afresh from what is
+ * stored; one that loses it drops its app.
+ */
+function AppInThisTab({ holding, heldAtStart }: { holding: Promise<void>; heldAtStart: boolean }) {
+  const [held, setHeld] = useState(heldAtStart);
+  const [run, setRun] = useState(0);
+  const startHere = useRef<() => void>(() => undefined);
+  useEffect(() => {
+    let live = true;
+    const start = () => {
+      if (!live) return;
+      // Writes the other tab may still try fail from now on; a failed claim is reported.
+      void claimPreferences();
+      setRun((n) => n + 1);
+      setHeld(true);
+    };
+    if (!heldAtStart) void holding.then(start);
+    const stop = onStoreLockLost(() => {
+      setHeld(false);
+      // Back here by itself once the other tab closes.
+      void requestStoreLock().then(start);
+    });
+    startHere.current = () => void takeStoreLock().then(start);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [holding, heldAtStart]);
+  if (!held) return <OpenElsewhereScreen onUseHere={() => startHere.current()} />;
+  return <MyApp key={run} />;
 }
 
 /** The shared state holders, in registration order; each is created on its first read. */

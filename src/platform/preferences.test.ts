@@ -8,6 +8,7 @@ import {
   IndexedDbPreferenceStore,
   PreferenceTypeError,
   resetPreferencesForTests,
+  StoreTakenError,
   type CapacitorPreferences,
   type PreferenceStore,
   type TextPart,
@@ -233,6 +234,35 @@ describe('the IndexedDB store in parts', () => {
     );
     expect(moved).toEqual([42, { parts: 3 }, 'only part']);
     expect(await records(raw)).toBe(3);
+  });
+});
+
+describe('the IndexedDB store in more than one tab', () => {
+  it('lets only the store that claimed it last write, and it reads what came before', async () => {
+    const first = new IndexedDbPreferenceStore(createStore('test', 'preferences'), 'first');
+    const second = new IndexedDbPreferenceStore(createStore('test', 'preferences'), 'second');
+    await first.claim();
+    await first.setString('a', 'from the first');
+    await second.claim();
+    expect(await second.getString('a')).toBe('from the first');
+    const writes: [string, Promise<void>][] = [
+      ['setString', first.setString('a', 'late')],
+      ['setStringList', first.setStringList('b', ['late'])],
+      ['writeStringParts', first.writeStringParts('c', { replace: true, parts: [[[0], 'late']] })],
+      ['moveEntry', first.moveEntry('a', 'd')],
+    ];
+    const failures = await Promise.all(
+      writes.map(([name, write]) =>
+        write.then(
+          () => [name, null],
+          (error: unknown) => [name, error],
+        ),
+      ),
+    );
+    expect(failures).toEqual(writes.map(([name]) => [name, new StoreTakenError()]));
+    await second.setString('a', 'from the second');
+    expect(await first.getString('a')).toBe('from the second');
+    expect(await first.getStringList('b')).toBeNull();
   });
 });
 

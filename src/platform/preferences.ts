@@ -55,6 +55,17 @@ export interface PreferenceStore {
   moveEntry(from: string, to: string): Promise<void>;
 }
 
+/** Another tab of the app has claimed the store: this one may no longer write to it. */
+export class StoreTakenError extends Error {
+  constructor() {
+    super('The app is open in another tab, which now keeps the store');
+    this.name = 'StoreTakenError';
+  }
+}
+
+/** Where the tab that last claimed the store leaves its name. */
+const writerKey = 'store_writer';
+
 /**
  * An entry holds a value of another kind than asked for. It is an error rather than a
  * null, so that a caller never takes the entry for empty and writes over it.
@@ -81,7 +92,74 @@ type Key = string | number | Key[];
 export class IndexedDbPreferenceStore implements PreferenceStore {
   readonly changesParts = true;
 
-  constructor(private readonly _store: UseStore) {}
+  /** Whether this store claimed the store for its writer (see `claim`). */
+  private _claimed = false;
+
+  /** `writer` names this tab's hold on the store, once it claims it (see `claim`). */
+  constructor(
+    private readonly _store: UseStore,
+    private readonly _writer: string | null = null,
+  ) {}
+
+  /**
+   * Makes this store's writer the only one: once another store claims it in turn, this one's
+   * writes fail with `StoreTakenError`. Writes asked for after this begin after it, and see
+   * every write made before it.
+   */
+  async claim(): Promise<void> {
+    const writer = this._writer;
+    if (writer === null) return;
+    this._claimed = true;
+    try {
+      await this._store('readwrite', (store) => {
+        store.put(writer, writerKey);
+        return promisifyRequest(store.transaction);
+      });
+    } catch (error) {
+      this._claimed = false;
+      throw error;
+    }
+  }
+
+  /**
+   * Runs `body` in a read-write transaction once the store is known to be still this writer's;
+   * the write ends when the transaction does. `fail` aborts it with that error.
+   */
+  private _write(
+    body: (store: IDBObjectStore, fail: (error: unknown) => void) => Promise<void> | void,
+  ): Promise<void> {
+    return written(() => this._writeInTransaction(body));
+  }
+
+  private _writeInTransaction(
+    body: (store: IDBObjectStore, fail: (error: unknown) => void) => Promise<void> | void,
+  ): Promise<void> {
+    return this._store('readwrite', (store) => {
+      const transaction = store.transaction;
+      let failure: unknown = null;
+      const fail = (error: unknown) => {
+        failure ??= error;
+        try {
+          transaction.abort();
+        } catch {
+          // Already ended.
+        }
+      };
+      const ended = new Promise<void>((resolve, reject) => {
+        transaction.addEventListener('complete', () => resolve());
+        transaction.addEventListener('abort', () => reject(failure ?? transaction.error));
+      });
+      const run = async () => {
+        if (this._claimed) {
+          const writer = await promisifyRequest<unknown>(store.get(writerKey));
+          if (writer !== this._writer) throw new StoreTakenError();
+        }
+        await body(store, fail);
+      };
+      run().catch(fail);
+      return ended;
+    });
+  }
 
   async getString(key: string): Promise<string | null> {
     const parts = await this.getStringParts(key);
@@ -106,70 +184,45 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
   }
 
   setString(key: string, value: string): Promise<void> {
-    return written(() =>
-      this._store('readwrite', (store) => {
-        store.delete(partsOf(key));
-        store.put(value, key);
-        return promisifyRequest(store.transaction);
-      }),
-    );
+    return this._write((store) => {
+      store.delete(partsOf(key));
+      store.put(value, key);
+    });
   }
 
   writeStringParts(key: string, change: TextPartsChange): Promise<void> {
-    return written(() => this._writeStringParts(key, change));
-  }
-
-  private _writeStringParts(key: string, change: TextPartsChange): Promise<void> {
-    return this._store(
-      'readwrite',
-      (store) =>
-        new Promise<void>((resolve, reject) => {
-          const transaction = store.transaction;
-          let failure: unknown = null;
-          const fail = (error: unknown) => {
-            failure = error;
-            transaction.abort();
-          };
-          transaction.addEventListener('complete', () => resolve());
-          transaction.addEventListener('abort', () => reject(failure ?? transaction.error));
-          const iterator = change.parts[Symbol.iterator]();
-          // The next part is made in the success callback of the one before: a task of its own.
-          const writeNext = () => {
-            let next: IteratorResult<TextPart>;
-            try {
-              next = iterator.next();
-            } catch (error) {
-              fail(error);
-              return;
-            }
-            if (next.done) {
-              store.count(partsOf(key)).addEventListener('success', (event) => {
-                const count = (event.target as IDBRequest<number>).result;
-                store.put({ parts: count }, key);
-              });
-              return;
-            }
-            const [path, text] = next.value;
-            store.put(text, [key, ...path]).addEventListener('success', writeNext);
-          };
-          const begin = () => {
-            for (const [from, to] of change.remove ?? []) {
-              store.delete(IDBKeyRange.bound([key, ...from], [key, ...to], false, true));
-            }
-            writeNext();
-          };
-          if (change.replace) {
-            store.delete(partsOf(key));
-            begin();
-            return;
-          }
-          store.get(key).addEventListener('success', (event) => {
-            const value: unknown = (event.target as IDBRequest<unknown>).result;
-            if (isPartsMarker(value)) begin();
-            else fail(new PreferenceTypeError(key, 'a text in parts'));
+    return this._write(async (store, fail) => {
+      if (change.replace) {
+        store.delete(partsOf(key));
+      } else {
+        const value = await promisifyRequest<unknown>(store.get(key));
+        if (!isPartsMarker(value)) throw new PreferenceTypeError(key, 'a text in parts');
+      }
+      for (const [from, to] of change.remove ?? []) {
+        store.delete(IDBKeyRange.bound([key, ...from], [key, ...to], false, true));
+      }
+      const iterator = change.parts[Symbol.iterator]();
+      // The next part is made in the success callback of the one before: a task of its own.
+      const writeNext = () => {
+        let next: IteratorResult<TextPart>;
+        try {
+          next = iterator.next();
+        } catch (error) {
+          fail(error);
+          return;
+        }
+        if (next.done) {
+          store.count(partsOf(key)).addEventListener('success', (event) => {
+            const count = (event.target as IDBRequest<number>).result;
+            store.put({ parts: count }, key);
           });
-        }),
-    );
+          return;
+        }
+        const [path, text] = next.value;
+        store.put(text, [key, ...path]).addEventListener('success', writeNext);
+      };
+      writeNext();
+    });
   }
 
   async getStringList(key: string): Promise<string[] | null> {
@@ -180,27 +233,18 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
   }
 
   setStringList(key: string, value: readonly string[]): Promise<void> {
-    return written(() =>
-      this._store('readwrite', (store) => {
-        store.delete(partsOf(key));
-        store.put([...value], key);
-        return promisifyRequest(store.transaction);
-      }),
-    );
+    return this._write((store) => {
+      store.delete(partsOf(key));
+      store.put([...value], key);
+    });
   }
 
   moveEntry(from: string, to: string): Promise<void> {
-    return written(() => this._moveEntry(from, to));
-  }
-
-  private _moveEntry(from: string, to: string): Promise<void> {
-    return this._store('readwrite', async (store) => {
-      const [value, keys, parts] = await Promise.all([
+    return this._write(async (store) => {
+      const [value, keys, parts, taken, takenParts] = await Promise.all([
         promisifyRequest<unknown>(store.get(from)),
         promisifyRequest(store.getAllKeys(partsOf(from))),
         promisifyRequest<unknown[]>(store.getAll(partsOf(from))),
-      ]);
-      const [taken, takenParts] = await Promise.all([
         promisifyRequest(store.count(to)),
         promisifyRequest(store.count(partsOf(to))),
       ]);
@@ -209,7 +253,6 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
       parts.forEach((part, i) => store.put(part, [to, ...(keys[i] as Key[]).slice(1)]));
       store.delete(from);
       store.delete(partsOf(from));
-      await promisifyRequest(store.transaction);
     });
   }
 }
@@ -343,7 +386,7 @@ async function openPreferences(): Promise<PreferenceStore> {
   const store = createStore(preferencesDatabase.name, preferencesDatabase.store);
   // Open the database now, so that a browser that refuses IndexedDB fails here.
   await store('readonly', () => undefined);
-  const preferences = new IndexedDbPreferenceStore(store);
+  const preferences = new IndexedDbPreferenceStore(store, crypto.randomUUID());
   // Android keeps its entries in the WebView's IndexedDB too: through Capacitor's bridge each
   // save of the conversations would be one long JSON text made on the page's thread. Entries an
   // earlier version kept in Android's preferences are carried over first.
@@ -372,6 +415,16 @@ export function getPreferences(): Promise<PreferenceStore> {
     });
   }
   return opening;
+}
+
+/**
+ * Opens the store afresh and claims it for this tab, which holds it from now on (one tab at a
+ * time does): writes of the tab that held it before fail from now on.
+ */
+export async function claimPreferences(): Promise<void> {
+  opening = null;
+  const preferences = await getPreferences();
+  if (preferences instanceof IndexedDbPreferenceStore) await preferences.claim();
 }
 
 /** For tests: forget the opened store so the next call opens a fresh one. */

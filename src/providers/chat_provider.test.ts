@@ -322,7 +322,14 @@ describe('ChatProvider with unreadable stored text', () => {
 
 describe('ChatProvider with a stored value that is not a text', () => {
   const database = () => createStore(preferencesDatabase.name, preferencesDatabase.store);
-  const everything = () => database()('readonly', (store) => promisifyRequest(store.getAll()));
+  /** What is stored under `key`: its value, then its parts. */
+  const entry = (key: string) =>
+    database()('readonly', (store) =>
+      Promise.all([
+        promisifyRequest(store.get(key)),
+        promisifyRequest(store.getAll(IDBKeyRange.bound([key], [key, []]))),
+      ]),
+    ).then(([value, parts]) => [value, ...parts]);
   it.each([
     ['a number', (store: IDBObjectStore) => store.put(42, conversationsKey)],
     ['an object', (store: IDBObjectStore) => store.put({ Jett: [] }, conversationsKey)],
@@ -339,20 +346,14 @@ describe('ChatProvider with a stored value that is not a text', () => {
       write(store);
       return promisifyRequest(store.transaction);
     });
-    const before = await everything();
+    const before = await entry(conversationsKey);
     const provider = new ChatProvider();
     await expect(provider.loadConversations()).rejects.toBeInstanceOf(PreferenceTypeError);
     const hi = message('user', 'hi');
     provider.addMessage(jett, hi);
     await saved(provider);
     expect(await preferences.getString(conversationsKey)).toBe(`{"Jett":[${json(hi)}]}`);
-    const kept = await database()('readonly', (store) =>
-      Promise.all([
-        promisifyRequest(store.get(keptKey(1))),
-        promisifyRequest(store.getAll(IDBKeyRange.bound([keptKey(1)], [keptKey(1), []]))),
-      ]),
-    );
-    expect([kept[0], ...kept[1]]).toEqual(before);
+    expect(await entry(keptKey(1))).toEqual(before);
     // A second such value goes to the next key.
     await database()('readwrite', (store) => {
       store.put(7, conversationsKey);

@@ -1,0 +1,59 @@
+/** The Web Lock that one tab of the app holds while it keeps the store. */
+const lockName = 'mirrowen_store';
+
+const lostListeners = new Set<() => void>();
+let waiting: AbortController | null = null;
+
+function locks(): LockManager | undefined {
+  return typeof navigator === 'undefined' ? undefined : navigator.locks;
+}
+
+/**
+ * Asks the browser's Web Locks for the store: a single tab of the app holds it at a time, for
+ * as long as its page lives or until another tab takes it (which `onStoreLockLost` announces).
+ * Resolves once this tab holds it: at once when no tab does, else when the holder closes.
+ * A browser without Web Locks lets every tab hold it.
+ */
+export function requestStoreLock(): Promise<void> {
+  waiting?.abort();
+  const controller = new AbortController();
+  waiting = controller;
+  return hold({ signal: controller.signal });
+}
+
+/** Takes the store from whichever tab holds it; resolves once this tab does. */
+export function takeStoreLock(): Promise<void> {
+  waiting?.abort();
+  waiting = null;
+  return hold({ steal: true });
+}
+
+function hold(options: LockOptions): Promise<void> {
+  const manager = locks();
+  if (!manager) return Promise.resolve();
+  return new Promise((resolve) => {
+    let held = false;
+    manager
+      .request(lockName, options, () => {
+        held = true;
+        resolve();
+        // Kept until the page goes: this promise never settles.
+        return new Promise<never>(() => undefined);
+      })
+      .catch((error: unknown) => {
+        if (held) {
+          // Another tab took it.
+          for (const listener of lostListeners) listener();
+        } else if (!(error instanceof DOMException && error.name === 'AbortError')) {
+          // Locks refused (an opaque origin, say): nothing to guard against.
+          resolve();
+        }
+      });
+  });
+}
+
+/** Calls `listener` when another tab takes the store from this one; returns its removal. */
+export function onStoreLockLost(listener: () => void): () => void {
+  lostListeners.add(listener);
+  return () => lostListeners.delete(listener);
+}
