@@ -301,6 +301,8 @@ test.describe('conversations', () => {
     );
     await answerInTurn(other, ['New answer.']);
     await openApp(other);
+    // One tab at a time keeps the store: the other takes it over, then gives it back.
+    await other.getByRole('button', { name: 'USE HERE' }).click();
     await openChat(other);
     await send(other, 'New question');
     await expect(bubbles(other).last()).toHaveText('New answer.');
@@ -308,6 +310,7 @@ test.describe('conversations', () => {
       .poll(async () => contents((await storedState(other)).conversations?.Jett))
       .toEqual(['Old question', 'Old answer.', 'New question', 'New answer.']);
 
+    await page.getByRole('button', { name: 'USE HERE' }).click();
     await openChat(page);
     await expect(bubbles(page)).toHaveText([
       'Old question',
