@@ -150,18 +150,26 @@ async function measureBridgeSave(browser, page, conversationsKey) {
   const longest = [];
   const total = [];
   const serialise = [];
-  for (let i = 0; i < RUNS; i++) {
-    const { result, longestTaskMs, totalMs } = await mainThreadTime(browser, page, () =>
-      page.evaluate(async (key) => {
-        const value = window.__benchParts.map(([, text]) => text).join('');
-        window.__bridgeTimes.length = 0;
-        await window.Capacitor.Plugins.Preferences.set({ key: `${key}_bridge`, value });
-        return Math.max(...window.__bridgeTimes.map((time) => time.ms));
-      }, conversationsKey),
-    );
-    longest.push(longestTaskMs);
-    total.push(totalMs);
-    serialise.push(result);
+  // With the CPU slowed as for the app's own saves.
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    for (let i = 0; i < RUNS; i++) {
+      const { result, longestTaskMs, totalMs } = await mainThreadTime(browser, page, () =>
+        page.evaluate(async (key) => {
+          const value = window.__benchParts.map(([, text]) => text).join('');
+          window.__bridgeTimes.length = 0;
+          await window.Capacitor.Plugins.Preferences.set({ key: `${key}_bridge`, value });
+          return Math.max(...window.__bridgeTimes.map((time) => time.ms));
+        }, conversationsKey),
+      );
+      longest.push(longestTaskMs);
+      total.push(totalMs);
+      serialise.push(result);
+    }
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
   }
   return { longest: median(longest), total: median(total), serialise: median(serialise) };
 }
@@ -238,18 +246,22 @@ export async function run({ browser, baseUrl }) {
     hundredThousand('next message, main-thread time in all', 'warmMain', 'ms'),
     hundredThousand('next message, longest main-thread task', 'warmLongest', 'ms', SAVE_BUDGET_MS),
     row(
-      'store: Android through the bridge (Preferences.set, not used), one save, main-thread time in all',
+      `store: Android through the bridge (Preferences.set, not used), one save, main-thread time in all (${CPU_SLOWDOWN}× CPU)`,
       bridge.total,
       'ms',
     ),
+    // Shown against the budget for the comparison, not held to it: the app does not save this way.
+    {
+      ...row(
+        `store: Android through the bridge (Preferences.set, not used), one save, longest main-thread task (${CPU_SLOWDOWN}× CPU)`,
+        bridge.longest,
+        'ms',
+        SAVE_BUDGET_MS,
+      ),
+      ok: null,
+    },
     row(
-      'store: Android through the bridge (Preferences.set, not used), one save, longest main-thread task',
-      bridge.longest,
-      'ms',
-      SAVE_BUDGET_MS,
-    ),
-    row(
-      'store: Android through the bridge, the call serialised and posted',
+      `store: Android through the bridge, the call serialised and posted (${CPU_SLOWDOWN}× CPU)`,
       bridge.serialise,
       'ms',
     ),
