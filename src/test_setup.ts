@@ -8,3 +8,15 @@ globalThis.fetch = (input) =>
 
 // The chat's opener loads the colour-scheme generator before a chat is drawn; tests have it at hand.
 await loadChatThemes();
+
+// jsdom has no workers: this one parses Markdown in a later task of the same thread.
+class InlineMarkdownWorker extends EventTarget {
+  postMessage(text: string): void {
+    setTimeout(async () => {
+      const { markdownTree } = await import('./widgets/markdown_tree');
+      this.dispatchEvent(new MessageEvent('message', { data: markdownTree(text) }));
+    });
+  }
+  terminate(): void {}
+}
+globalThis.Worker = InlineMarkdownWorker as unknown as typeof Worker;

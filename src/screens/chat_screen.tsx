@@ -37,11 +37,13 @@ import { buildTheme } from '../theme/app_theme';
 import { MaterialScope } from '../widgets/material_scope';
 import { AgentAvatar } from '../widgets/agent_avatar';
 import { AgentInfoDialog } from '../widgets/agent_info_dialog';
-import { ChatBubble } from '../widgets/chat_bubble';
+import { ChatBubble, type BubblePart } from '../widgets/chat_bubble';
 import { ChatInputPanel } from '../widgets/chat_input_panel';
 import { ClearConversationDialog } from '../widgets/clear_conversation_dialog';
 import { ConnectionErrorDialog } from '../widgets/connection_error_dialog';
 import { cssColor } from '../theme/palette';
+import { textPieces } from '../widgets/plain_text';
+import { markdownCharLimit } from '../widgets/use_markdown_tree';
 import { sendMessage } from './send_message';
 
 const typingText = 'Typing...';
@@ -57,6 +59,37 @@ function keyOf(message: ChatMessage): number {
     messageKeys.set(message, key);
   }
   return key;
+}
+
+/** One list row: a message, or one piece of a message too long to draw in one bubble. */
+interface MessageRow {
+  message: ChatMessage;
+  text: string;
+  part?: BubblePart;
+}
+
+const piecesOf = new WeakMap<ChatMessage, string[]>();
+
+/**
+ * The list's rows: one per message, except that a text too long for Markdown is shown plainly
+ * in pieces of a row each, so that the list lays out only those near view.
+ */
+function messageRows(messages: readonly ChatMessage[]): MessageRow[] {
+  const rows: MessageRow[] = [];
+  for (const message of messages) {
+    if (message.content.length <= markdownCharLimit) {
+      rows.push({ message, text: message.content });
+      continue;
+    }
+    let pieces = piecesOf.get(message);
+    if (!pieces) {
+      pieces = textPieces(message.content);
+      piecesOf.set(message, pieces);
+    }
+    const count = pieces.length;
+    pieces.forEach((text, index) => rows.push({ message, text, part: { index, count } }));
+  }
+  return rows;
 }
 
 const enterKeyframes = {
@@ -228,7 +261,15 @@ export function ChatScreen() {
   }
 
   const messages = chatProvider.getMessagesForAgent(agent);
-  const itemCount = messages.length + (_isTyping ? 1 : 0);
+  const rows = messages.some((message) => message.content.length > markdownCharLimit)
+    ? messageRows(messages)
+    : null;
+  const rowAt = (index: number): MessageRow | undefined => {
+    if (rows) return rows[index];
+    const message = messages[index];
+    return message && { message, text: message.content };
+  };
+  const itemCount = (rows ?? messages).length + (_isTyping ? 1 : 0);
 
   return (
     <MuiThemeProvider theme={chatTheme}>
@@ -249,14 +290,15 @@ export function ChatScreen() {
             _scrollController.current = element instanceof HTMLElement ? element : null;
           }}
           computeItemKey={(index) => {
-            const message = messages[index];
-            return message ? keyOf(message) : 'typing';
+            const row = rowAt(index);
+            if (!row) return 'typing';
+            return row.part ? `${keyOf(row.message)}:${row.part.index}` : keyOf(row.message);
           }}
           components={{ Header: ListGap, Footer: ListGap }}
           // oxlint-disable-next-line react/no-unstable-nested-components -- called as a function, not a component
           itemContent={(index) => {
-            const message = messages[index];
-            if (!message)
+            const row = rowAt(index);
+            if (!row)
               return (
                 <MessageItem
                   speaker={agent.name}
@@ -266,11 +308,12 @@ export function ChatScreen() {
                   entering={false}
                 />
               );
-            const isUser = message.role === 'user';
+            const isUser = row.message.role === 'user';
             return (
               <MessageItem
                 speaker={isUser ? 'You' : agent.name}
-                text={message.content}
+                text={row.text}
+                part={row.part}
                 isUser={isUser}
                 agent={agent}
                 entering
@@ -311,12 +354,14 @@ function ListGap() {
 const MessageItem = memo(function MessageItem({
   speaker,
   text,
+  part,
   isUser,
   agent,
   entering,
 }: {
   speaker: string;
   text: string;
+  part?: BubblePart;
   isUser: boolean;
   agent: Agent;
   entering: boolean;
@@ -334,11 +379,14 @@ const MessageItem = memo(function MessageItem({
         }),
       }}
     >
-      <Box component="span" sx={visuallyHidden}>
-        {speaker}:
-      </Box>
+      {(!part || part.index === 0) && (
+        <Box component="span" sx={visuallyHidden}>
+          {speaker}:
+        </Box>
+      )}
       <ChatBubble
         message={text}
+        part={part}
         isUser={isUser}
         agentImageUrl={isUser ? undefined : agent.imageUrl}
       />

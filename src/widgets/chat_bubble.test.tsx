@@ -1,12 +1,23 @@
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Agent } from '../models/agent';
 import { ThemeProvider } from '../providers/theme_provider';
 import { buildTheme } from '../theme/app_theme';
 import { ChatBubble, type ChatBubbleProps } from './chat_bubble';
 
 afterEach(cleanup);
+
+// A text that the Markdown view fails on, as a renderer fault would.
+vi.mock('./markdown_text', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./markdown_text')>();
+  return {
+    MarkdownText: (props: { text: string }) => {
+      if (props.text.startsWith('fails to draw')) throw new Error('draw failed');
+      return <real.MarkdownText {...props} />;
+    },
+  };
+});
 
 const jett = Agent.agents.find((agent) => agent.name === 'Jett')!;
 
@@ -21,6 +32,13 @@ function drawBubble(props: ChatBubbleProps) {
   const row = view.container.querySelector<HTMLElement>('.chat-bubble-row')!;
   const bubble = view.container.querySelector<HTMLElement>('.chat-bubble')!;
   return { ...view, row, bubble, avatar: row.querySelector<HTMLElement>('.chat-bubble-avatar') };
+}
+
+/** A bubble once its Markdown is drawn (long texts are parsed in a later task). */
+async function drawMarkdown(props: ChatBubbleProps) {
+  const view = drawBubble(props);
+  await waitFor(() => expect(view.bubble.querySelector('.plain-text')).toBeNull());
+  return view;
 }
 
 // Jett's primary 0xFF88C7DC and secondary 0xFF5EAAC5, at the bubble's opacities.
@@ -83,16 +101,16 @@ describe('ChatBubble looks', () => {
   });
 });
 
-describe('ChatBubble Markdown', () => {
-  it('joins single line breaks into one paragraph and splits on blank lines', () => {
-    const joined = drawBubble({ message: 'one\ntwo\nthree', isUser: false }).bubble;
+describe('ChatBubble Markdown', async () => {
+  it('joins single line breaks into one paragraph and splits on blank lines', async () => {
+    const joined = (await drawMarkdown({ message: 'one\ntwo\nthree', isUser: false })).bubble;
     expect(joined.querySelectorAll('p')).toHaveLength(1);
     expect(joined.querySelector('p')!.textContent).toBe('one\ntwo\nthree');
-    const split = drawBubble({ message: 'one\n\ntwo', isUser: false }).bubble;
+    const split = (await drawMarkdown({ message: 'one\n\ntwo', isUser: false })).bubble;
     expect([...split.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['one', 'two']);
   });
 
-  it('renders the GitHub dialect the same way in user and agent bubbles', () => {
+  it('renders the GitHub dialect the same way in user and agent bubbles', async () => {
     const text = [
       '# Plan',
       '',
@@ -112,7 +130,7 @@ describe('ChatBubble Markdown', () => {
       '[^1]: A note.',
     ].join('\n');
     for (const isUser of [true, false]) {
-      const { bubble } = drawBubble({ message: text, isUser });
+      const { bubble } = await drawMarkdown({ message: text, isUser });
       expect(bubble.querySelector('h1')).toHaveTextContent('Plan');
       expect(bubble.querySelector('table td strong')).toHaveTextContent('entry');
       expect(bubble.querySelector('del')).toHaveTextContent('walk');
@@ -143,8 +161,8 @@ describe('ChatBubble Markdown', () => {
     ['raw HTML link', '<a href="https://evil.example">tap</a>'],
     ['an iframe', '<iframe src="https://evil.example"></iframe>'],
     ['an svg with a handler', '<svg onload="window.__pwned=1"></svg>'],
-  ])('renders %s without markup that could run, load or navigate', (_, text) => {
-    const { bubble } = drawBubble({ message: text, isUser: false });
+  ])('renders %s without markup that could run, load or navigate', async (_, text) => {
+    const { bubble } = await drawMarkdown({ message: text, isUser: false });
     const elements = [...bubble.querySelectorAll('*')];
     const dangerousTags = ['script', 'img', 'a', 'iframe', 'svg', 'object', 'embed', 'form'];
     expect(elements.filter((element) => dangerousTags.includes(element.localName))).toEqual([]);
@@ -155,12 +173,36 @@ describe('ChatBubble Markdown', () => {
     ).toEqual([]);
   });
 
-  it('shows raw HTML as its text and a picture as its description', () => {
-    expect(drawBubble({ message: '<b>bold?</b>', isUser: false }).bubble).toHaveTextContent(
-      '<b>bold?</b>',
-    );
+  it('shows raw HTML as its text and a picture as its description', async () => {
     expect(
-      drawBubble({ message: '![a portrait](https://x.example/p.png)', isUser: false }).bubble,
+      (await drawMarkdown({ message: '<b>bold?</b>', isUser: false })).bubble,
+    ).toHaveTextContent('<b>bold?</b>');
+    expect(
+      (await drawMarkdown({ message: '![a portrait](https://x.example/p.png)', isUser: false }))
+        .bubble,
     ).toHaveTextContent('a portrait');
+  });
+});
+
+describe('ChatBubble that fails to draw', () => {
+  it('shows its own text plainly, and the bubbles beside it as usual', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const themes = new ThemeProvider();
+    themes.selectAgent(jett);
+    const view = render(
+      <MuiThemeProvider theme={buildTheme(themes.getChatTheme())}>
+        <ChatBubble message="Before **it**" isUser={false} />
+        <ChatBubble message={'fails to draw: **raw** <b>text</b>'} isUser />
+        <ChatBubble message="After **it**" isUser={false} />
+      </MuiThemeProvider>,
+    );
+    const bubbles = [...view.container.querySelectorAll('.chat-bubble')];
+    expect(bubbles.map((bubble) => bubble.textContent)).toEqual([
+      'Before it',
+      'fails to draw: **raw** <b>text</b>',
+      'After it',
+    ]);
+    expect(bubbles[1]).toHaveAttribute('data-sender', 'user');
+    expect(bubbles[0]!.querySelector('strong')).toHaveTextContent('it');
   });
 });

@@ -1,32 +1,19 @@
 import Box from '@mui/material/Box';
-import { memo, type ComponentProps } from 'react';
-import Markdown, { type Components } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
+import { useTheme } from '@mui/material/styles';
+import type { Root as HastRoot } from 'hast';
+import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
+import { memo, useMemo } from 'react';
+import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
 import { textStyles } from '../theme/app_theme';
 import { cssColor } from '../theme/palette';
-import { useTheme } from '@mui/material/styles';
+import { PlainText } from './plain_text';
+import { useMarkdownTree } from './use_markdown_tree';
 
-// The text is the model's (or the user's): untrusted. Raw HTML stays text (react-markdown's
-// default), no element keeps an address, links are plain styled text and pictures show only
-// their description, so nothing in a message can run script, navigate or fetch.
-const noAddress = () => '';
+// The text is the model's (or the user's): untrusted. Raw HTML stays text, no element keeps an
+// address (see markdown_tree.ts), links are plain styled text and pictures show only their
+// description, so nothing in a message can run script, navigate or fetch.
 
-interface HastNode {
-  type: string;
-  properties?: Record<string, unknown>;
-  children?: HastNode[];
-}
-
-/** Drops the ids that footnotes carry: every bubble would repeat them. */
-function rehypeDropIds() {
-  const walk = (node: HastNode) => {
-    if (node.properties && 'id' in node.properties) delete node.properties.id;
-    node.children?.forEach(walk);
-  };
-  return (tree: HastNode) => walk(tree);
-}
-
-const components: Components = {
+const components: Partial<Components> = {
   a: ({ children }) => <span className="md-link">{children}</span>,
   img: ({ alt }) => (alt ? <span className="md-image-alt">{alt}</span> : null),
   input: ({ checked, type }) =>
@@ -42,11 +29,28 @@ const components: Components = {
     ) : null,
 };
 
-const remarkPlugins: ComponentProps<typeof Markdown>['remarkPlugins'] = [remarkGfm];
-const rehypePlugins: ComponentProps<typeof Markdown>['rehypePlugins'] = [rehypeDropIds];
+function MarkdownTree({ tree }: { tree: HastRoot }) {
+  return useMemo(
+    () =>
+      toJsxRuntime(tree, {
+        Fragment,
+        components,
+        ignoreInvalidStyle: true,
+        jsx,
+        jsxs,
+        passKeys: true,
+        passNode: true,
+      }),
+    [tree],
+  );
+}
 
-/** GitHub Flavored Markdown, drawn in the colours of the theme in effect. */
+/**
+ * GitHub Flavored Markdown, drawn in the colours of the theme in effect. A text too long or too
+ * deep to draw as Markdown in good time is shown as it is; so is one still being parsed.
+ */
 export const MarkdownText = memo(function MarkdownText({ text }: { text: string }) {
+  const tree = useMarkdownTree(text);
   const scheme = useTheme().palette.scheme;
   const onSurface = cssColor(scheme.onSurface);
   const faint = cssColor(scheme.onSurface, 0.08);
@@ -109,14 +113,7 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
         },
       }}
     >
-      <Markdown
-        remarkPlugins={remarkPlugins}
-        rehypePlugins={rehypePlugins}
-        components={components}
-        urlTransform={noAddress}
-      >
-        {text}
-      </Markdown>
+      {tree ? <MarkdownTree tree={tree} /> : <PlainText text={text} />}
     </Box>
   );
 });

@@ -1,0 +1,41 @@
+import type { Root as HastRoot, RootContent } from 'hast';
+import { describe, expect, it } from 'vitest';
+import { markdownDepthLimit, markdownNodeLimit, markdownTree } from './markdown_tree';
+
+/** The tree's depth and text, walked without recursion. */
+function measure(tree: HastRoot) {
+  let depth = 0;
+  let text = '';
+  const stack: [RootContent | HastRoot, number][] = [[tree, 0]];
+  while (stack.length > 0) {
+    const [node, level] = stack.pop()!;
+    depth = Math.max(depth, level);
+    if (node.type === 'text') text += node.value;
+    if ('children' in node) for (const child of node.children) stack.push([child, level + 1]);
+  }
+  return { depth, text };
+}
+
+describe('markdownTree', () => {
+  it.each([
+    ["'>' × 600", `${'>'.repeat(600)} deep`],
+    ["'- ' × 600", `${'- '.repeat(600)}deep`],
+    ['emphasis in 600 quotes', `${'> '.repeat(600)}*very* deep`],
+  ])('cuts %s at a depth React can draw, keeping the words', (_, text) => {
+    const tree = markdownTree(text);
+    expect(tree).not.toBeNull();
+    const { depth, text: words } = measure(tree!);
+    expect(depth).toBeLessThanOrEqual(2 * markdownDepthLimit + 4);
+    expect(words).toContain('deep');
+  });
+
+  it('draws ordinary nesting as it is', () => {
+    const { depth } = measure(markdownTree('> - a\n>   - b\n>     > c')!);
+    expect(depth).toBeGreaterThan(6);
+  });
+
+  it('gives null (plain text) for a tree too large to draw', () => {
+    expect(markdownTree('a\n\n'.repeat(markdownNodeLimit))).toBeNull();
+    expect(markdownTree('a\n\n'.repeat(100))).not.toBeNull();
+  });
+});
