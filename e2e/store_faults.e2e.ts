@@ -202,6 +202,33 @@ test.describe('conversations', () => {
     await expect(bubbles(page)).toHaveCount(4);
   });
 
+  test('a stored value that is not a text is kept aside, and what is said afterwards is kept', async ({
+    page,
+  }) => {
+    await answerInTurn(page, ['Heard you.']);
+    await openApp(page);
+    await inDatabase(
+      page,
+      (store, key) =>
+        new Promise<void>((resolve) => {
+          store.put(42, key);
+          store.transaction.addEventListener('complete', () => resolve());
+        }),
+      conversationsKey,
+    );
+    await page.reload();
+    await openChat(page);
+    await send(page, 'Still there?');
+    await expect(bubbles(page).last()).toHaveText('Heard you.');
+    await expect
+      .poll(async () => contents((await storedState(page)).conversations?.Jett))
+      .toEqual(['Still there?', 'Heard you.']);
+    expect((await storedState(page)).keptAside).toEqual([`${unreadableConversationsKeyPrefix}1`]);
+    await page.reload();
+    await openChat(page);
+    await expect(bubbles(page)).toHaveText(['Still there?', 'Heard you.']);
+  });
+
   test('with a slow store, a message sent at once carries the stored history, and both stay', async ({
     page,
   }) => {
