@@ -40,7 +40,7 @@ async function expectBannerOverStrip(page: Page, device: AndroidDevice) {
 }
 
 test.describe('Android: start-up', () => {
-  test('Capacitor answers android, AdMob starts before the grid, and the plugins cross the bridge', async ({
+  test('Capacitor answers android, AdMob is the first plugin started, and its start-up is logged', async ({
     page,
     device,
     consoleLines,
@@ -53,7 +53,8 @@ test.describe('Android: start-up', () => {
       }),
     ).toEqual(['android', true]);
     expect(consoleLines).toContain('Mobile Ads SDK initialized successfully');
-    expect((await device.callNames('AdMob'))[0]).toBe('initialize');
+    const [first] = await device.calls();
+    expect(`${first?.pluginId}.${first?.methodName}`).toBe('AdMob.initialize');
   });
 
   test.describe('when AdMob fails to start', () => {
