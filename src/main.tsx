@@ -4,7 +4,7 @@ import '@fontsource/chakra-petch/latin-500.css';
 import '@fontsource/chakra-petch/latin-600.css';
 import '@fontsource/chakra-petch/latin-700.css';
 import './main.css';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ensurePlatformBinding } from './platform/binding';
 import { DialogHost } from './kit/dialog_host';
@@ -18,7 +18,6 @@ import type { ChangeNotifier } from './kit/change_notifier';
 import { AgentUnlockProvider } from './providers/agent_unlock_provider';
 import { ChatProvider } from './providers/chat_provider';
 import { ThemeProvider } from './providers/theme_provider';
-import { OpenElsewhereScreen } from './screens/open_elsewhere_screen';
 import { prefetchHomePortraits, SelectScreen } from './screens/select_screen';
 import { AdService } from './services/ad_service';
 
@@ -53,6 +52,11 @@ export async function main(): Promise<void> {
   createRoot(container).render(<AppInThisTab holding={holding} heldAtStart={heldAtStart} />);
 }
 
+// Only a second tab needs it: not part of the first screen's code.
+const OpenElsewhereScreen = lazy(() =>
+  import('./screens/open_elsewhere_screen').then((m) => ({ default: m.OpenElsewhereScreen })),
+);
+
 /**
  * The app in the one tab that keeps the store; in another tab, a page that says so and offers
  * to use the app there. A tab that takes the store over starts the app afresh from what is
@@ -83,7 +87,13 @@ function AppInThisTab({ holding, heldAtStart }: { holding: Promise<void>; heldAt
       stop();
     };
   }, [holding, heldAtStart]);
-  if (!held) return <OpenElsewhereScreen onUseHere={() => startHere.current()} />;
+  if (!held) {
+    return (
+      <Suspense>
+        <OpenElsewhereScreen onUseHere={() => startHere.current()} />
+      </Suspense>
+    );
+  }
   return <MyApp key={run} />;
 }
 
