@@ -283,7 +283,7 @@ test.describe('conversations', () => {
     await seedConversations(page, conversations);
     await page.reload();
     await openChat(page);
-    // The first save after the start writes everything once in this store's own parts.
+    // Stored as one text: the start writes it all once in this store's own parts, then this.
     await send(page, 'Warm up');
     await expect(bubbles(page).last()).toHaveText('Warm reply.');
     await expect

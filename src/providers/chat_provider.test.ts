@@ -549,25 +549,29 @@ describe('ChatProvider writing only what changed', () => {
           return promisifyRequest(store.transaction);
         }),
     ],
-  ])('reads %s, writes all once, then only what changes', async (_, store) => {
-    const jettMessages = many('j', 200);
-    await store(`{"Jett":[${jettMessages.map(json).join(',')}],"Sova":[]}`);
-    const writes = recordWrites();
-    const provider = await loadedProvider();
-    expect(provider.getMessagesForAgent(jett)).toEqual(jettMessages);
-    provider.addMessage(jett, message('user', 'first'));
-    await saved(provider);
-    provider.addMessage(jett, message('user', 'second'));
-    await saved(provider);
-    expect(writes).toEqual([
-      {
-        replace: true,
-        paths: [[0, 0], [0, 128], [1, 0], [Infinity]],
-      },
-      { replace: false, paths: [[0, 128]] },
-    ]);
-    expect(await preferences.getString(conversationsKey)).toBe(storedForm(provider));
-  });
+  ])(
+    'reads %s, writes it all once in parts right after, then only what changes',
+    async (_, store) => {
+      const jettMessages = many('j', 200);
+      const text = `{"Jett":[${jettMessages.map(json).join(',')}],"Sova":[]}`;
+      await store(text);
+      const writes = recordWrites();
+      const provider = await loadedProvider();
+      expect(provider.getMessagesForAgent(jett)).toEqual(jettMessages);
+      await saved(provider);
+      expect(await preferences.getString(conversationsKey)).toBe(text);
+      provider.addMessage(jett, message('user', 'first'));
+      await saved(provider);
+      expect(writes).toEqual([
+        {
+          replace: true,
+          paths: [[0, 0], [0, 128], [1, 0], [Infinity]],
+        },
+        { replace: false, paths: [[0, 128]] },
+      ]);
+      expect(await preferences.getString(conversationsKey)).toBe(storedForm(provider));
+    },
+  );
 });
 
 describe('ChatProvider reading ahead', () => {

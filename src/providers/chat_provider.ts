@@ -299,6 +299,9 @@ export class ChatProvider extends ChangeNotifier {
     this._stored = parts === null ? null : storedInBlocks(parts, read);
     this._isLoaded = true;
     this.notifyListeners();
+    // Kept in another form (one text, or parts an older version cut): written once in this
+    // store's parts now, a block per task, so that the first message need not wait for that.
+    if (parts !== null && this._stored === null) void this._saveConversations();
   }
 
   /**
