@@ -1,18 +1,15 @@
-import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import { ThemeProvider as MuiThemeProvider, useTheme } from '@mui/material/styles';
-import Toolbar from '@mui/material/Toolbar';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type MouseEvent,
   type ReactNode,
 } from 'react';
@@ -29,19 +26,23 @@ import { useIsShown, useNavigator, useSharedElementName } from '../kit/navigator
 import { prefersReducedMotion } from '../kit/reduced_motion';
 import { useWatch } from '../kit/registry';
 import { useSnackBar } from '../kit/snack_bar_host';
-import { useWindowSize } from '../kit/window_size';
+import { useWindowSize, type WindowSize } from '../kit/window_size';
+import { loadCachedImage, type CachedImageRequest } from '../kit/image_cache';
 import { ChatProvider } from '../providers/chat_provider';
 import { ThemeProvider } from '../providers/theme_provider';
 import { ChatService } from '../services/chat_service';
 import { buildTheme } from '../theme/app_theme';
 import { MaterialScope } from '../widgets/material_scope';
-import { AgentAvatar } from '../widgets/agent_avatar';
 import { AgentInfoDialog } from '../widgets/agent_info_dialog';
 import { ChatBubble, type BubblePart } from '../widgets/chat_bubble';
 import { ChatInputPanel } from '../widgets/chat_input_panel';
+import { portraitRequest } from '../widgets/portrait_request';
 import { ClearConversationDialog } from '../widgets/clear_conversation_dialog';
 import { ConnectionErrorDialog } from '../widgets/connection_error_dialog';
+import type { ColorScheme } from '../theme/color_roles';
 import { cssColor } from '../theme/palette';
+import { iconPaths, PlainIcon } from '../widgets/plain_icon';
+import './chat_screen.css';
 import { textPieces } from '../widgets/plain_text';
 import { markdownCharLimit } from '../widgets/use_markdown_tree';
 import { sendMessage } from './send_message';
@@ -158,9 +159,26 @@ function animateToEnd(scroller: HTMLElement, ms: number): () => void {
   return stop;
 }
 
-/** Runs the screen's costliest code once ahead of its first use: a Material theme is built. */
-export function warmChatScreenCode(): void {
+/** What the background layer asks of the image cache: the agent's art at the window's size. */
+function backgroundRequest(agent: Agent, size: WindowSize): CachedImageRequest {
+  return {
+    url: agent.backgroundUrl,
+    cacheKey: agentBackgroundCacheKey(agent),
+    decodeSize: { width: Math.trunc(size.width), height: Math.trunc(size.height) },
+    maxDiskSize: backgroundDiskBounds,
+  };
+}
+
+/**
+ * Runs the screen's costliest code once ahead of its first use (a Material theme is built), and
+ * decodes the backgrounds of `agents`, those the user may open now, so that they show at once.
+ */
+export function warmChatScreenCode(agents: readonly Agent[]): void {
   buildTheme(ThemeProvider._defaultTheme);
+  const size = { width: window.innerWidth, height: window.innerHeight };
+  // A failure is the screen's to show when it asks again.
+  for (const agent of agents)
+    loadCachedImage(backgroundRequest(agent, size)).catch(() => undefined);
 }
 
 /** The conversation with the agent selected in `ThemeProvider`, in that agent's colours. */
@@ -184,10 +202,23 @@ export function ChatScreen() {
   const [failedText, setFailedText] = useState<string | null>(null);
   const [dialog, setDialog] = useState<'info' | 'clear' | null>(null);
 
-  // The scheme depends only on the selected agent's colours.
-  const chatTheme = useMemo(
-    () => (agent ? buildTheme(themeProvider.getChatTheme()) : null),
+  // The page fades in from the frame after the tap with its background and top bar; the list
+  // and the input panel are made while it fades, between frames.
+  const [bodyShown, setBodyShown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => startTransition(() => setBodyShown(true)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  // The scheme depends only on the selected agent's colours; the Material theme made from it is
+  // needed only once the list and the panel are made.
+  const scheme = useMemo(
+    () => (agent ? themeProvider.getChatTheme() : null),
     [themeProvider, agent],
+  );
+  const chatTheme = useMemo(
+    () => (scheme && bodyShown ? buildTheme(scheme) : null),
+    [scheme, bodyShown],
   );
 
   useEffect(
@@ -242,7 +273,7 @@ export function ChatScreen() {
     if (!target.closest('button, textarea, input, a, [role="button"]')) field.current?.blur();
   };
 
-  if (!agent || !chatTheme) {
+  if (!agent || !scheme) {
     return (
       <MaterialScope>
         <Box
@@ -272,77 +303,91 @@ export function ChatScreen() {
   const itemCount = (rows ?? messages).length + (_isTyping ? 1 : 0);
 
   return (
-    <MuiThemeProvider theme={chatTheme}>
+    <>
       <ChatFrame
         agent={agent}
+        scheme={scheme}
         onClick={onScreenClick}
         onClear={() => setDialog('clear')}
         onInfo={() => setDialog('info')}
       >
-        <Virtuoso
-          role="log"
-          aria-label="Messages"
-          tabIndex={0}
-          style={{ flex: 1, outline: 'none' }}
-          totalCount={itemCount}
-          increaseViewportBy={200}
-          scrollerRef={(element) => {
-            _scrollController.current = element instanceof HTMLElement ? element : null;
-          }}
-          computeItemKey={(index) => {
-            const row = rowAt(index);
-            if (!row) return 'typing';
-            return row.part ? `${keyOf(row.message)}:${row.part.index}` : keyOf(row.message);
-          }}
-          components={{ Header: ListGap, Footer: ListGap }}
-          // oxlint-disable-next-line react/no-unstable-nested-components -- called as a function, not a component
-          itemContent={(index) => {
-            const row = rowAt(index);
-            if (!row)
-              return (
-                <MessageItem
-                  speaker={agent.name}
-                  text={typingText}
-                  isUser={false}
-                  agent={agent}
-                  entering={false}
-                />
-              );
-            const isUser = row.message.role === 'user';
-            return (
-              <MessageItem
-                speaker={isUser ? 'You' : agent.name}
-                text={row.text}
-                part={row.part}
-                isUser={isUser}
-                agent={agent}
-                entering
-              />
-            );
-          }}
-        />
-        <ChatInputPanel
-          agent={agent}
-          text={_messageController}
-          isTyping={_isTyping}
-          field={field}
-          onChange={setMessageText}
-          onSend={() => void _sendMessage()}
-          onBack={() => navigator.pop()}
-        />
+        {!chatTheme ? (
+          <>
+            <div className="chat-screen__list-placeholder" />
+            <div className="chat-screen__panel-placeholder" aria-hidden />
+          </>
+        ) : (
+          <MuiThemeProvider theme={chatTheme}>
+            <Virtuoso
+              role="log"
+              aria-label="Messages"
+              tabIndex={0}
+              style={{ flex: 1, outline: 'none' }}
+              totalCount={itemCount}
+              increaseViewportBy={200}
+              scrollerRef={(element) => {
+                _scrollController.current = element instanceof HTMLElement ? element : null;
+              }}
+              computeItemKey={(index) => {
+                const row = rowAt(index);
+                if (!row) return 'typing';
+                return row.part ? `${keyOf(row.message)}:${row.part.index}` : keyOf(row.message);
+              }}
+              components={{ Header: ListGap, Footer: ListGap }}
+              // oxlint-disable-next-line react/no-unstable-nested-components -- called as a function, not a component
+              itemContent={(index) => {
+                const row = rowAt(index);
+                if (!row)
+                  return (
+                    <MessageItem
+                      speaker={agent.name}
+                      text={typingText}
+                      isUser={false}
+                      agent={agent}
+                      entering={false}
+                    />
+                  );
+                const isUser = row.message.role === 'user';
+                return (
+                  <MessageItem
+                    speaker={isUser ? 'You' : agent.name}
+                    text={row.text}
+                    part={row.part}
+                    isUser={isUser}
+                    agent={agent}
+                    entering
+                  />
+                );
+              }}
+            />
+            <ChatInputPanel
+              agent={agent}
+              text={_messageController}
+              isTyping={_isTyping}
+              field={field}
+              onChange={setMessageText}
+              onSend={() => void _sendMessage()}
+              onBack={() => navigator.pop()}
+            />
+          </MuiThemeProvider>
+        )}
       </ChatFrame>
-      <AgentInfoDialog agent={agent} open={dialog === 'info'} onClose={() => setDialog(null)} />
-      <ClearConversationDialog
-        agent={agent}
-        open={dialog === 'clear'}
-        onClose={() => setDialog(null)}
-        onClear={() => {
-          chatProvider.clearConversation(agent);
-          setDialog(null);
-        }}
-      />
-      <ConnectionErrorDialog open={failedText !== null} onClose={putFailedTextBack} />
-    </MuiThemeProvider>
+      {chatTheme && (
+        <MuiThemeProvider theme={chatTheme}>
+          <AgentInfoDialog agent={agent} open={dialog === 'info'} onClose={() => setDialog(null)} />
+          <ClearConversationDialog
+            agent={agent}
+            open={dialog === 'clear'}
+            onClose={() => setDialog(null)}
+            onClear={() => {
+              chatProvider.clearConversation(agent);
+              setDialog(null);
+            }}
+          />
+          <ConnectionErrorDialog open={failedText !== null} onClose={putFailedTextBack} />
+        </MuiThemeProvider>
+      )}
+    </>
   );
 }
 
@@ -394,76 +439,91 @@ const MessageItem = memo(function MessageItem({
   );
 });
 
-/** The background layer, the top bar, and between them whatever the screen puts in its column. */
+/**
+ * The background layer, the top bar, and between them whatever the screen puts in its column.
+ * Plain elements and a stylesheet, in the agent's colours: it is the page's first frame.
+ */
 function ChatFrame({
   agent,
+  scheme,
   onClick,
   onClear,
   onInfo,
   children,
 }: {
   agent: Agent;
+  scheme: ColorScheme;
   onClick: (event: MouseEvent) => void;
   onClear: () => void;
   onInfo: () => void;
   children: ReactNode;
 }) {
-  const scheme = useTheme().palette.scheme;
   const size = useWindowSize();
   const avatarName = useSharedElementName(agentTransitionTag(agent));
-  const fill = (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: cssColor(scheme.primary, 0.05) }} />
-  );
+  const portrait = portraitRequest(agent);
+  const background = backgroundRequest(agent, size);
+  const colours = {
+    '--chat-primary': cssColor(scheme.primary),
+    '--chat-primary-05': cssColor(scheme.primary, 0.05),
+    '--chat-primary-20': cssColor(scheme.primary, 0.2),
+    '--chat-surface': cssColor(scheme.surface),
+    '--chat-surface-80': cssColor(scheme.surface, 0.8),
+    '--chat-on-surface': cssColor(scheme.onSurface),
+    '--chat-on-surface-70': cssColor(scheme.onSurface, 0.7),
+    '--chat-on-surface-08': cssColor(scheme.onSurface, 0.08),
+  } as CSSProperties;
+  const fill = <div className="chat-screen__fill" />;
   return (
     // oxlint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions -- only drops the keyboard focus; keys need no such thing
-    <Box
-      onClick={onClick}
-      sx={{
-        position: 'relative',
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        overflow: 'hidden',
-        bgcolor: cssColor(scheme.surface),
-        color: cssColor(scheme.onSurface),
-      }}
-    >
-      <Box aria-hidden sx={{ position: 'absolute', inset: 0, opacity: 0.1, pointerEvents: 'none' }}>
+    <div className="chat-screen" style={colours} onClick={onClick}>
+      <div className="chat-screen__background" aria-hidden>
         <CachedNetworkImage
-          imageUrl={agent.backgroundUrl}
-          cacheKey={agentBackgroundCacheKey(agent)}
-          decodeSize={{ width: Math.trunc(size.width), height: Math.trunc(size.height) }}
-          maxDiskSize={backgroundDiskBounds}
+          imageUrl={background.url}
+          cacheKey={background.cacheKey}
+          decodeSize={background.decodeSize}
+          maxDiskSize={background.maxDiskSize}
           fit="cover"
           placeholder={fill}
           errorView={fill}
           style={{ width: '100%', height: '100%' }}
         />
-      </Box>
-      <AppBar
-        position="relative"
-        elevation={0}
-        sx={{ bgcolor: cssColor(scheme.surface, 0.8), backgroundImage: 'none', color: 'inherit' }}
-      >
-        <Toolbar sx={{ gap: 1.5, px: 2 }}>
-          <AgentAvatar agent={agent} transitionName={avatarName} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="titleMedium" component="h1" noWrap sx={{ fontWeight: 700 }}>
-              {agent.name}
-            </Typography>
-            <Typography variant="bodySmall" noWrap sx={{ color: cssColor(scheme.onSurface, 0.7) }}>
-              {agent.role}
-            </Typography>
-          </Box>
-          <IconButton aria-label="Clear conversation" onClick={onClear}>
-            <DeleteOutlineOutlined sx={{ color: cssColor(scheme.primary) }} />
-          </IconButton>
-          <IconButton aria-label="Agent info" edge="end" onClick={onInfo}>
-            <InfoOutlined sx={{ color: cssColor(scheme.primary) }} />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      </div>
+      <header className="chat-screen__bar">
+        <div
+          className="agent-avatar chat-screen__avatar"
+          style={{ viewTransitionName: avatarName }}
+        >
+          <CachedNetworkImage
+            imageUrl={portrait.url}
+            cacheKey={portrait.cacheKey}
+            decodeSize={portrait.decodeSize}
+            maxDiskSize={portrait.maxDiskSize}
+            fit="cover"
+            style={{ width: '100%', height: '100%' }}
+          />
+        </div>
+        <div className="chat-screen__title">
+          <h1 className="chat-screen__name">{agent.name}</h1>
+          <p className="chat-screen__role">{agent.role}</p>
+        </div>
+        <button
+          type="button"
+          className="chat-screen__action"
+          aria-label="Clear conversation"
+          onClick={onClear}
+        >
+          <PlainIcon path={iconPaths.deleteOutline} />
+        </button>
+        <button
+          type="button"
+          className="chat-screen__action"
+          aria-label="Agent info"
+          onClick={onInfo}
+        >
+          <PlainIcon path={iconPaths.infoOutline} />
+        </button>
+      </header>
       {children}
-    </Box>
+    </div>
   );
 }

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { whenIdle, whenLoadedAndIdle } from '../kit/idle';
 import type { NavigatorApi } from '../kit/navigator';
+import type { Agent } from '../models/agent';
 import { ChatProvider } from '../providers/chat_provider';
 import { loadChatThemes, warmChatThemes } from '../providers/theme_provider';
 
@@ -12,10 +13,10 @@ let warming: Promise<void> | null = null;
 /**
  * Once the home screen has loaded and the page is idle, fetches what the first tap on a card
  * needs and runs it once, a step per idle moment: the stored conversations are read, and the
- * chat screen's chunks, Material and the colour generator fetched and run. A step that fails is
- * left to the tap, which loads again.
+ * chat screen's chunks, Material and the colour generator fetched and run, and the backgrounds
+ * of the `openable` agents decoded. A step that fails is left to the tap, which loads again.
  */
-export function warmChatScreen(): Promise<void> {
+export function warmChatScreen(openable: () => readonly Agent[]): Promise<void> {
   warming ??= (async () => {
     await whenLoadedAndIdle();
     ChatProvider.readAhead();
@@ -23,7 +24,8 @@ export function warmChatScreen(): Promise<void> {
     await whenIdle();
     await warmChatThemes();
     await whenIdle();
-    chat.warmChatScreenCode();
+    // The agents whose chat a tap may open now; a few at most, their pictures are large.
+    chat.warmChatScreenCode(openable().slice(0, 4));
   })().catch(() => undefined);
   return warming;
 }

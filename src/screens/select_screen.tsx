@@ -149,7 +149,10 @@ export function SelectScreen() {
   const unfocusSearch = useCallback(() => _searchFocusNode.current?.blur(), []);
 
   // The first tap on a card should wait on nothing that could have been loaded meanwhile.
-  useEffect(() => void warmChatScreen(), []);
+  useEffect(
+    () => void warmChatScreen(() => Agent.agents.filter((a) => unlocks.isAgentUnlocked(a.name))),
+    [unlocks],
+  );
 
   // initState: the entrance window.
   useEffect(() => {
