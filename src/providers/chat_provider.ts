@@ -496,7 +496,8 @@ function changedParts(stored: StoredState, next: StoredState): TextPartsChange |
       changed = true;
       return;
     }
-    const difference = firstDifference(before, messages);
+    // The snapshot keeps the stored copy of a list that has not changed.
+    const difference = messages === before ? -1 : firstDifference(before, messages);
     if (difference === -1) {
       from.push(Infinity);
       return;
