@@ -68,9 +68,10 @@ function AppInThisTab({ holding, heldAtStart }: { holding: Promise<void>; heldAt
   const startHere = useRef<() => void>(() => undefined);
   useEffect(() => {
     let live = true;
+    // The app afresh, from what is stored: writes the other tab may still try fail from now on
+    // (a failed claim is reported).
     const start = () => {
       if (!live) return;
-      // Writes the other tab may still try fail from now on; a failed claim is reported.
       void claimPreferences();
       setRun((n) => n + 1);
       setHeld(true);

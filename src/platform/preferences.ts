@@ -418,11 +418,10 @@ export function getPreferences(): Promise<PreferenceStore> {
 }
 
 /**
- * Opens the store afresh and claims it for this tab, which holds it from now on (one tab at a
- * time does): writes of the tab that held it before fail from now on.
+ * Claims the store for this tab, which holds it from now on (one tab at a time does): writes of
+ * the tab that held it before fail from now on.
  */
 export async function claimPreferences(): Promise<void> {
-  opening = null;
   const preferences = await getPreferences();
   if (preferences instanceof IndexedDbPreferenceStore) await preferences.claim();
 }

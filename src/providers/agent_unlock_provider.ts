@@ -140,6 +140,8 @@ export class AgentUnlockProvider extends ChangeNotifier {
 
   private async _saveUnlockStatus(): Promise<void> {
     const prefs = await this._preferences();
+    // Released: the app gave way to another tab, or ended.
+    if (this.isDisposed) return;
     const list = [...this._unlockExpiry].map(
       ([name, expiry]) => `${name}:${floorDiv(expiry, 1000n)}`,
     );

@@ -219,6 +219,8 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   private async _writeConversations(ticket: number): Promise<void> {
+    // Released (the app gave way to another tab, or ended): what it holds is no longer the app's.
+    if (this.isDisposed) return;
     if (this._loadStarted) await this._firstLoadSettled;
     // The entry was never read (no load, or one that could not reach it): read it first, so
     // that nothing stored is written over.
