@@ -26,11 +26,12 @@ import { useIsShown, useNavigator, useSharedElementName } from '../kit/navigator
 import { prefersReducedMotion } from '../kit/reduced_motion';
 import { useWatch } from '../kit/registry';
 import { useSnackBar } from '../kit/snack_bar_host';
+import { nextIdlePeriod } from '../kit/idle';
 import { useWindowSize, type WindowSize } from '../kit/window_size';
 import { loadCachedImage, type CachedImageRequest } from '../kit/image_cache';
 import { ChatProvider } from '../providers/chat_provider';
 import { ThemeProvider } from '../providers/theme_provider';
-import { ChatService } from '../services/chat_service';
+import { ChatService, requestText } from '../services/chat_service';
 import { buildTheme } from '../theme/app_theme';
 import { MaterialScope } from '../widgets/material_scope';
 import { AgentInfoDialog } from '../widgets/agent_info_dialog';
@@ -220,6 +221,27 @@ export function ChatScreen() {
     () => (scheme && bodyShown ? buildTheme(scheme) : null),
     [scheme, bodyShown],
   );
+
+  // While the user reads, the conversation's part of the next request is made, a slice per
+  // idle moment, so that the send itself only joins it.
+  const loaded = chatProvider.isLoaded;
+  useEffect(() => {
+    if (!agent || !loaded) return;
+    const messages = chatProvider.getMessagesForAgent(agent).slice();
+    let stopped = false;
+    void (async () => {
+      for (let i = 0; i < messages.length && !stopped;) {
+        const timeLeft = await nextIdlePeriod();
+        while (i < messages.length && !stopped && timeLeft() > 1) {
+          requestText(messages[i] as ChatMessage);
+          i++;
+        }
+      }
+    })();
+    return () => {
+      stopped = true;
+    };
+  }, [chatProvider, agent, loaded]);
 
   useEffect(
     () => () => {

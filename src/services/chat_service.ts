@@ -26,6 +26,22 @@ export function systemPrompt(agent: Agent): string {
   );
 }
 
+const messageText = (role: string, content: string) => JSON.stringify({ role, content });
+
+// A message never changes, so its part of a request is made once: the request of a long
+// conversation is then mostly joined, not written out again on every send.
+const requestTexts = new WeakMap<ChatMessage, string>();
+
+/** The message as the request carries it; made now if it was not made before. */
+export function requestText(chatMessage: ChatMessage): string {
+  let text = requestTexts.get(chatMessage);
+  if (text === undefined) {
+    text = messageText(chatMessage.role, chatMessage.content);
+    requestTexts.set(chatMessage, text);
+  }
+  return text;
+}
+
 /** One turn of a conversation in, the model's reply out. Holds no state between calls. */
 export class ChatService {
   constructor(
@@ -44,11 +60,13 @@ export class ChatService {
     const apiKey = env.map.get('OPENROUTER_API_KEY');
     if (apiKey === undefined) throw new Error('OpenRouter API key not found');
 
+    // As JSON.stringify({ model, messages }) writes it, each earlier message's part made once.
     const messages = [
-      { role: 'system', content: systemPrompt(agent) },
-      ...previousMessages.map(({ role, content }) => ({ role, content })),
-      { role: 'user', content: message },
+      messageText('system', systemPrompt(agent)),
+      ...previousMessages.map(requestText),
+      messageText('user', message),
     ];
+    const body = `{"model":${JSON.stringify(chatModel)},"messages":[${messages.join(',')}]}`;
     const response = await this._fetch(chatCompletionsUrl, {
       method: 'POST',
       headers: {
@@ -57,7 +75,7 @@ export class ChatService {
         'HTTP-Referer': siteUrl,
         Accept: 'application/json; charset=utf-8',
       },
-      body: JSON.stringify({ model: chatModel, messages }),
+      body,
       // The API answers where it is asked; following a redirect would hand the conversation
       // (and the key) to wherever it points.
       redirect: 'error',
