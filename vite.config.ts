@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { compileHintPlugin } from './build/compile_hint_plugin.ts';
 import { cspPlugin } from './build/csp_plugin.ts';
@@ -61,6 +62,19 @@ export default defineConfig({
     // Android's WebView and current browsers preload modules themselves; the check for it ran
     // on every start.
     modulePreload: { polyfill: false },
+  },
+  resolve: {
+    alias: [
+      {
+        // The Markdown parser also runs in a worker, which has no document: its entity decoder
+        // is taken in its plain build everywhere, not the browser one that decodes through a
+        // DOM element.
+        find: /^decode-named-character-reference$/,
+        replacement: fileURLToPath(
+          new URL('./node_modules/decode-named-character-reference/index.js', import.meta.url),
+        ),
+      },
+    ],
   },
   server: { port: 5173 },
   test: {

@@ -101,6 +101,32 @@ test.describe('replies and user text of any size or nesting', () => {
   // Megabytes go through the page, its store and back: more than the usual time.
   test.describe.configure({ timeout: 90_000 });
 
+  test('a long Markdown reply is drawn as Markdown, and nesting past the cut as its text', async ({
+    page,
+  }) => {
+    const table = '| Site | Plant |\n|---|---|\n' + '| A | **Default** |\n'.repeat(40);
+    const deep = `${'> '.repeat(40)}the **deepest** words`;
+    await answerChat(page, `${table}\n${deep}`);
+    await openApp(page);
+    await openJett(page);
+    const { field, send } = chat(page);
+    await field.fill('Plan?');
+    await send.click();
+    const reply = page.locator('.chat-bubble[data-sender="agent"]');
+    await expect(reply.locator('table tr')).toHaveCount(41);
+    await expect(reply.locator('td strong').first()).toHaveText('Default');
+    await expect(reply.locator('.plain-text')).toHaveCount(0);
+    const quotes = await reply.evaluate((bubble) => {
+      let depth = 0;
+      for (let q = bubble.querySelector('blockquote'); q; q = q.querySelector('blockquote'))
+        depth++;
+      return depth;
+    });
+    expect(quotes).toBeGreaterThan(10);
+    expect(quotes).toBeLessThan(40);
+    await expect(reply).toContainText('the deepest words');
+  });
+
   for (const [name, payload] of payloads) {
     test(`${name}: shown as a reply and as stored user text, and the screen stays usable`, async ({
       page,
