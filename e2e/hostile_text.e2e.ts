@@ -164,7 +164,7 @@ test.describe('replies and user text of any size or nesting', () => {
       await longestTask();
       await openJett(page);
       // It opens at its oldest message: the user's.
-      await expect(page.locator('.chat-bubble[data-sender="user"]')).toBeVisible();
+      await expect(page.locator('.chat-bubble[data-sender="user"]').first()).toBeVisible();
       await page.waitForTimeout(500);
       console.log(`${name}, stored and opened: longest main-thread task ${await longestTask()} ms`);
       await expectUsableAndClear(page);
