@@ -186,17 +186,19 @@ export async function poll(cdp, expression, what, timeoutMs = 60_000) {
 }
 
 /**
- * Waits until the page is idle as a user would find it before tapping: no finite animation
- * running, and neither a long task nor a request for the last `quietMs`.
+ * Waits until the page is idle as a user would find it before tapping, a few seconds after it
+ * has come up (once the home screen's entrance is over): no finite animation running, and
+ * neither a long task nor a request for the last `quietMs`.
  */
-export async function settleDown(page, cdp, quietMs = 1000) {
-  await page.waitForLoadState('networkidle');
-  const deadline = Date.now() + 10_000;
+export async function settleDown(page, cdp, quietMs = 1000, notBeforeMs = 6000) {
+  const deadline = Date.now() + 15_000;
   while (Date.now() < deadline) {
+    await page.waitForLoadState('networkidle');
     const quiet = await evaluate(
       cdp,
       `(() => { const p = window.__chatProbes;
-        return !p.animating() && performance.now() - p.lastLongTask > ${quietMs}; })()`,
+        return performance.now() > ${notBeforeMs} && !p.animating() &&
+          performance.now() - p.lastLongTask > ${quietMs}; })()`,
     );
     if (quiet) return;
     await new Promise((resolve) => setTimeout(resolve, 100));

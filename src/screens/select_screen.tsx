@@ -86,8 +86,10 @@ export function _getFilteredAgents(
  * is drawn: start-up has other waits, and the pictures are the slowest part of the grid.
  */
 export function prefetchHomePortraits(): void {
-  prefetchPortraits(firstScreenAgents(window.innerWidth, window.innerHeight));
+  homePortraits ??= prefetchPortraits(firstScreenAgents(window.innerWidth, window.innerHeight));
 }
+
+let homePortraits: Promise<void> | null = null;
 
 /** The tab row's selection: the index moves at once, the role when the indicator has arrived. */
 function useTabController(onChangeComplete: (index: number) => void) {
@@ -149,16 +151,22 @@ export function SelectScreen() {
   const unfocusSearch = useCallback(() => _searchFocusNode.current?.blur(), []);
 
   // The first tap on a card should wait on nothing that could have been loaded meanwhile.
-  useEffect(
-    () => void warmChatScreen(() => Agent.agents.filter((a) => unlocks.isAgentUnlocked(a.name))),
-    [unlocks],
-  );
 
   // initState: the entrance window.
   useEffect(() => {
     const timer = setTimeout(() => setInitialAnimationDone(true), entranceWindowMs);
     return () => clearTimeout(timer);
   }, []);
+
+  // Once the grid is drawn (its portraits in, its entrance over), what the first tap on a card
+  // needs is made ready; earlier, it would compete with the grid itself.
+  useEffect(() => {
+    if (!_initialAnimationDone) return;
+    prefetchHomePortraits();
+    void homePortraits?.then(() =>
+      warmChatScreen(() => Agent.agents.filter((a) => unlocks.isAgentUnlocked(a.name))),
+    );
+  }, [_initialAnimationDone, unlocks]);
 
   // deactivate / activate: another page on top of this one, or this one on top again.
   useEffect(() => {

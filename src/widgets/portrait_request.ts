@@ -12,8 +12,14 @@ export function portraitRequest(agent: Agent): CachedImageRequest {
   };
 }
 
-/** Starts loading the portraits of `agents` now, so that their cards find them ready. */
-export function prefetchPortraits(agents: readonly Agent[]): void {
+/**
+ * Starts loading the portraits of `agents` now, so that their cards find them ready. Settles
+ * once each has loaded or failed.
+ */
+export function prefetchPortraits(agents: readonly Agent[]): Promise<void> {
   // A failure here is the card's to show when it asks again.
-  for (const agent of agents) loadCachedImage(portraitRequest(agent)).catch(() => undefined);
+  const loads = agents.map((agent) =>
+    loadCachedImage(portraitRequest(agent)).catch(() => undefined),
+  );
+  return Promise.all(loads).then(() => undefined);
 }
