@@ -9,6 +9,8 @@ const chatUrl = 'https://openrouter.ai/api/v1/chat/completions';
 const row = '| Site | Plant | Retake |\n';
 const replies = [
   ['an ordinary reply', 'Rotate **B**, then `smoke` the heaven.\n\n- one\n- two'],
+  // About as much Markdown as is still drawn as such (its tree near the node limit).
+  ['a 150-row Markdown table', `| Site | Plant | Retake |\n|---|---|---|\n${row.repeat(150)}`],
   ["'>' × 3,000", '>'.repeat(3000)],
   ["'>' × 50,000", '>'.repeat(50_000)],
   ["'- ' × 2,000 nesting a word", `${'- '.repeat(2000)}deep`],
@@ -38,6 +40,28 @@ export async function run({ browser, baseUrl }) {
     const field = page.getByRole('textbox', { name: 'Message' });
     const dialog = page.getByRole('dialog');
 
+    // One exchange first, unmeasured: the first send of a page compiles and lays out what every
+    // later one reuses, whatever the reply.
+    const exchange = async () => {
+      await page.getByRole('button', { name: 'Send' }).click();
+      await page.waitForFunction(
+        () =>
+          !document.querySelector('textarea')?.disabled &&
+          document.querySelector('.chat-bubble[data-sender="agent"]') !== null,
+        null,
+        { timeout: 120_000 },
+      );
+    };
+    const clear = async () => {
+      await page.getByRole('button', { name: 'Clear conversation' }).click();
+      await dialog.getByRole('button', { name: 'CLEAR' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+    };
+    reply = replies[0][1];
+    await field.fill('Warm up.');
+    await exchange();
+    await clear();
+
     const rows = [];
     for (const [name, text] of replies) {
       reply = text;
@@ -46,22 +70,12 @@ export async function run({ browser, baseUrl }) {
         await field.fill('Show me.');
         await page.waitForTimeout(300);
         const { longestTaskMs } = await mainThreadTime(browser, page, async () => {
-          await page.getByRole('button', { name: 'Send' }).click();
-          await field.waitFor({ state: 'visible' });
-          await page.waitForFunction(
-            () =>
-              !document.querySelector('textarea')?.disabled &&
-              document.querySelector('.chat-bubble[data-sender="agent"]') !== null,
-            null,
-            { timeout: 120_000 },
-          );
+          await exchange();
           // The scroll to the end and the bubbles' entrance, to their end.
           await page.waitForTimeout(1500);
         });
         longest.push(longestTaskMs);
-        await page.getByRole('button', { name: 'Clear conversation' }).click();
-        await dialog.getByRole('button', { name: 'CLEAR' }).click();
-        await dialog.waitFor({ state: 'hidden' });
+        await clear();
       }
       rows.push({
         name: `hostile text: ${name}, longest task while it arrives and is shown (4× CPU)`,

@@ -9,7 +9,7 @@ import { unified } from 'unified';
 /** Containers nested deeper than this are drawn as their plain text. */
 export const markdownDepthLimit = 24;
 /** A tree with more nodes than this is not drawn as Markdown: React and layout would stall. */
-export const markdownNodeLimit = 5000;
+export const markdownNodeLimit = 2000;
 
 // Whose children are phrasing (text, emphasis, links...), and whose are blocks.
 const phrasingParents = new Set([
