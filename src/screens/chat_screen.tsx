@@ -530,7 +530,7 @@ function ChatFrame({
         </div>
         <button
           type="button"
-          className="chat-screen__action"
+          className="chat-screen__action touch-target"
           aria-label="Clear conversation"
           onClick={onClear}
         >
@@ -538,7 +538,7 @@ function ChatFrame({
         </button>
         <button
           type="button"
-          className="chat-screen__action"
+          className="chat-screen__action touch-target"
           aria-label="Agent info"
           onClick={onInfo}
         >
