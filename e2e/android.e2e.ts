@@ -40,7 +40,7 @@ async function expectBannerOverStrip(page: Page, device: AndroidDevice) {
 }
 
 test.describe('Android: start-up', () => {
-  test('Capacitor answers android, AdMob is the first plugin started, and its start-up is logged', async ({
+  test('Capacitor answers android, AdMob is started before any ad is asked for, and its start-up is logged', async ({
     page,
     device,
     consoleLines,
@@ -53,8 +53,9 @@ test.describe('Android: start-up', () => {
       }),
     ).toEqual(['android', true]);
     expect(consoleLines).toContain('Mobile Ads SDK initialized successfully');
-    const [first] = await device.calls();
-    expect(`${first?.pluginId}.${first?.methodName}`).toBe('AdMob.initialize');
+    // The preference store opens in the background meanwhile, so its calls may come first.
+    const admob = (await device.calls()).filter((call) => call.pluginId === 'AdMob');
+    expect(admob[0]?.methodName).toBe('initialize');
   });
 
   test.describe('when AdMob fails to start', () => {

@@ -228,18 +228,19 @@ export function ChatScreen() {
   useEffect(() => {
     if (!agent || !loaded) return;
     const messages = chatProvider.getMessagesForAgent(agent).slice();
-    let stopped = false;
+    // Set by the clean-up while the loop awaits.
+    const run = { stopped: false };
     void (async () => {
-      for (let i = 0; i < messages.length && !stopped;) {
+      for (let i = 0; i < messages.length && !run.stopped;) {
         const timeLeft = await nextIdlePeriod();
-        while (i < messages.length && !stopped && timeLeft() > 1) {
+        while (i < messages.length && !run.stopped && timeLeft() > 1) {
           requestText(messages[i] as ChatMessage);
           i++;
         }
       }
     })();
     return () => {
-      stopped = true;
+      run.stopped = true;
     };
   }, [chatProvider, agent, loaded]);
 
