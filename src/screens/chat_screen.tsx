@@ -31,7 +31,7 @@ import { useWindowSize, type WindowSize } from '../kit/window_size';
 import { loadCachedImage, type CachedImageRequest } from '../kit/image_cache';
 import { ChatProvider } from '../providers/chat_provider';
 import { ThemeProvider } from '../providers/theme_provider';
-import { ChatService, requestText } from '../services/chat_service';
+import { ChatService, historyText, requestText } from '../services/chat_service';
 import { buildTheme } from '../theme/app_theme';
 import { MaterialScope } from '../widgets/material_scope';
 import { AgentInfoDialog } from '../widgets/agent_info_dialog';
@@ -238,6 +238,10 @@ export function ChatScreen() {
           i++;
         }
       }
+      // Then joined once, in an idle moment of its own.
+      if (run.stopped) return;
+      await nextIdlePeriod();
+      if (!run.stopped) historyText(messages);
     })();
     return () => {
       run.stopped = true;

@@ -110,6 +110,29 @@ describe('ChatService.sendMessage', () => {
     expect(String(sent(fetch).body)).not.toContain('late');
   });
 
+  it('writes each request as a fresh stringify would, whatever the sends before it carried', async () => {
+    const m = (content: string, role = 'user') => new ChatMessage({ role, content });
+    const [a, b, c, d] = [m('A'), m('B', 'assistant'), m('C'), m('D', 'assistant')];
+    // Grown, unchanged, cut short, another list, emptied, a different start, grown again.
+    const histories = [[a], [a, b, c], [a, b, c], [a, b], [d, c], [], [b, a], [b, a, d, c]];
+    const fetch = answering(200, reply('ok'));
+    const service = new ChatService(fetch);
+    for (const history of histories) await service.sendMessage('next', jett, history);
+    histories.forEach((history, i) => {
+      const body = fetch.mock.calls[i]?.[1]?.body;
+      expect(body).toBe(
+        JSON.stringify({
+          model: 'google/gemini-2.0-flash-lite-preview-02-05:free',
+          messages: [
+            { role: 'system', content: systemPrompt(jett) },
+            ...history.map(({ role, content }) => ({ role, content })),
+            { role: 'user', content: 'next' },
+          ],
+        }),
+      );
+    });
+  });
+
   it('sends an empty key as it is, and fails without a request when there is none', async () => {
     const fetch = answering(200, reply('ok'));
     env.loadFromString('OPENROUTER_API_KEY=\n');

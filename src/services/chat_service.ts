@@ -42,6 +42,40 @@ export function requestText(chatMessage: ChatMessage): string {
   return text;
 }
 
+/** The last history joined for a request: the messages, by identity, and their joined parts. */
+let joined: { messages: readonly ChatMessage[]; text: string } | null = null;
+
+/**
+ * The messages' parts of a request, joined with commas. A conversation only grows between two
+ * sends, so the text joined for the last one is reused and only what came after it is added:
+ * a send after a long history joins a few parts, not the whole text again.
+ */
+export function historyText(messages: readonly ChatMessage[]): string {
+  const before = joined;
+  let from = 0;
+  let text = '';
+  if (before && before.messages.length <= messages.length) {
+    const known = before.messages;
+    let same = true;
+    for (let i = known.length - 1; i >= 0; i--) {
+      if (known[i] !== messages[i]) {
+        same = false;
+        break;
+      }
+    }
+    if (same) {
+      from = known.length;
+      text = before.text;
+    }
+  }
+  if (from < messages.length) {
+    const rest = messages.slice(from).map(requestText).join(',');
+    text = from === 0 ? rest : `${text},${rest}`;
+  }
+  joined = { messages: messages.slice(), text };
+  return text;
+}
+
 /** One turn of a conversation in, the model's reply out. Holds no state between calls. */
 export class ChatService {
   constructor(
@@ -60,13 +94,11 @@ export class ChatService {
     const apiKey = env.map.get('OPENROUTER_API_KEY');
     if (apiKey === undefined) throw new Error('OpenRouter API key not found');
 
-    // As JSON.stringify({ model, messages }) writes it, each earlier message's part made once.
-    const messages = [
-      messageText('system', systemPrompt(agent)),
-      ...previousMessages.map(requestText),
-      messageText('user', message),
-    ];
-    const body = `{"model":${JSON.stringify(chatModel)},"messages":[${messages.join(',')}]}`;
+    // As JSON.stringify({ model, messages }) writes it, each earlier message's part made once
+    // and the history joined once.
+    const history = previousMessages.length === 0 ? '' : `${historyText(previousMessages)},`;
+    const system = messageText('system', systemPrompt(agent));
+    const body = `{"model":${JSON.stringify(chatModel)},"messages":[${system},${history}${messageText('user', message)}]}`;
     const response = await this._fetch(chatCompletionsUrl, {
       method: 'POST',
       headers: {
