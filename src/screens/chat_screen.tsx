@@ -94,12 +94,8 @@ function messageRows(messages: readonly ChatMessage[]): MessageRow[] {
   return rows;
 }
 
-const enterKeyframes = {
-  '@keyframes chat-bubble-enter': {
-    from: { opacity: 0, transform: 'translateY(20%)' },
-    to: { opacity: 1, transform: 'none' },
-  },
-};
+/** A bubble's entrance, as long as the page's own fade. */
+const enterMs = 300;
 
 const visuallyHidden = {
   position: 'absolute',
@@ -108,7 +104,7 @@ const visuallyHidden = {
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
-} as const;
+} as const satisfies CSSProperties;
 
 /** Runs `callback` once the next frame has been laid out and drawn. */
 function afterNextFrame(callback: () => void): void {
@@ -202,6 +198,11 @@ export function ChatScreen() {
   // The text of a failed send while its dialog is open.
   const [failedText, setFailedText] = useState<string | null>(null);
   const [dialog, setDialog] = useState<'info' | 'clear' | null>(null);
+  // The bubbles made while the page opens enter with it; those made after (a new message, or
+  // one scrolled back into view) each play their own entrance.
+  const [openedAt] = useState(() => performance.now());
+  const [openCount, setOpenCount] = useState<number | null>(null);
+  const [openingOver, setOpeningOver] = useState(false);
 
   // The page fades in from the frame after the tap with its background and top bar; the list
   // and the input panel are made while it fades, between frames.
@@ -328,6 +329,14 @@ export function ChatScreen() {
     return message && { message, text: message.content };
   };
   const itemCount = (rows ?? messages).length + (_isTyping ? 1 : 0);
+  if (chatProvider.isLoaded && !openingOver) {
+    if (openCount === null) setOpenCount(itemCount);
+    else if (openCount !== itemCount) setOpeningOver(true);
+  }
+  const enterFrom = openingOver ? null : openedAt;
+  const endOpening = () => {
+    if (!openingOver) setOpeningOver(true);
+  };
 
   return (
     <>
@@ -355,6 +364,9 @@ export function ChatScreen() {
               scrollerRef={(element) => {
                 _scrollController.current = element instanceof HTMLElement ? element : null;
               }}
+              onWheel={endOpening}
+              onTouchStart={endOpening}
+              onKeyDown={endOpening}
               computeItemKey={(index) => {
                 const row = rowAt(index);
                 if (!row) return 'typing';
@@ -383,6 +395,7 @@ export function ChatScreen() {
                     isUser={isUser}
                     agent={agent}
                     entering
+                    openedAt={enterFrom}
                   />
                 );
               }}
@@ -430,6 +443,7 @@ const MessageItem = memo(function MessageItem({
   isUser,
   agent,
   entering,
+  openedAt,
 }: {
   speaker: string;
   text: string;
@@ -437,32 +451,32 @@ const MessageItem = memo(function MessageItem({
   isUser: boolean;
   agent: Agent;
   entering: boolean;
+  /** While the page opens, when it started to: the bubbles there enter in step with its fade. */
+  openedAt?: number | null;
 }) {
+  // Taken when the bubble's view is made; a bubble made as the page opens starts its entrance
+  // as far along as the page's fade, and one made after the fade has none.
+  const [late] = useState(() => (entering && openedAt != null ? performance.now() - openedAt : 0));
+  const enters = entering && late < enterMs;
   return (
-    <Box
-      className={entering ? 'chat-message' : 'chat-message chat-typing'}
-      sx={{
-        position: 'relative',
-        px: 2,
-        ...(entering && {
-          ...enterKeyframes,
-          animation: 'chat-bubble-enter 300ms linear',
-          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-        }),
-      }}
+    <div
+      className={
+        enters
+          ? 'chat-message chat-message--enter'
+          : entering
+            ? 'chat-message'
+            : 'chat-message chat-typing'
+      }
+      style={enters && late > 0 ? { animationDelay: `${-late}ms` } : undefined}
     >
-      {(!part || part.index === 0) && (
-        <Box component="span" sx={visuallyHidden}>
-          {speaker}:
-        </Box>
-      )}
+      {(!part || part.index === 0) && <span style={visuallyHidden}>{speaker}:</span>}
       <ChatBubble
         message={text}
         part={part}
         isUser={isUser}
         agentImageUrl={isUser ? undefined : agent.imageUrl}
       />
-    </Box>
+    </div>
   );
 });
 
