@@ -224,11 +224,14 @@ export async function newPage(browser, png) {
       body: `OPENROUTER_API_KEY=${benchApiKey}\n`,
     }),
   );
+  // Each reply its own text, so that the bubble of an earlier one (stored, and drawn again
+  // after a reload) is never taken for it.
+  let replies = 0;
   await page.route(chatUrl, (route) =>
     route.fulfill({
       status: 200,
       contentType: 'application/json',
-      body: JSON.stringify({ choices: [{ message: { content: 'Reply **ok**.' } }] }),
+      body: JSON.stringify({ choices: [{ message: { content: `Reply **${replies++}** ok.` } }] }),
     }),
   );
   page.on('pageerror', (error) => console.error('page error:', error));
@@ -359,7 +362,9 @@ async function sendAndReply(page, cdp, i) {
   await page.getByRole('textbox', { name: 'Message' }).fill(`Message ${i}`);
   const point = await centre(send);
   await settleDown(page, cdp, 300);
-  const replyPainted = page.evaluate(paintedAt, { selector: '.chat-bubble', text: 'Reply ok.' });
+  // The page sends nothing else: its i-th request is this one.
+  const text = `Reply ${i} ok.`;
+  const replyPainted = page.evaluate(paintedAt, { selector: '.chat-bubble', text });
   await page.mouse.click(point.x, point.y);
   const replyAt = await replyPainted;
   const probes = await page.evaluate(() => window.__chatProbes);

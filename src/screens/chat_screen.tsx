@@ -124,6 +124,11 @@ const followEndMs = 500;
  * the user's stops it, as does the call that it returns.
  */
 function animateToEnd(scroller: HTMLElement, ms: number): () => void {
+  // From far above, it jumps to a screen short of the end first: easing through a long history
+  // would have the list draw the rows it passes in every frame, and a reply wait behind them.
+  const screen = scroller.clientHeight;
+  const nearEnd = scroller.scrollHeight - 2 * screen;
+  if (scroller.scrollTop < nearEnd - screen) scroller.scrollTop = nearEnd;
   const from = scroller.scrollTop;
   const start = performance.now();
   const end = () => scroller.scrollHeight - scroller.clientHeight;

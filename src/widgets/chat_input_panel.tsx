@@ -10,6 +10,7 @@ import { useTheme } from '@mui/material/styles';
 import type { RefObject } from 'react';
 import type { Agent } from '../models/agent';
 import { cssColor } from '../theme/palette';
+import { RippleWarmUp } from './ripple_warm_up';
 
 const hourglassKeyframes = {
   '@keyframes chat-hourglass-turn': {
@@ -156,6 +157,7 @@ export function ChatInputPanel({
           <Send sx={{ color: canSend ? '#fff' : dimmed }} />
         )}
       </ButtonBase>
+      <RippleWarmUp />
     </Box>
   );
 }
