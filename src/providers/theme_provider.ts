@@ -18,6 +18,27 @@ export const defaultSchemeOverrides = Object.freeze({
 
 let generator: typeof import('../theme/color_scheme') | null = null;
 let loadingGenerator: Promise<void> | null = null;
+// Generating a scheme takes a while on a slow phone, and an agent's colours never change.
+const chatSchemes = new Map<string, ColorScheme>();
+
+/** The chat scheme of `agent`'s colours. The generator must have been loaded. */
+export function chatSchemeOf(agent: Agent): ColorScheme {
+  const key = `${agent.primaryColor}:${agent.secondaryColor}`;
+  let scheme = chatSchemes.get(key);
+  if (scheme) return scheme;
+  if (!generator) throw new Error('Chat colour schemes are not loaded: await loadChatThemes()');
+  scheme = generator.schemeFromSeed(agent.primaryColor, {
+    background: ((0xf2 << 24) | (darkBackground & 0xffffff)) >>> 0,
+    surface: darkSurface,
+    primary: agent.primaryColor,
+    secondary: agent.secondaryColor,
+    error: accentColor,
+    onBackground: onDark,
+    onSurface: onDark,
+  });
+  chatSchemes.set(key, scheme);
+  return scheme;
+}
 
 /**
  * Loads the colour-scheme generator that `getChatTheme` needs once an agent is selected. The
@@ -28,15 +49,6 @@ export function loadChatThemes(): Promise<void> {
     generator = module;
   });
   return loadingGenerator;
-}
-
-/**
- * Loads the generator and runs it once, so that the first chat finds its code compiled; the
- * scheme it makes is thrown away.
- */
-export async function warmChatThemes(): Promise<void> {
-  await loadChatThemes();
-  generator?.schemeFromSeed(defaultSchemeSeed, defaultSchemeOverrides);
 }
 
 /** Knows the agent the user talks to and gives the chat screen that agent's colours. */
@@ -57,21 +69,13 @@ export class ThemeProvider extends ChangeNotifier {
   }
 
   /**
-   * The selected agent's chat scheme, generated afresh; the default scheme before any selection.
+   * The selected agent's chat scheme, made once for its colours; the default scheme before
+   * any selection.
    * With an agent selected it needs the generator: `loadChatThemes` must have completed.
    */
   getChatTheme(): ColorScheme {
     const agent = this._selectedAgent;
-    if (!agent) return ThemeProvider._defaultTheme;
-    if (!generator) throw new Error('Chat colour schemes are not loaded: await loadChatThemes()');
-    return generator.schemeFromSeed(agent.primaryColor, {
-      background: ((0xf2 << 24) | (darkBackground & 0xffffff)) >>> 0,
-      surface: darkSurface,
-      primary: agent.primaryColor,
-      secondary: agent.secondaryColor,
-      error: accentColor,
-      onBackground: onDark,
-      onSurface: onDark,
-    });
+    // A copy of the one made for these colours: each call has a scheme of its own.
+    return agent ? { ...chatSchemeOf(agent) } : ThemeProvider._defaultTheme;
   }
 }

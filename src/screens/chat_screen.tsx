@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { ThemeProvider as MuiThemeProvider, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import {
   memo,
@@ -30,7 +30,7 @@ import { nextIdlePeriod } from '../kit/idle';
 import { useWindowSize, type WindowSize } from '../kit/window_size';
 import { loadCachedImage, type CachedImageRequest } from '../kit/image_cache';
 import { ChatProvider } from '../providers/chat_provider';
-import { ThemeProvider } from '../providers/theme_provider';
+import { chatSchemeOf, ThemeProvider } from '../providers/theme_provider';
 import { ChatService, historyText, requestText } from '../services/chat_service';
 import { buildTheme } from '../theme/app_theme';
 import { MaterialScope } from '../widgets/material_scope';
@@ -171,12 +171,25 @@ function backgroundRequest(agent: Agent, size: WindowSize): CachedImageRequest {
   };
 }
 
-/**
- * Runs the screen's costliest code once ahead of its first use (a Material theme is built), and
- * decodes the backgrounds of `agents`, those the user may open now, so that they show at once.
- */
-export function warmChatScreenCode(agents: readonly Agent[]): void {
-  buildTheme(ThemeProvider._defaultTheme);
+// A Material theme takes a while to build; a chat scheme depends only on its two colours.
+const chatThemes = new Map<string, Theme>();
+function chatThemeOf(scheme: ColorScheme): Theme {
+  const key = `${scheme.primary}:${scheme.secondary}`;
+  let theme = chatThemes.get(key);
+  if (!theme) {
+    theme = buildTheme(scheme);
+    chatThemes.set(key, theme);
+  }
+  return theme;
+}
+
+/** Makes `agent`'s colours and Material theme ahead of a tap on its card. */
+export function warmChatTheme(agent: Agent): void {
+  chatThemeOf(chatSchemeOf(agent));
+}
+
+/** Decodes the backgrounds of `agents`, those the user may open now, so that they show at once. */
+export function warmChatBackgrounds(agents: readonly Agent[]): void {
   const size = { width: window.innerWidth, height: window.innerHeight };
   // A failure is the screen's to show when it asks again.
   for (const agent of agents)
@@ -224,7 +237,7 @@ export function ChatScreen() {
     [themeProvider, agent],
   );
   const chatTheme = useMemo(
-    () => (scheme && bodyShown ? buildTheme(scheme) : null),
+    () => (scheme && bodyShown ? chatThemeOf(scheme) : null),
     [scheme, bodyShown],
   );
 

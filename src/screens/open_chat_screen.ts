@@ -3,7 +3,7 @@ import { whenIdle, whenLoadedAndIdle } from '../kit/idle';
 import type { NavigatorApi } from '../kit/navigator';
 import type { Agent } from '../models/agent';
 import { ChatProvider } from '../providers/chat_provider';
-import { loadChatThemes, warmChatThemes } from '../providers/theme_provider';
+import { loadChatThemes } from '../providers/theme_provider';
 
 // The chat screen, with the Markdown renderer, is its own chunk: the home screen starts without it.
 const loadChatScreen = () => import('./chat_screen');
@@ -21,11 +21,17 @@ export function warmChatScreen(openable: () => readonly Agent[]): Promise<void> 
     await whenLoadedAndIdle();
     ChatProvider.readAhead();
     const chat = await loadChatScreen();
-    await whenIdle();
-    await warmChatThemes();
-    await whenIdle();
     // The agents whose chat a tap may open now; a few at most, their pictures are large.
-    chat.warmChatScreenCode(openable().slice(0, 4));
+    const agents = openable().slice(0, 4);
+    await whenIdle();
+    await loadChatThemes();
+    // Each agent's colours and Material theme in an idle moment of its own.
+    for (const agent of agents) {
+      await whenIdle();
+      chat.warmChatTheme(agent);
+    }
+    await whenIdle();
+    chat.warmChatBackgrounds(agents);
   })().catch(() => undefined);
   return warming;
 }
