@@ -96,6 +96,8 @@ function messageRows(messages: readonly ChatMessage[]): MessageRow[] {
 
 /** A bubble's entrance, as long as the page's own fade. */
 const enterMs = 300;
+/** How long after the page opens its next request starts to be made ahead. */
+const warmUpDelayMs = 1000;
 
 const visuallyHidden = {
   position: 'absolute',
@@ -250,9 +252,18 @@ export function ChatScreen() {
     // Set by the clean-up while the loop awaits.
     const run = { stopped: false };
     void (async () => {
+      // Not while the page opens: its frames come first.
+      await new Promise((resolve) => setTimeout(resolve, warmUpDelayMs));
       for (let i = 0; i < messages.length && !run.stopped;) {
         const timeLeft = await nextIdlePeriod();
-        while (i < messages.length && !run.stopped && timeLeft() > 1) {
+        // Short slices, so that a frame due meanwhile is not held back.
+        const sliceEnd = performance.now() + 4;
+        while (
+          i < messages.length &&
+          !run.stopped &&
+          timeLeft() > 1 &&
+          performance.now() < sliceEnd
+        ) {
           requestText(messages[i] as ChatMessage);
           i++;
         }
