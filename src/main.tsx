@@ -4,7 +4,7 @@ import '@fontsource/chakra-petch/latin-500.css';
 import '@fontsource/chakra-petch/latin-600.css';
 import '@fontsource/chakra-petch/latin-700.css';
 import './main.css';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ensurePlatformBinding } from './platform/binding';
 import { DialogHost } from './kit/dialog_host';
@@ -136,10 +136,12 @@ function MaterialApp() {
     document.title = appTitle;
     document.documentElement.lang = 'en-US';
   }, []);
+  // One element for the app's life: the tap that selects an agent must not draw the grid again.
+  const home = useMemo(() => <SelectScreen />, []);
   return (
     <SnackBarHost loadView={loadSnackBarView}>
       <DialogHost>
-        <Navigator home={<SelectScreen />} />
+        <Navigator home={home} />
       </DialogHost>
     </SnackBarHost>
   );
