@@ -486,6 +486,33 @@ test.describe('chat screen', () => {
       'background-color',
       computedColor(phoenix.secondaryColor, 0.5),
     );
+    // The user's bubble on the right with its corner to the right, the agent's on the left.
+    const rows = page.locator('.chat-bubble-row');
+    await expect(rows.nth(0)).toHaveCSS('justify-content', 'flex-end');
+    await expect(rows.nth(1)).toHaveCSS('justify-content', 'flex-start');
+    const looks = (element: Element) => {
+      const style = getComputedStyle(element);
+      return [style.borderColor, style.borderRadius, style.maxWidth, style.userSelect];
+    };
+    const maxWidth = `${(page.viewportSize()!.width * 3) / 4}px`;
+    expect(await bubbles.nth(0).evaluate(looks)).toEqual([
+      computedColor(phoenix.primaryColor, 0.2),
+      '16px 4px 16px 16px',
+      maxWidth,
+      'none',
+    ]);
+    expect(await bubbles.nth(1).evaluate(looks)).toEqual([
+      computedColor(phoenix.secondaryColor, 0.2),
+      '4px 16px 16px',
+      maxWidth,
+      'none',
+    ]);
+    const bubbleAvatar = page.locator('.chat-bubble-avatar');
+    await expect(bubbleAvatar).toHaveCSS(
+      'background-color',
+      computedColor(phoenix.secondaryColor, 0.2),
+    );
+    await expect(bubbleAvatar).toHaveCSS('border-color', computedColor(phoenix.secondaryColor));
     const avatar = page.locator('.agent-avatar');
     await expect(avatar).toHaveCount(1);
     await expect(avatar).toHaveCSS('view-transition-name', agentTransitionTag(phoenix));

@@ -232,15 +232,18 @@ export function ChatScreen() {
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  // The scheme depends only on the selected agent's colours; the Material theme made from it is
-  // needed only once the list and the panel are made.
+  // The scheme depends only on the selected agent's colours. The screen draws itself in plain
+  // elements coloured from it; the Material theme made from it is for the dialogs, made with the
+  // first that opens.
   const scheme = useMemo(
     () => (agent ? themeProvider.getChatTheme() : null),
     [themeProvider, agent],
   );
-  const chatTheme = useMemo(
-    () => (scheme && bodyShown ? chatThemeOf(scheme) : null),
-    [scheme, bodyShown],
+  const [dialogsMade, setDialogsMade] = useState(false);
+  if (!dialogsMade && (dialog !== null || failedText !== null)) setDialogsMade(true);
+  const dialogTheme = useMemo(
+    () => (scheme && dialogsMade ? chatThemeOf(scheme) : null),
+    [scheme, dialogsMade],
   );
 
   // While the user reads, the conversation's part of the next request is made, a slice per
@@ -327,7 +330,8 @@ export function ChatScreen() {
   // A tap that no control takes drops the keyboard focus.
   const onScreenClick = (event: MouseEvent) => {
     const target = event.target as Element;
-    if (!target.closest('button, textarea, input, a, [role="button"]')) field.current?.blur();
+    if (!target.closest('button, textarea, input, label, a, [role="button"]'))
+      field.current?.blur();
   };
 
   if (!agent || !scheme) {
@@ -376,13 +380,13 @@ export function ChatScreen() {
         onClear={() => setDialog('clear')}
         onInfo={() => setDialog('info')}
       >
-        {!chatTheme ? (
+        {!bodyShown ? (
           <>
             <div className="chat-screen__list-placeholder" />
             <div className="chat-screen__panel-placeholder" aria-hidden />
           </>
         ) : (
-          <MuiThemeProvider theme={chatTheme}>
+          <>
             <Virtuoso
               role="log"
               aria-label="Messages"
@@ -438,11 +442,11 @@ export function ChatScreen() {
               onSend={() => void _sendMessage()}
               onBack={() => navigator.pop()}
             />
-          </MuiThemeProvider>
+          </>
         )}
       </ChatFrame>
-      {chatTheme && (
-        <MuiThemeProvider theme={chatTheme}>
+      {dialogTheme && (
+        <MuiThemeProvider theme={dialogTheme}>
           <AgentInfoDialog agent={agent} open={dialog === 'info'} onClose={() => setDialog(null)} />
           <ClearConversationDialog
             agent={agent}
@@ -461,7 +465,7 @@ export function ChatScreen() {
 }
 
 function ListGap() {
-  return <Box sx={{ height: 8 }} />;
+  return <div className="chat-screen__gap" />;
 }
 
 // Memoised: the screen redraws on every keystroke, the bubbles need not.
@@ -541,6 +545,17 @@ function ChatFrame({
     '--chat-on-surface': cssColor(scheme.onSurface),
     '--chat-on-surface-70': cssColor(scheme.onSurface, 0.7),
     '--chat-on-surface-08': cssColor(scheme.onSurface, 0.08),
+    '--chat-on-surface-50': cssColor(scheme.onSurface, 0.5),
+    '--chat-on-surface-85': cssColor(scheme.onSurface, 0.85),
+    '--chat-primary-30': cssColor(scheme.primary, 0.3),
+    '--chat-primary-40': cssColor(scheme.primary, 0.4),
+    '--chat-primary-50': cssColor(scheme.primary, 0.5),
+    '--chat-primary-60': cssColor(scheme.primary, 0.6),
+    '--chat-secondary': cssColor(scheme.secondary),
+    '--chat-secondary-20': cssColor(scheme.secondary, 0.2),
+    '--chat-secondary-50': cssColor(scheme.secondary, 0.5),
+    '--chat-surface-50': cssColor(scheme.surface, 0.5),
+    '--chat-outline-variant': cssColor(scheme.outlineVariant),
   } as CSSProperties;
   const fill = <div className="chat-screen__fill" />;
   return (

@@ -1,7 +1,5 @@
-import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
 import { Component, memo, useState, type ReactNode } from 'react';
-import { cssColor } from '../theme/palette';
+import './chat_bubble.css';
 import { MarkdownText } from './markdown_text';
 import { PlainText } from './plain_text';
 
@@ -19,8 +17,6 @@ export interface ChatBubbleProps {
   /** Set when `message` is one piece of a text too long for one bubble; it is shown plainly. */
   part?: BubblePart;
 }
-
-const avatarSize = 32;
 
 /**
  * One message: the user's on the right, the agent's on the left behind its portrait. A bubble
@@ -83,83 +79,36 @@ class BubbleErrorBoundary extends Component<
 }
 
 function BubbleView({ message, isUser, agentImageUrl, part }: ChatBubbleProps) {
-  const scheme = useTheme().palette.scheme;
-  const tint = isUser ? scheme.primary : scheme.secondary;
   const first = !part || part.index === 0;
   const last = !part || part.index === part.count - 1;
-  const top = first ? (isUser ? '16px 4px' : '4px 16px') : '0 0';
-  const border = `1px solid ${cssColor(tint, 0.2)}`;
+  let bubbleClass = 'chat-bubble';
+  if (part) bubbleClass += ' chat-bubble--piece';
+  if (!first) bubbleClass += ' chat-bubble--after';
+  if (!last) bubbleClass += ' chat-bubble--before';
+  let rowClass = 'chat-bubble-row';
+  if (isUser) rowClass += ' chat-bubble-row--user';
+  if (!last) rowClass += ' chat-bubble-row--continued';
   return (
-    <Box
-      className="chat-bubble-row"
-      sx={{
-        display: 'flex',
-        justifyContent: isUser ? 'flex-end' : 'flex-start',
-        alignItems: 'flex-start',
-        pb: last ? 1 : 0,
-      }}
-    >
+    <div className={rowClass}>
       {!isUser &&
         agentImageUrl !== undefined &&
         (first ? (
           <BubbleAvatar url={agentImageUrl} />
         ) : (
-          <Box sx={{ flex: 'none', width: avatarSize, mr: 1 }} />
+          <div className="chat-bubble-avatar-space" />
         ))}
-      <Box
-        className="chat-bubble"
-        data-sender={isUser ? 'user' : 'agent'}
-        sx={{
-          maxWidth: '75vw',
-          minWidth: 0,
-          px: 2,
-          pt: first ? 1.5 : 0,
-          pb: last ? 1.5 : 0,
-          bgcolor: cssColor(tint, isUser ? 0.3 : 0.5),
-          border,
-          borderTop: first ? border : 'none',
-          borderBottom: last ? border : 'none',
-          borderRadius: `${top} ${last ? '16px 16px' : '0 0'}`,
-          // The pieces of one text stand as wide as the bubble may be, so they line up.
-          ...(part && { width: '75vw' }),
-          userSelect: 'none',
-          WebkitUserSelect: 'none',
-          WebkitTouchCallout: 'none',
-        }}
-      >
+      <div className={bubbleClass} data-sender={isUser ? 'user' : 'agent'}>
         {part ? <PlainText text={message} /> : <MarkdownText text={message} />}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
 function BubbleAvatar({ url }: { url: string }) {
-  const scheme = useTheme().palette.scheme;
   const [failed, setFailed] = useState(false);
   return (
-    <Box
-      className="chat-bubble-avatar"
-      sx={{
-        flex: 'none',
-        width: avatarSize,
-        height: avatarSize,
-        mr: 1,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        bgcolor: cssColor(scheme.secondary, 0.2),
-        border: `2px solid ${cssColor(scheme.secondary)}`,
-        boxShadow: `0 0 8px ${cssColor(scheme.secondary, 0.5)}`,
-      }}
-    >
-      {!failed && (
-        <img
-          src={url}
-          alt=""
-          decoding="async"
-          onError={() => setFailed(true)}
-          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
-      )}
-    </Box>
+    <div className="chat-bubble-avatar">
+      {!failed && <img src={url} alt="" decoding="async" onError={() => setFailed(true)} />}
+    </div>
   );
 }
