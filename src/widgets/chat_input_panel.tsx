@@ -61,7 +61,9 @@ export function ChatInputPanel({
         <button
           type="button"
           className={
-            showClear ? 'chat-input__clear' : 'chat-input__clear chat-input__clear--hidden'
+            showClear
+              ? 'chat-input__clear touch-target'
+              : 'chat-input__clear touch-target chat-input__clear--hidden'
           }
           aria-label="Clear text"
           disabled={!showClear}
@@ -77,7 +79,11 @@ export function ChatInputPanel({
       </div>
       <ButtonBase
         aria-label="Send"
-        className={canSend ? 'chat-input__send chat-input__send--active' : 'chat-input__send'}
+        className={
+          canSend
+            ? 'chat-input__send chat-input__send--active touch-target'
+            : 'chat-input__send touch-target'
+        }
         disabled={!canSend}
         disableRipple={!canSend}
         onClick={onSend}
