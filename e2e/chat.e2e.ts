@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { Agent } from '../src/models/agent';
 import { agentTransitionTag } from '../src/models/agent_images';
 import { conversationsKey } from '../src/models/preference_keys';
@@ -124,23 +124,35 @@ function chat(page: Page) {
   };
 }
 
-/** Logs each view transition the app starts: "ran", or why the browser refused it. */
-async function recordViewTransitions(page: Page): Promise<() => Promise<string[]>> {
+/** Logs where each flying copy of a shared element starts and ends, as [x, y, width, height]. */
+async function recordFlights(page: Page): Promise<() => Promise<number[][][]>> {
   await page.addInitScript(() => {
-    const start = document.startViewTransition.bind(document);
-    const log: string[] = [];
-    Object.assign(window, { __transitions: log });
-    document.startViewTransition = ((update: () => void) => {
-      const transition = start(update);
-      transition.ready.then(
-        () => log.push('ran'),
-        (error: Error) => log.push(`refused: ${error.name} ${error.message}`),
-      );
-      return transition;
-    }) as typeof document.startViewTransition;
+    const log: number[][][] = [];
+    Object.assign(window, { __flights: log });
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLElement) || !node.classList.contains('navigator-shuttle'))
+            continue;
+          const keyframes = node.getAnimations()[0]?.effect;
+          if (!(keyframes instanceof KeyframeEffect)) continue;
+          log.push(
+            keyframes
+              .getKeyframes()
+              .map((k) =>
+                [k.left, k.top, k.width, k.height].map((v) => Math.round(parseFloat(String(v)))),
+              ),
+          );
+        }
+    }).observe(document, { childList: true, subtree: true });
   });
-  return () => page.evaluate(() => (window as { __transitions?: string[] }).__transitions ?? []);
+  return () => page.evaluate(() => (window as { __flights?: number[][][] }).__flights ?? []);
 }
+
+const boxOf = async (locator: Locator) => {
+  const box = (await locator.boundingBox())!;
+  return [box.x, box.y, box.width, box.height].map(Math.round);
+};
 
 async function listIsAtItsEnd(page: Page): Promise<boolean> {
   return page
@@ -466,10 +478,17 @@ test.describe('chat screen', () => {
     page,
   }) => {
     const phoenix = Agent.agents.find((agent) => agent.name === 'Phoenix')!;
-    const transitions = await recordViewTransitions(page);
+    const flights = await recordFlights(page);
     await seedConversations(page, {
       Phoenix: [message('user', 'Hi'), message('assistant', 'Hello.')],
     });
+    const portrait = page.locator('[data-agent="Phoenix"] .agent-card__layer').first();
+    await portrait.waitFor();
+    // Where the card stands once the grid's entrance is over.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running'),
+    );
+    const cardBox = await boxOf(portrait);
     await openChat(page, 'Phoenix');
     await expect(chat(page).bubbles).toHaveCount(2);
     // Bubbles half way through their entrance are too faint to judge.
@@ -515,28 +534,35 @@ test.describe('chat screen', () => {
     await expect(bubbleAvatar).toHaveCSS('border-color', computedColor(phoenix.secondaryColor));
     const avatar = page.locator('.agent-avatar');
     await expect(avatar).toHaveCount(1);
-    await expect(avatar).toHaveCSS('view-transition-name', agentTransitionTag(phoenix));
+    await expect(avatar).toHaveAttribute('data-shared-element', agentTransitionTag(phoenix));
+    // The portrait flew from the card into the avatar.
+    const avatarBox = await boxOf(avatar);
+    expect(await flights()).toEqual([[cardBox, avatarBox]]);
 
     await page.getByRole('button', { name: 'Agent info' }).click();
     // The dialog's avatar does not take the tag: one element per name.
     await expect(avatar).toHaveCount(2);
     expect(
       await avatar.evaluateAll((all) =>
-        all.map((element) => getComputedStyle(element).viewTransitionName),
+        all.map((element) => element.getAttribute('data-shared-element')),
       ),
-    ).toEqual([agentTransitionTag(phoenix), 'none']);
+    ).toEqual([agentTransitionTag(phoenix), null]);
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
     await expect(page.locator('.agent-avatar')).toHaveCount(0);
-    await expect.poll(transitions).toEqual(['ran', 'ran']);
+    // And back into the card.
+    await expect.poll(flights).toEqual([
+      [cardBox, avatarBox],
+      [avatarBox, cardBox],
+    ]);
   });
 
-  test('with reduced motion, pages fade without a view transition and nothing slides or turns', async ({
+  test('with reduced motion, pages fade without a flying portrait and nothing slides or turns', async ({
     page,
   }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    const transitions = await recordViewTransitions(page);
+    const flights = await recordFlights(page);
     const api = await holdChat(page);
     await openApp(page);
     await openChat(page);
@@ -551,7 +577,7 @@ test.describe('chat screen', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
     await expect(page.locator('[data-page]')).toHaveCount(1);
-    expect(await transitions()).toEqual([]);
+    expect(await flights()).toEqual([]);
   });
 });
 

@@ -392,9 +392,9 @@ test.describe('home screen: shared portrait', () => {
     const tag = agentTransitionTag({ name: 'Jett' });
     const named = () =>
       page.evaluate(() =>
-        [...document.querySelectorAll('*')]
-          .map((element) => getComputedStyle(element).viewTransitionName)
-          .filter((name) => name.startsWith('agent-')),
+        [...document.querySelectorAll('[data-shared-element]')].map((element) =>
+          element.getAttribute('data-shared-element'),
+        ),
       );
     await expect(page.getByRole('button', { name: 'Jett', exact: true })).toBeVisible();
     expect(await named()).toEqual([]);
@@ -402,16 +402,16 @@ test.describe('home screen: shared portrait', () => {
     await page.getByRole('button', { name: 'Jett', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Jett', exact: true })).toBeVisible();
     expect(await named()).toEqual([tag]);
-    await expect(page.locator('.agent-avatar')).toHaveCSS('view-transition-name', tag);
+    await expect(page.locator('.agent-avatar')).toHaveAttribute('data-shared-element', tag);
 
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
     await expect.poll(named).toEqual([tag]);
-    await expect(page.locator('[data-agent="Jett"] .agent-card__layer').first()).toHaveCSS(
-      'view-transition-name',
+    await expect(page.locator('[data-agent="Jett"] .agent-card__layer').first()).toHaveAttribute(
+      'data-shared-element',
       tag,
     );
-    expect(consoleLines.filter((line) => /view-transition|duplicate/i.test(line))).toEqual([]);
+    expect(consoleLines.filter((line) => /duplicate/i.test(line))).toEqual([]);
   });
 });
 

@@ -5,10 +5,10 @@ import { handleBack, registerBackHandler, useBackHandler } from './back_handler'
 import {
   historyDepthKey,
   Navigator,
-  sharedElementName,
   useIsShown,
   useNavigator,
   usePageIsTop,
+  useSharedElement,
   type NavigatorApi,
 } from './navigator';
 
@@ -67,7 +67,7 @@ async function browserBack() {
 
 afterEach(() => {
   cleanup();
-  delete (document as { startViewTransition?: unknown }).startViewTransition;
+  vi.unstubAllGlobals();
 });
 
 describe('Navigator', () => {
@@ -117,44 +117,77 @@ describe('Navigator', () => {
     expect(depth()).toBe(1);
   });
 
-  it('runs a push and its pop as view transitions when the browser has them', async () => {
-    const animate = vi.fn<Element['animate']>();
-    document.documentElement.animate = animate;
-    const startViewTransition = vi.fn<(update: () => void) => unknown>((update) => {
-      update();
-      return { ready: Promise.resolve(), finished: Promise.resolve() };
+  it('flies the shared element from the page left to the page on top, both ways', async () => {
+    // The page layer of each tagged element decides where it stands.
+    const rects = { home: new DOMRect(10, 20, 100, 150), chat: new DOMRect(300, 8, 40, 40) };
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: Element,
+    ) {
+      const where = this.closest('[data-where]')?.getAttribute('data-where');
+      return where === 'home' || where === 'chat' ? rects[where] : new DOMRect();
     });
-    Object.assign(document, { startViewTransition });
-    render(<Navigator home={<Home />} />);
+    const flights: { keyframes: Keyframe[]; land: () => void; shuttle: Element }[] = [];
+    Element.prototype.animate = vi.fn<Element['animate']>(function (this: Element, keyframes) {
+      let land = () => {};
+      const finished = new Promise<void>((resolve) => (land = resolve));
+      if (this.classList.contains('navigator-shuttle'))
+        flights.push({ keyframes: keyframes as Keyframe[], land, shuttle: this });
+      return { finished, cancel: () => {} } as unknown as Animation;
+    });
+    function Tagged({ where }: { where: 'home' | 'chat' }) {
+      const navigator = useNavigator();
+      useEffect(() => {
+        caught.navigator = navigator;
+      });
+      return (
+        <div data-where={where} {...useSharedElement('agent-Jett')}>
+          {where}
+        </div>
+      );
+    }
+    render(<Navigator home={<Tagged where="home" />} />);
+    await act(async () => nav().push(<Tagged where="chat" />));
 
-    await act(async () => nav().push(<Detail name="chat" />));
-    expect(startViewTransition).toHaveBeenCalledOnce();
-    expect(animate).toHaveBeenLastCalledWith(
-      [{ opacity: 0 }, { opacity: 1 }],
-      expect.objectContaining({
-        duration: 300,
-        direction: 'normal',
-        pseudoElement: '::view-transition-new(mirrowen-page-1)',
-      }),
-    );
+    expect(flights).toHaveLength(1);
+    const [out] = flights;
+    expect(
+      out!.keyframes.map(({ left, top, width, height }) => [left, top, width, height]),
+    ).toEqual([
+      ['10px', '20px', '100px', '150px'],
+      ['300px', '8px', '40px', '40px'],
+    ]);
+    const target = screen.getByText('chat');
+    expect(out!.shuttle.isConnected).toBe(true);
+    expect(target.style.visibility).toBe('hidden');
+    await act(async () => out!.land());
+    expect(out!.shuttle.isConnected).toBe(false);
+    expect(target.style.visibility).toBe('');
+
     await act(async () => nav().pop());
-    expect(startViewTransition).toHaveBeenCalledTimes(2);
-    expect(animate).toHaveBeenLastCalledWith(
-      [{ opacity: 0 }, { opacity: 1 }],
-      expect.objectContaining({
-        direction: 'reverse',
-        pseudoElement: '::view-transition-old(mirrowen-page-1)',
-      }),
-    );
-    expect(screen.queryByRole('region', { name: 'chat', hidden: true })).toBeNull();
+    expect(flights).toHaveLength(2);
+    expect(flights[1]!.keyframes.map(({ left, top }) => [left, top])).toEqual([
+      ['300px', '8px'],
+      ['10px', '20px'],
+    ]);
+    await act(async () => flights[1]!.land());
+    expect(document.querySelector('.navigator-shuttle')).toBeNull();
   });
-});
 
-describe('sharedElementName', () => {
-  it('escapes what a CSS identifier cannot hold', () => {
-    expect(sharedElementName('agent-Jett')).toBe('agent-Jett');
-    expect(sharedElementName('agent-KAY/O')).toBe('agent-KAY\\/O');
-    expect(sharedElementName('agent-A B.C')).toBe('agent-A\\ B\\.C');
+  it('flies nothing with reduced motion', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce') }));
+    Element.prototype.animate = vi.fn<Element['animate']>(
+      () => ({ finished: Promise.resolve(), cancel: () => {} }) as unknown as Animation,
+    );
+    function Tagged({ name }: { name: string }) {
+      const navigator = useNavigator();
+      useEffect(() => {
+        caught.navigator = navigator;
+      });
+      return <div {...useSharedElement('agent-Jett')}>{name}</div>;
+    }
+    render(<Navigator home={<Tagged name="home" />} />);
+    await act(async () => nav().push(<Tagged name="chat" />));
+    expect(document.querySelector('.navigator-shuttle')).toBeNull();
   });
 });
 

@@ -13,7 +13,6 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { flushSync } from 'react-dom';
 import { hasSystemBackButton, onSystemBackButton } from '../platform/back_button';
 import { handleBack, hasBackHandler, watchBackHandlers } from './back_handler';
 import { prefersReducedMotion } from './reduced_motion';
@@ -53,9 +52,9 @@ export const fadeUpwardsTransition: PageTransition = {
 export interface PushOptions {
   transition?: PageTransition;
   /**
-   * Run the push and its pop inside `document.startViewTransition`, so that an element on the
-   * old page and one on the new page with the same `view-transition-name` fly from one place to
-   * the other. Without the API, or with reduced motion, the page just plays its transition.
+   * On the push and its pop, an element of the page left behind and one of the page coming in
+   * that carry the same shared-element tag (`useSharedElementName`) fly from one place to the
+   * other while the page plays its transition. With reduced motion the page just plays it.
    */
   sharedElements?: boolean;
 }
@@ -93,10 +92,6 @@ const PageContext = createContext<PageInfo | null>(null);
 /** History state member that records how many pages stand above the home page. */
 export const historyDepthKey = 'mirrowenDepth';
 
-export function pageTransitionName(id: number): string {
-  return `mirrowen-page-${id}`;
-}
-
 function historyDepth(state: unknown): number {
   if (typeof state !== 'object' || state === null) return 0;
   const depth = (state as Record<string, unknown>)[historyDepthKey];
@@ -122,17 +117,89 @@ function isOverlayEntry(state: unknown): boolean {
   return typeof state === 'object' && state !== null && historyOverlayKey in state;
 }
 
-function canRunViewTransition(): boolean {
-  return typeof document.startViewTransition === 'function' && !prefersReducedMotion();
+/** The attribute that marks a shared element; its value is the element's tag. */
+const sharedElementAttribute = 'data-shared-element';
+
+/** A shared element on its way: a copy of it above the pages, from where it stood. */
+interface Flight {
+  tag: string;
+  shuttle: HTMLElement;
+  from: DOMRect;
+  fromRadius: string;
 }
 
-// The shared element flies with the page's own duration, on Material's standard curve.
-const viewTransitionCss = `
-::view-transition-group(*),
-::view-transition-old(*),
-::view-transition-new(*) { animation-duration: var(--mirrowen-page-duration, 300ms); }
-::view-transition-group(*) { animation-timing-function: cubic-bezier(0.4, 0, 0.2, 1); }
-`;
+/** Shared elements under `page`, each with a copy that can fly above the pages; `hide` hides them. */
+function takeOff(page: HTMLElement | undefined, hide: boolean): Flight[] {
+  if (!page) return [];
+  const flights: Flight[] = [];
+  for (const element of page.querySelectorAll<HTMLElement>(`[${sharedElementAttribute}]`)) {
+    const from = element.getBoundingClientRect();
+    if (from.width === 0 || from.height === 0) continue;
+    const shuttle = element.cloneNode(true) as HTMLElement;
+    shuttle.removeAttribute(sharedElementAttribute);
+    // A copied canvas is blank: its picture is drawn again.
+    const canvases = element.querySelectorAll('canvas');
+    shuttle.querySelectorAll('canvas').forEach((copy, i) => {
+      const original = canvases[i];
+      if (!original || original.width === 0 || original.height === 0) return;
+      copy.width = original.width;
+      copy.height = original.height;
+      copy.getContext('2d')?.drawImage(original, 0, 0);
+    });
+    // A page that leaves keeps no picture of what flies out of it.
+    if (hide) element.style.visibility = 'hidden';
+    flights.push({
+      tag: element.getAttribute(sharedElementAttribute) ?? '',
+      shuttle,
+      from,
+      fromRadius: getComputedStyle(element).borderRadius,
+    });
+  }
+  return flights;
+}
+
+/**
+ * Flies each copy from where its element stood to the element with the same tag under `page`,
+ * which stays hidden until the copy lands there. A copy with nowhere to go is dropped.
+ */
+function land(flights: readonly Flight[], page: HTMLElement | undefined, durationMs: number): void {
+  for (const { tag, shuttle, from, fromRadius } of flights) {
+    const target = [
+      ...(page?.querySelectorAll<HTMLElement>(`[${sharedElementAttribute}]`) ?? []),
+    ].find((element) => element.getAttribute(sharedElementAttribute) === tag);
+    const to = target?.getBoundingClientRect();
+    if (!target || !to || to.width === 0 || to.height === 0) continue;
+    const place = (rect: DOMRect, radius: string): Keyframe => ({
+      left: `${rect.left}px`,
+      top: `${rect.top}px`,
+      width: `${rect.width}px`,
+      height: `${rect.height}px`,
+      borderRadius: radius,
+    });
+    Object.assign(shuttle.style, {
+      position: 'fixed',
+      inset: 'auto',
+      margin: '0',
+      zIndex: '1',
+      pointerEvents: 'none',
+      overflow: 'hidden',
+      viewTransitionName: 'none',
+    });
+    shuttle.setAttribute('aria-hidden', 'true');
+    shuttle.classList.add('navigator-shuttle');
+    document.body.append(shuttle);
+    target.style.visibility = 'hidden';
+    const flight = shuttle.animate(
+      [place(from, fromRadius), place(to, getComputedStyle(target).borderRadius)],
+      { duration: durationMs, easing: 'cubic-bezier(0.4, 0, 0.2, 1)', fill: 'both' },
+    );
+    const arrive = () => {
+      target.style.visibility = '';
+      shuttle.remove();
+    };
+    flight.finished.then(arrive, arrive);
+  }
+}
 
 const pageStyle = {
   position: 'fixed',
@@ -157,9 +224,9 @@ export function Navigator({ home }: { home: ReactNode }) {
   const elements = useRef(new Map<number, HTMLElement>());
   const nextId = useRef(1);
   const ignoredPops = useRef(0);
+  // Shared elements that left the top page in the last push or pop, waiting for the page to land on.
+  const pendingFlights = useRef<{ flights: Flight[]; durationMs: number } | null>(null);
   const [rendered, setRendered] = useState<readonly RenderedPage[]>([]);
-  // View transitions under way; pages are named for them only meanwhile.
-  const [transitions, setTransitions] = useState(0);
 
   const commit = useCallback(() => {
     const pages = [
@@ -171,48 +238,18 @@ export function Navigator({ home }: { home: ReactNode }) {
 
   const change = useCallback(
     (entry: PageEntry, kind: 'push' | 'pop', mutate: () => void) => {
-      if (!entry.sharedElements || !canRunViewTransition()) {
-        pendingAnimations.current.set(entry.id, kind === 'push' ? 'in' : 'out');
-        mutate();
-        if (kind === 'pop') leaving.current.set(entry.id, entry);
-        commit();
-        return;
+      if (entry.sharedElements && !prefersReducedMotion()) {
+        const t = entry.transition;
+        const top = stack.current.at(-1)?.id ?? 0;
+        pendingFlights.current = {
+          flights: takeOff(elements.current.get(top), kind === 'pop'),
+          durationMs: kind === 'push' ? t.durationMs : (t.reverseDurationMs ?? t.durationMs),
+        };
       }
-      const t = entry.transition;
-      const durationMs = kind === 'push' ? t.durationMs : (t.reverseDurationMs ?? t.durationMs);
-      const root = document.documentElement;
-      root.style.setProperty('--mirrowen-page-duration', `${durationMs}ms`);
+      pendingAnimations.current.set(entry.id, kind === 'push' ? 'in' : 'out');
       mutate();
-      const belowId = stack.current.at(kind === 'push' ? -2 : -1)?.id ?? 0;
-      // Pages carry their names only while a transition runs: a named element is drawn as a
-      // layer of whole device pixels, which at a fractional pixel ratio stops short of the
-      // screen's last pixel column and leaves the page below showing there.
-      flushSync(() => setTransitions((n) => n + 1));
-      const transition = document.startViewTransition(() => flushSync(commit));
-      const ended = () => setTransitions((n) => n - 1);
-      transition.finished.then(ended, ended);
-      transition.ready
-        .then(() => {
-          const options: KeyframeAnimationOptions = {
-            duration: durationMs,
-            easing: t.easing ?? 'linear',
-            direction: kind === 'push' ? 'normal' : 'reverse',
-            fill: 'both',
-          };
-          const side = kind === 'push' ? 'new' : 'old';
-          root.animate(t.keyframes, {
-            ...options,
-            pseudoElement: `::view-transition-${side}(${pageTransitionName(entry.id)})`,
-          });
-          if (t.belowKeyframes) {
-            root.animate(t.belowKeyframes, {
-              ...options,
-              pseudoElement: `::view-transition-group(${pageTransitionName(belowId)})`,
-            });
-          }
-        })
-        // A skipped transition (another one started, or the page became hidden) still changed the DOM.
-        .catch(() => {});
+      if (kind === 'pop') leaving.current.set(entry.id, entry);
+      commit();
     },
     [commit],
   );
@@ -306,8 +343,14 @@ export function Navigator({ home }: { home: ReactNode }) {
     });
   }, [api]);
 
-  // Plain transitions start once the page's element is in place.
+  // Transitions start once the page's element is in place, and shared elements fly to the new top.
   useLayoutEffect(() => {
+    const pending = pendingFlights.current;
+    if (pending) {
+      pendingFlights.current = null;
+      const top = rendered.findLast((page) => !page.leaving)?.entry.id ?? 0;
+      land(pending.flights, elements.current.get(top), pending.durationMs);
+    }
     for (const [id, kind] of pendingAnimations.current) {
       pendingAnimations.current.delete(id);
       const index = rendered.findIndex((page) => page.entry.id === id);
@@ -351,15 +394,7 @@ export function Navigator({ home }: { home: ReactNode }) {
 
   return (
     <NavigatorContext.Provider value={api}>
-      <style>{viewTransitionCss}</style>
-      <Page
-        id={0}
-        isTop={topId === 0}
-        leaving={false}
-        named={transitions > 0}
-        register={register}
-        isPopped={isPopped}
-      >
+      <Page id={0} isTop={topId === 0} leaving={false} register={register} isPopped={isPopped}>
         {home}
       </Page>
       {rendered.map(({ entry, leaving: isLeaving }) => (
@@ -368,7 +403,6 @@ export function Navigator({ home }: { home: ReactNode }) {
           id={entry.id}
           isTop={topId === entry.id}
           leaving={isLeaving}
-          named={transitions > 0}
           register={register}
           isPopped={isPopped}
         >
@@ -383,7 +417,6 @@ function Page({
   id,
   isTop,
   leaving,
-  named,
   register,
   isPopped,
   children,
@@ -391,7 +424,6 @@ function Page({
   id: number;
   isTop: boolean;
   leaving: boolean;
-  named: boolean;
   register: (id: number, node: HTMLElement | null) => void;
   isPopped: (id: number) => boolean;
   children: ReactNode;
@@ -409,7 +441,6 @@ function Page({
       aria-hidden={isTop ? undefined : true}
       style={{
         ...pageStyle,
-        viewTransitionName: named ? pageTransitionName(id) : undefined,
         pointerEvents: leaving ? 'none' : undefined,
       }}
     >
@@ -424,17 +455,12 @@ export function useNavigator(): NavigatorApi {
   return api;
 }
 
-/** A shared-element tag such as "agent-KAY/O" as a `view-transition-name` (a CSS identifier). */
-export function sharedElementName(tag: string): string {
-  return tag.replace(/[^\w\u00a0-\uffff-]/g, (c) => `\\${c}`);
-}
-
 /**
- * The `view-transition-name` for `tag` while this view's page is on top, else undefined: a
- * page under the top one must not carry the same name as the element flying onto the top.
+ * The props that make an element a shared element with `tag` while this view's page is on top,
+ * else none: a page under the top one must not carry the tag of the element flying onto the top.
  */
-export function useSharedElementName(tag: string): string | undefined {
-  return usePageIsTop() ? sharedElementName(tag) : undefined;
+export function useSharedElement(tag: string): { [sharedElementAttribute]?: string } {
+  return usePageIsTop() ? { [sharedElementAttribute]: tag } : {};
 }
 
 /** Whether this view's page is the top page (always true outside a Navigator). */

@@ -22,7 +22,7 @@ import {
   backgroundDiskBounds,
 } from '../models/agent_images';
 import { CachedNetworkImage } from '../kit/cached_network_image';
-import { useIsShown, useNavigator, useSharedElementName } from '../kit/navigator';
+import { useIsShown, useNavigator, useSharedElement } from '../kit/navigator';
 import { prefersReducedMotion } from '../kit/reduced_motion';
 import { useWatch } from '../kit/registry';
 import { useSnackBar } from '../kit/snack_bar_host';
@@ -533,7 +533,7 @@ function ChatFrame({
   children: ReactNode;
 }) {
   const size = useWindowSize();
-  const avatarName = useSharedElementName(agentTransitionTag(agent));
+  const sharedAvatar = useSharedElement(agentTransitionTag(agent));
   const portrait = portraitRequest(agent);
   const background = backgroundRequest(agent, size);
   const colours = {
@@ -574,10 +574,7 @@ function ChatFrame({
         />
       </div>
       <header className="chat-screen__bar">
-        <div
-          className="agent-avatar chat-screen__avatar"
-          style={{ viewTransitionName: avatarName }}
-        >
+        <div className="agent-avatar chat-screen__avatar" {...sharedAvatar}>
           <CachedNetworkImage
             imageUrl={portrait.url}
             cacheKey={portrait.cacheKey}

@@ -14,6 +14,7 @@ import {
   type ChangeEvent,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { Agent } from '../models/agent';
 import { useHasBackHandler } from '../kit/back_handler';
 import { useNavigator, usePageIsTop } from '../kit/navigator';
@@ -193,7 +194,8 @@ export function SelectScreen() {
     openingChat.current = true;
     unfocusSearch();
     themeProvider.selectAgent(agent);
-    setSharedAgent(agent.name);
+    // Drawn at once: the portrait must carry its tag when the chat page is pushed.
+    flushSync(() => setSharedAgent(agent.name));
     void openChatScreen(navigator).finally(() => (openingChat.current = false));
   };
 

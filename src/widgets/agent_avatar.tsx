@@ -9,15 +9,7 @@ import { portraitRequest } from './portrait_request';
 const avatarSize = 40;
 
 /** The agent's portrait in a small circle, through the image cache the home cards use too. */
-export function AgentAvatar({
-  agent,
-  size = avatarSize,
-  transitionName,
-}: {
-  agent: Agent;
-  size?: number;
-  transitionName?: string;
-}) {
+export function AgentAvatar({ agent, size = avatarSize }: { agent: Agent; size?: number }) {
   const scheme = useTheme().palette.scheme;
   const request = portraitRequest(agent);
   return (
@@ -31,7 +23,6 @@ export function AgentAvatar({
         overflow: 'hidden',
         bgcolor: cssColor(scheme.primary, 0.2),
       }}
-      style={{ viewTransitionName: transitionName }}
     >
       <CachedNetworkImage
         imageUrl={request.url}

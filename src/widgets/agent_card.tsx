@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Agent } from '../models/agent';
 import { agentTransitionTag } from '../models/agent_images';
 import { CachedNetworkImage } from '../kit/cached_network_image';
-import { useSharedElementName } from '../kit/navigator';
+import { useSharedElement } from '../kit/navigator';
 import { prefersReducedMotion } from '../kit/reduced_motion';
 import { useWatch } from '../kit/registry';
 import { AgentUnlockProvider } from '../providers/agent_unlock_provider';
@@ -44,7 +44,7 @@ function agentColours(agent: Agent): CSSProperties {
 /** One agent of the grid: its portrait, and either its caption or the veil of a locked agent. */
 export function AgentCard({ agent, onUnlock, onTap, sharedTag = false }: AgentCardProps) {
   const unlocked = useWatch(AgentUnlockProvider).isAgentUnlocked(agent.name);
-  const sharedName = useSharedElementName(agentTransitionTag(agent));
+  const shared = useSharedElement(agentTransitionTag(agent));
   return (
     <div
       className="agent-card"
@@ -52,7 +52,7 @@ export function AgentCard({ agent, onUnlock, onTap, sharedTag = false }: AgentCa
       data-locked={unlocked ? undefined : ''}
       style={agentColours(agent)}
     >
-      <AgentPortrait agent={agent} transitionName={sharedTag ? sharedName : undefined} />
+      <AgentPortrait agent={agent} shared={sharedTag ? shared : undefined} />
       <button
         type="button"
         className="agent-card__tap"
@@ -132,15 +132,16 @@ function Spinner({ color }: { color: number }) {
  */
 function AgentPortrait({
   agent,
-  transitionName,
+  shared,
 }: {
   agent: Agent;
-  transitionName: string | undefined;
+  /** The shared-element props of the tapped card's portrait. */
+  shared: ReturnType<typeof useSharedElement> | undefined;
 }) {
   const request = portraitRequest(agent);
   const [phase, setPhase] = useState<'loading' | 'leaving' | 'done'>('loading');
   return (
-    <div className="agent-card__layer" aria-hidden style={{ viewTransitionName: transitionName }}>
+    <div className="agent-card__layer" aria-hidden {...shared}>
       <CachedNetworkImage
         imageUrl={request.url}
         cacheKey={request.cacheKey}
