@@ -31,7 +31,7 @@ import { useWindowSize, type WindowSize } from '../kit/window_size';
 import { loadCachedImage, type CachedImageRequest } from '../kit/image_cache';
 import { ChatProvider } from '../providers/chat_provider';
 import { chatSchemeOf, ThemeProvider } from '../providers/theme_provider';
-import { ChatService, historyText, requestText } from '../services/chat_service';
+import { ChatService, prepareHistoryText } from '../services/chat_service';
 import { buildTheme } from '../theme/app_theme';
 import { MaterialScope } from '../widgets/material_scope';
 import { AgentInfoDialog } from '../widgets/agent_info_dialog';
@@ -247,7 +247,7 @@ export function ChatScreen() {
   );
 
   // While the user reads, the conversation's part of the next request is made, a slice per
-  // idle moment, so that the send itself only joins it.
+  // idle moment, so that the send itself only adds to it.
   const loaded = chatProvider.isLoaded;
   useEffect(() => {
     if (!agent || !loaded) return;
@@ -257,24 +257,13 @@ export function ChatScreen() {
     void (async () => {
       // Not while the page opens: its frames come first.
       await new Promise((resolve) => setTimeout(resolve, warmUpDelayMs));
-      for (let i = 0; i < messages.length && !run.stopped;) {
+      while (!run.stopped) {
         const timeLeft = await nextIdlePeriod();
         // Short slices, so that a frame due meanwhile is not held back.
         const sliceEnd = performance.now() + 4;
-        while (
-          i < messages.length &&
-          !run.stopped &&
-          timeLeft() > 1 &&
-          performance.now() < sliceEnd
-        ) {
-          requestText(messages[i] as ChatMessage);
-          i++;
-        }
+        const left = () => Math.min(timeLeft(), sliceEnd - performance.now());
+        if (run.stopped || prepareHistoryText(messages, left)) break;
       }
-      // Then joined once, in an idle moment of its own.
-      if (run.stopped) return;
-      await nextIdlePeriod();
-      if (!run.stopped) historyText(messages);
     })();
     return () => {
       run.stopped = true;

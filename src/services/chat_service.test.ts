@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Agent } from '../models/agent';
 import { ChatMessage } from '../models/chat_message';
 import { env } from '../platform/env';
-import { ChatService, systemPrompt } from './chat_service';
+import { ChatService, prepareHistoryText, systemPrompt } from './chat_service';
 
 const apiKey = 'sk-or-v1-secret';
 const jett = Agent.agents.find((agent) => agent.name === 'Jett') as Agent;
@@ -131,6 +131,44 @@ describe('ChatService.sendMessage', () => {
         }),
       );
     });
+  });
+
+  it('sends a history made ahead, whole or in part, as a fresh stringify would', async () => {
+    const list = (from: number, to: number) =>
+      Array.from(
+        { length: to - from },
+        (_, i) => new ChatMessage({ role: i % 2 ? 'assistant' : 'user', content: `m${from + i}` }),
+      );
+    const long = list(0, 300);
+    const grown = [...long, ...list(300, 302)];
+    const other = list(0, 5);
+    /** Has time left for so many looks at the clock, then none. */
+    const timeFor = (looks: number) => () => (looks-- > 0 ? 2 : 0);
+    // Each step makes `ahead` ahead, with so many looks at the clock, then sends `history`.
+    const steps = [
+      { ahead: long, looks: 1000, done: true, history: long },
+      { ahead: other, looks: 1, done: false, history: long.slice(0, 10) },
+      { ahead: long, looks: 100, done: false, history: long },
+      { ahead: long, looks: 0, done: true, history: grown },
+      { ahead: grown, looks: 0, done: true, history: other },
+      { ahead: [], looks: 0, done: true, history: [] },
+    ];
+    const fetch = answering(200, reply('ok'));
+    const service = new ChatService(fetch);
+    for (const [i, { ahead, looks, done, history }] of steps.entries()) {
+      expect(prepareHistoryText(ahead, timeFor(looks))).toBe(done);
+      await service.sendMessage('next', jett, history);
+      expect(fetch.mock.calls[i]?.[1]?.body).toBe(
+        JSON.stringify({
+          model: 'google/gemini-2.0-flash-lite-preview-02-05:free',
+          messages: [
+            { role: 'system', content: systemPrompt(jett) },
+            ...history.map(({ role, content }) => ({ role, content })),
+            { role: 'user', content: 'next' },
+          ],
+        }),
+      );
+    }
   });
 
   it('sends an empty key as it is, and fails without a request when there is none', async () => {

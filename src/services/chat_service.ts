@@ -42,38 +42,69 @@ export function requestText(chatMessage: ChatMessage): string {
   return text;
 }
 
-/** The last history joined for a request: the messages, by identity, and their joined parts. */
-let joined: { messages: readonly ChatMessage[]; text: string } | null = null;
+/**
+ * The history joined last: the text of the first `count` messages of `messages` (a list of its
+ * own), matched by identity.
+ */
+let joined: { messages: readonly ChatMessage[]; count: number; text: string } | null = null;
+
+/** How many messages are joined into one piece of text ahead of a send. */
+const joinBlockLength = 64;
+
+/** How many of `messages`, from the first, the last joined text holds: the same ones, in order. */
+function joinedPrefix(messages: readonly ChatMessage[]): number {
+  const before = joined;
+  if (!before || before.count > messages.length) return 0;
+  for (let i = before.count - 1; i >= 0; i--) {
+    if (before.messages[i] !== messages[i]) return 0;
+  }
+  return before.count;
+}
 
 /**
  * The messages' parts of a request, joined with commas. A conversation only grows between two
- * sends, so the text joined for the last one is reused and only what came after it is added:
- * a send after a long history joins a few parts, not the whole text again.
+ * sends, so the text joined for the last one (or ahead of it) is reused and only what came after
+ * it is added: a send after a long history adds a few parts, not the whole text again.
  */
 export function historyText(messages: readonly ChatMessage[]): string {
-  const before = joined;
-  let from = 0;
-  let text = '';
-  if (before && before.messages.length <= messages.length) {
-    const known = before.messages;
-    let same = true;
-    for (let i = known.length - 1; i >= 0; i--) {
-      if (known[i] !== messages[i]) {
-        same = false;
-        break;
-      }
-    }
-    if (same) {
-      from = known.length;
-      text = before.text;
-    }
+  const from = joinedPrefix(messages);
+  let text = from === 0 ? '' : (joined as { text: string }).text;
+  // Linked with `+`, which only refers to the parts: the request copies the text once, as it
+  // takes it.
+  for (let i = from; i < messages.length; i++) {
+    const part = requestText(messages[i] as ChatMessage);
+    text = i === 0 ? part : text + ',' + part;
   }
-  if (from < messages.length) {
-    const rest = messages.slice(from).map(requestText).join(',');
-    text = from === 0 ? rest : `${text},${rest}`;
-  }
-  joined = { messages: messages.slice(), text };
+  joined = { messages: messages.slice(), count: messages.length, text };
   return text;
+}
+
+/**
+ * Makes the history text of `messages` ahead of a send, while `timeLeft` gives more than a
+ * millisecond; carries on from where the last call stopped. Returns whether the whole text is
+ * made. The parts are joined a block at a time: joining 10,000 at once copies megabytes in one
+ * long task, which would hold up a tap, and a text linked part by part is slower to send.
+ */
+export function prepareHistoryText(
+  messages: readonly ChatMessage[],
+  timeLeft: () => number,
+): boolean {
+  let count = joinedPrefix(messages);
+  let text = count === 0 ? '' : (joined as { text: string }).text;
+  const own = messages.slice();
+  while (count < own.length) {
+    const end = Math.min(count + joinBlockLength, own.length);
+    // Parts made here stay made when time runs out before the block is joined.
+    for (let i = count; i < end; i++) {
+      if (timeLeft() <= 1) return false;
+      requestText(own[i] as ChatMessage);
+    }
+    const block = own.slice(count, end).map(requestText).join(',');
+    text = count === 0 ? block : text + ',' + block;
+    count = end;
+    joined = { messages: own, count, text };
+  }
+  return true;
 }
 
 /** One turn of a conversation in, the model's reply out. Holds no state between calls. */
