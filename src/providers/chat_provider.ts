@@ -99,6 +99,18 @@ export class ChatProvider extends ChangeNotifier {
     readAhead = { read, writes, hurry: () => (hurried = true) };
   }
 
+  /**
+   * What the read made ahead found, by agent name, without taking it from the first load; null
+   * when no read was made ahead, or once the first load has taken it.
+   */
+  static async readAheadConversations(): Promise<ReadonlyMap<
+    string,
+    readonly ChatMessage[]
+  > | null> {
+    const read = await readAhead?.read;
+    return read?.conversations ? new Map(read.conversations) : null;
+  }
+
   private readonly _conversations = new Map<string, ChatMessage[]>();
   private _isLoaded = false;
 

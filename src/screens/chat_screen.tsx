@@ -38,6 +38,7 @@ import { AgentInfoDialog } from '../widgets/agent_info_dialog';
 import { ChatBubble, type BubblePart } from '../widgets/chat_bubble';
 import { ChatInputPanel } from '../widgets/chat_input_panel';
 import { portraitRequest } from '../widgets/portrait_request';
+import { warmRipple } from '../widgets/ripple_warm_up';
 import { ClearConversationDialog } from '../widgets/clear_conversation_dialog';
 import { ConnectionErrorDialog } from '../widgets/connection_error_dialog';
 import type { ColorScheme } from '../theme/color_roles';
@@ -45,7 +46,7 @@ import { cssColor } from '../theme/palette';
 import { iconPaths, PlainIcon } from '../widgets/plain_icon';
 import './chat_screen.css';
 import { textPieces } from '../widgets/plain_text';
-import { markdownCharLimit } from '../widgets/use_markdown_tree';
+import { markdownCharLimit, warmMarkdown } from '../widgets/use_markdown_tree';
 import { sendMessage } from './send_message';
 
 const typingText = 'Typing...';
@@ -188,6 +189,19 @@ function chatThemeOf(scheme: ColorScheme): Theme {
 /** Makes `agent`'s colours and Material theme ahead of a tap on its card. */
 export function warmChatTheme(agent: Agent): void {
   chatThemeOf(chatSchemeOf(agent));
+}
+
+/** How many of a conversation's oldest messages are parsed ahead: it opens at its oldest. */
+const firstScreenMessages = 20;
+
+/** Parses the Markdown of the messages `conversation` opens with, ahead of a tap on its card. */
+export function warmChatMessages(conversation: readonly ChatMessage[]): Promise<void> {
+  return warmMarkdown(conversation.slice(0, firstScreenMessages).map((message) => message.content));
+}
+
+/** Makes the styles of the send control's ripple, ahead of the first chat. */
+export function warmChatControls(): void {
+  warmRipple();
 }
 
 /** Decodes the backgrounds of `agents`, those the user may open now, so that they show at once. */

@@ -13,8 +13,9 @@ let warming: Promise<void> | null = null;
 /**
  * Once the home screen has loaded and the page is idle, fetches what the first tap on a card
  * needs and runs it once, a step per idle moment: the stored conversations are read, and the
- * chat screen's chunks, Material and the colour generator fetched and run, and the backgrounds
- * of the `openable` agents decoded. A step that fails is left to the tap, which loads again.
+ * chat screen's chunks, Material and the colour generator fetched and run, the backgrounds of
+ * the `openable` agents decoded and the Markdown of their conversations' first messages parsed.
+ * A step that fails is left to the tap, which loads again.
  */
 export function warmChatScreen(openable: () => readonly Agent[]): Promise<void> {
   warming ??= (async () => {
@@ -31,7 +32,15 @@ export function warmChatScreen(openable: () => readonly Agent[]): Promise<void> 
       chat.warmChatTheme(agent);
     }
     await whenIdle();
+    chat.warmChatControls();
+    await whenIdle();
     chat.warmChatBackgrounds(agents);
+    // The first bubbles of their conversations, parsed in the Markdown worker.
+    const conversations = await ChatProvider.readAheadConversations();
+    for (const agent of agents) {
+      const conversation = conversations?.get(agent.name);
+      if (conversation) await chat.warmChatMessages(conversation);
+    }
   })().catch(() => undefined);
   return warming;
 }

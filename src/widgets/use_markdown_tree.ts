@@ -131,6 +131,17 @@ function parseInWorker(text: string): Promise<HastRoot | null> {
   return promise;
 }
 
+/**
+ * Parses `texts` in the worker, one after another, so that their bubbles draw at once when
+ * they come: the first bubbles of a chat the user may open next.
+ */
+export async function warmMarkdown(texts: readonly string[]): Promise<void> {
+  for (const text of texts) {
+    if (text.length > markdownCharLimit || cache.has(text)) continue;
+    await parseInWorker(text);
+  }
+}
+
 // Started with the chat's code, so the first bubbles find it running.
 if (typeof window !== 'undefined') setTimeout(startWorker);
 
