@@ -7,6 +7,8 @@
 // bubble drawn, with the 10,000 messages before it. Every page times itself on its own clock;
 // the harness reads the figures through the DevTools protocol and taps through the input
 // domain, so it injects no script of its own while a figure is being taken.
+// CHAT_BENCH_SEND_ONLY=1 takes only the send and reply figures (the page of 10,000 messages
+// opened as ever in each round, its opening not reported), in about a fifth of the time.
 import { importAppModule } from '../scripts/app_module.mjs';
 import { benchApiKey, median } from './bench_page.mjs';
 import { portraitPng } from './portrait_png.mjs';
@@ -21,6 +23,7 @@ const FIRST_MESSAGE_RATIO_BUDGET = 0.2;
 const SEND_BUDGET_MS = 16;
 const REPLY_BUDGET_MS = 50;
 const BUBBLES_BUDGET = 60;
+const SEND_ONLY = process.env.CHAT_BENCH_SEND_ONLY === '1';
 const { apiHost, imageHost } = await importAppModule('src/settings.ts');
 const chatUrl = `${apiHost}/api/v1/chat/completions`;
 const { cssHex, darkSurface, onDark } = await importAppModule('src/theme/palette.ts');
@@ -154,14 +157,15 @@ function installProbes() {
 /** Resolves, on the page's clock, once a frame holding a match of `selector` has been drawn. */
 function paintedAt({ selector, text }) {
   return new Promise((resolve) => {
+    // Runs in a frame before it is drawn: the task after it runs once it has been.
     const check = () => {
       const found = [...document.querySelectorAll(selector)].some(
         (element) => text === null || element.textContent === text,
       );
-      if (found) requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
+      if (found) setTimeout(() => resolve(performance.now()));
       else requestAnimationFrame(check);
     };
-    check();
+    requestAnimationFrame(check);
   });
 }
 
@@ -241,6 +245,19 @@ export async function newPage(browser, png) {
 }
 
 export const throttle = (cdp, rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+/**
+ * A tap as a phone delivers one: press and release at `point` together, with no move of their
+ * own before them. The move that `mouse.click` sends first is one the browser holds for the
+ * next frame, and the press waits behind it.
+ */
+export async function tapAt(cdp, { x, y }) {
+  const at = { x, y, button: 'left', clickCount: 1 };
+  await Promise.all([
+    cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at, buttons: 1 }),
+    cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at, buttons: 0 }),
+  ]);
+}
 
 export async function centre(locator) {
   const box = await locator.boundingBox();
@@ -365,7 +382,7 @@ async function sendAndReply(page, cdp, i) {
   // The page sends nothing else: its i-th request is this one.
   const text = `Reply ${i} ok.`;
   const replyPainted = page.evaluate(paintedAt, { selector: '.chat-bubble', text });
-  await page.mouse.click(point.x, point.y);
+  await tapAt(cdp, point);
   const replyAt = await replyPainted;
   const probes = await page.evaluate(() => window.__chatProbes);
   return {
@@ -383,7 +400,7 @@ export async function run({ browser, baseUrl }) {
   try {
     for (let i = 0; i < RUNS; i++) {
       // Side by side in each round, so that the machine's changing speed hits all alike.
-      for (const kind of ['bare', 'empty', 'long']) {
+      for (const kind of SEND_ONLY ? ['long'] : ['bare', 'empty', 'long']) {
         const { page, cdp, reload, point } = pages[kind];
         await throttle(cdp, 1);
         await reload();
@@ -416,16 +433,20 @@ export async function run({ browser, baseUrl }) {
   } finally {
     for (const { context } of Object.values(pages)) await context.close();
   }
-  const plain = [];
-  for (let i = 0; i < 3; i++) plain.push(await timePlainList(browser, png, baseUrl, stored));
-
   const m = Object.fromEntries(Object.entries(times).map(([key, list]) => [key, median(list)]));
-  const plainMs = median(plain);
-  const ratio = (a, b) => Math.round((a / b) * 100) / 100;
   const row = (name, value, unit, budget) =>
     budget === undefined
       ? { name, value, unit }
       : { name, value, unit, budget, ok: value <= budget };
+  const exchange = [
+    row('send tap to request leaving (10,000 before it, full speed)', m.send, 'ms', SEND_BUDGET_MS),
+    row('reply received to its bubble drawn (full speed)', m.reply, 'ms', REPLY_BUDGET_MS),
+  ];
+  if (SEND_ONLY) return exchange;
+  const plain = [];
+  for (let i = 0; i < 3; i++) plain.push(await timePlainList(browser, png, baseUrl, stored));
+  const plainMs = median(plain);
+  const ratio = (a, b) => Math.round((a / b) * 100) / 100;
   return [
     row(`bare page: tap to 12 bubbles faded in (CPU ÷${CPU_SLOWDOWN})`, m.bare, 'ms'),
     row('empty chat: tap to settled', m.empty, 'ms'),
@@ -441,7 +462,6 @@ export async function run({ browser, baseUrl }) {
       FIRST_MESSAGE_RATIO_BUDGET,
     ),
     row('bubbles in the DOM, at either end', Math.max(...bubbles), 'bubbles', BUBBLES_BUDGET),
-    row('send tap to request leaving (10,000 before it, full speed)', m.send, 'ms', SEND_BUDGET_MS),
-    row('reply received to its bubble drawn (full speed)', m.reply, 'ms', REPLY_BUDGET_MS),
+    ...exchange,
   ];
 }
