@@ -5,6 +5,7 @@ import {
   cacheEntryUrl,
   clearImageMemoryForTests,
   decodedSize,
+  deferPreloadCopiesUntil,
   imageCacheName,
   ImageLoadError,
   loadCachedImage,
@@ -168,6 +169,43 @@ describe('loadCachedImage', () => {
   ])('decodedSize: %s', (_, target, expected) => {
     const size = decodedSize({ width: 2048, height: 1024 }, target);
     expect([size.width, size.height]).toEqual(expected);
+  });
+});
+
+describe('a picture the page preloads', () => {
+  it('is shown from the preload, and its disk copy is downloaded only once the moment it waits for has come', async () => {
+    const link = document.createElement('link');
+    link.setAttribute('rel', 'preload');
+    link.setAttribute('as', 'image');
+    link.setAttribute('href', background.url);
+    document.head.append(link);
+    const created: HTMLImageElement[] = [];
+    vi.stubGlobal(
+      'Image',
+      vi.fn(function () {
+        const image = document.createElement('img');
+        created.push(image);
+        return image;
+      }),
+    );
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 0));
+    let come = () => {};
+    deferPreloadCopiesUntil(new Promise<void>((resolve) => (come = resolve)));
+    try {
+      const loading = loadCachedImage(background);
+      fireEvent.load(created[0]!);
+      expect(await loading).toMatchObject({ kind: 'element', loaded: created[0] });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(fetchMock).not.toHaveBeenCalled();
+
+      come();
+      await vi.waitFor(() =>
+        expect(disk.stored.has(cacheEntryUrl(background.cacheKey))).toBe(true),
+      );
+      expect(fetchMock).toHaveBeenCalledOnce();
+    } finally {
+      link.remove();
+    }
   });
 });
 

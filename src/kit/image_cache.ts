@@ -129,6 +129,17 @@ function isPreloadedImage(url: string): boolean {
   return preloadedUrls.has(url);
 }
 
+let preloadCopiesAfter: Promise<void> = Promise.resolve();
+
+/**
+ * Holds back, until `moment` has come and the page is then idle, the downloads that only make
+ * the disk copy of a picture the page preloaded: that picture is shown already, and the copy is
+ * for the next start, so the first screen's own work goes first.
+ */
+export function deferPreloadCopiesUntil(moment: Promise<void>): void {
+  preloadCopiesAfter = moment.catch(() => undefined);
+}
+
 /** The first of the two to succeed; the other's picture, if it comes, is let go. */
 async function firstOf(
   preloaded: Promise<LoadedImage>,
@@ -325,7 +336,8 @@ export function loadCachedImage(request: CachedImageRequest): Promise<LoadedImag
   if (pending) return pending;
   // A picture the page preloads is on its way already: the first of it and the disk copy to be
   // ready is shown. Without a disk copy, the download that makes one waits until the page is
-  // idle, so that it does not compete with start-up.
+  // idle, so that it does not compete with start-up; once the preload has shown the picture,
+  // also until the moment `deferPreloadCopiesUntil` names.
   const preloaded = isPreloadedImage(request.url) ? preloadedImage(request.url) : null;
   let done = false;
   const fromDisk = (async (): Promise<LoadedImage> => {
@@ -333,7 +345,7 @@ export function loadCachedImage(request: CachedImageRequest): Promise<LoadedImag
       const blob = await storedCopy(
         request,
         preloaded?.then(
-          () => whenIdle(),
+          () => preloadCopiesAfter.then(() => whenIdle()),
           () => whenIdle(),
         ),
       );
@@ -369,4 +381,5 @@ export function clearImageMemoryForTests(): void {
   storing.clear();
   opening = null;
   preloadedUrls = null;
+  preloadCopiesAfter = Promise.resolve();
 }

@@ -3,6 +3,8 @@ const lockName = 'mirrowen_store';
 
 const lostListeners = new Set<() => void>();
 let waiting: AbortController | null = null;
+/** A request made ahead of start-up, for its first `requestStoreLock` to take. */
+let ahead: Promise<void> | null = null;
 
 function locks(): LockManager | undefined {
   return typeof navigator === 'undefined' ? undefined : navigator.locks;
@@ -15,14 +17,29 @@ function locks(): LockManager | undefined {
  * A browser without Web Locks lets every tab hold it.
  */
 export function requestStoreLock(): Promise<void> {
+  if (ahead) {
+    const request = ahead;
+    ahead = null;
+    return request;
+  }
   waiting?.abort();
   const controller = new AbortController();
   waiting = controller;
   return hold({ signal: controller.signal });
 }
 
+/**
+ * Asks for the store at once, before start-up does, so that the browser's answer comes while
+ * the rest of the code is evaluated. The next `requestStoreLock` takes this request.
+ */
+export function requestStoreLockAhead(): void {
+  ahead = null;
+  ahead = requestStoreLock();
+}
+
 /** Takes the store from whichever tab holds it; resolves once this tab does. */
 export function takeStoreLock(): Promise<void> {
+  ahead = null;
   waiting?.abort();
   waiting = null;
   return hold({ steal: true });

@@ -17,6 +17,7 @@ import {
 import { flushSync } from 'react-dom';
 import { Agent } from '../models/agent';
 import { useHasBackHandler } from '../kit/back_handler';
+import { deferPreloadCopiesUntil } from '../kit/image_cache';
 import { useNavigator, usePageIsTop } from '../kit/navigator';
 import { useRead } from '../kit/registry';
 import { useViewportMetrics } from '../kit/viewport_metrics';
@@ -87,10 +88,14 @@ export function _getFilteredAgents(
  * is drawn: start-up has other waits, and the pictures are the slowest part of the grid.
  */
 export function prefetchHomePortraits(): void {
-  homePortraits ??= prefetchPortraits(firstScreenAgents(window.innerWidth, window.innerHeight));
+  if (homePortraits) return;
+  homePortraits = prefetchPortraits(firstScreenAgents(window.innerWidth, window.innerHeight));
+  // Their disk copies are for the next start: made once this screen has shown them.
+  deferPreloadCopiesUntil(new Promise<void>((resolve) => (homePortraitsShown = resolve)));
 }
 
 let homePortraits: Promise<void> | null = null;
+let homePortraitsShown: (() => void) | null = null;
 
 /** The tab row's selection: the index moves at once, the role when the indicator has arrived. */
 function useTabController(onChangeComplete: (index: number) => void) {
@@ -157,6 +162,13 @@ export function SelectScreen() {
   useEffect(() => {
     const timer = setTimeout(() => setInitialAnimationDone(true), entranceWindowMs);
     return () => clearTimeout(timer);
+  }, []);
+
+  // The first portraits are on screen once the frame after their arrival has been painted.
+  useEffect(() => {
+    void homePortraits?.then(() =>
+      requestAnimationFrame(() => setTimeout(() => homePortraitsShown?.(), 0)),
+    );
   }, []);
 
   // Once the grid is drawn (its portraits in, its entrance over), what the first tap on a card
