@@ -456,6 +456,47 @@ test.describe('chat screen', () => {
     await expect.poll(() => listIsAtItsEnd(page)).toBe(true);
   });
 
+  test('a long conversation, made ahead while the user reads, is sent exactly as stored', async ({
+    page,
+  }) => {
+    const api = await holdChat(page);
+    const long = Array.from({ length: 300 }, (_, i) =>
+      message(i % 2 ? 'assistant' : 'user', `${i}: café 風 "quoted" \\ 😀\n`),
+    );
+    await seedConversations(page, { Jett: long });
+    await openChat(page);
+    const { bubbles, field, send } = chat(page);
+    await expect(bubbles.first()).toContainText('0: café');
+    // The user reads for a while: the history is made ahead meanwhile.
+    await page.waitForTimeout(2500);
+    const expected = (history: { role: string; content: string }[]) =>
+      JSON.stringify({
+        model: chatModel,
+        messages: [
+          { role: 'system', content: systemPrompt(jett) },
+          ...history.map(({ role, content }) => ({ role, content })),
+        ],
+      });
+    await field.fill('First');
+    await send.click();
+    await api.reply('One.');
+    expect(api.requests[0]!.postData()).toBe(
+      expected([...long, { role: 'user', content: 'First' }]),
+    );
+    await field.fill('Second');
+    await send.click();
+    await api.reply('Two.');
+    expect(api.requests[1]!.postData()).toBe(
+      expected([
+        ...long,
+        { role: 'user', content: 'First' },
+        { role: 'assistant', content: 'One.' },
+        { role: 'user', content: 'Second' },
+      ]),
+    );
+    expect(api.requests[1]!.headers()['content-type']).toBe('application/json; charset=utf-8');
+  });
+
   test('the back action closes an open dialog first, then the chat', async ({ page }) => {
     await openApp(page);
     await openChat(page);
