@@ -124,25 +124,27 @@ function chat(page: Page) {
   };
 }
 
-/** Logs where each flying copy of a shared element starts and ends, as [x, y, width, height]. */
+/**
+ * Logs where each flight of a shared element starts and ends, as [x, y, width, height]: the
+ * boxes of its two copies, the old look leaving and the new one arriving.
+ */
 async function recordFlights(page: Page): Promise<() => Promise<number[][][]>> {
   await page.addInitScript(() => {
     const log: number[][][] = [];
     Object.assign(window, { __flights: log });
+    const box = (element: HTMLElement) =>
+      [element.style.left, element.style.top, element.style.width, element.style.height].map(
+        (value) => Math.round(parseFloat(value)),
+      );
     new MutationObserver((changes) => {
       for (const change of changes)
         for (const node of change.addedNodes) {
-          if (!(node instanceof HTMLElement) || !node.classList.contains('navigator-shuttle'))
-            continue;
-          const keyframes = node.getAnimations()[0]?.effect;
-          if (!(keyframes instanceof KeyframeEffect)) continue;
-          log.push(
-            keyframes
-              .getKeyframes()
-              .map((k) =>
-                [k.left, k.top, k.width, k.height].map((v) => Math.round(parseFloat(String(v)))),
-              ),
+          if (!(node instanceof HTMLElement)) continue;
+          const copies = [...node.children].filter(
+            (child): child is HTMLElement =>
+              child instanceof HTMLElement && child.classList.contains('navigator-shuttle'),
           );
+          if (copies.length === 2) log.push(copies.map(box));
         }
     }).observe(document, { childList: true, subtree: true });
   });

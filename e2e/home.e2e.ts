@@ -402,7 +402,10 @@ test.describe('home screen: shared portrait', () => {
     await page.getByRole('button', { name: 'Jett', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Jett', exact: true })).toBeVisible();
     expect(await named()).toEqual([tag]);
-    await expect(page.locator('.agent-avatar')).toHaveAttribute('data-shared-element', tag);
+    await expect(page.locator('[data-page] .agent-avatar')).toHaveAttribute(
+      'data-shared-element',
+      tag,
+    );
 
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();

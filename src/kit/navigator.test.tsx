@@ -126,12 +126,12 @@ describe('Navigator', () => {
       const where = this.closest('[data-where]')?.getAttribute('data-where');
       return where === 'home' || where === 'chat' ? rects[where] : new DOMRect();
     });
-    const flights: { keyframes: Keyframe[]; land: () => void; shuttle: Element }[] = [];
+    const copies: { keyframes: Keyframe[]; land: () => void; copy: HTMLElement }[] = [];
     Element.prototype.animate = vi.fn<Element['animate']>(function (this: Element, keyframes) {
       let land = () => {};
       const finished = new Promise<void>((resolve) => (land = resolve));
-      if (this.classList.contains('navigator-shuttle'))
-        flights.push({ keyframes: keyframes as Keyframe[], land, shuttle: this });
+      if (this instanceof HTMLElement && this.classList.contains('navigator-shuttle'))
+        copies.push({ keyframes: keyframes as Keyframe[], land, copy: this });
       return { finished, cancel: () => {} } as unknown as Animation;
     });
     function Tagged({ where }: { where: 'home' | 'chat' }) {
@@ -145,31 +145,35 @@ describe('Navigator', () => {
         </div>
       );
     }
+    const placed = ({ copy }: { copy: HTMLElement }) =>
+      [copy.style.left, copy.style.top, copy.style.width, copy.style.height].join(' ');
+    const frames = ({ keyframes }: { keyframes: Keyframe[] }) =>
+      keyframes.map(({ transform, opacity }) => `${String(transform)} ${String(opacity)}`);
     render(<Navigator home={<Tagged where="home" />} />);
     await act(async () => nav().push(<Tagged where="chat" />));
 
-    expect(flights).toHaveLength(1);
-    const [out] = flights;
-    expect(
-      out!.keyframes.map(({ left, top, width, height }) => [left, top, width, height]),
-    ).toEqual([
-      ['10px', '20px', '100px', '150px'],
-      ['300px', '8px', '40px', '40px'],
+    // The old look leaves from the card's place as the new one arrives at the avatar's.
+    expect(copies).toHaveLength(2);
+    const [leaving, arriving] = copies;
+    expect(placed(leaving!)).toBe('10px 20px 100px 150px');
+    expect(frames(leaving!)).toEqual([
+      'none 1',
+      'translate(290px, -12px) scale(0.4, 0.26666666666666666) 0',
     ]);
-    const target = screen.getByText('chat');
-    expect(out!.shuttle.isConnected).toBe(true);
+    expect(placed(arriving!)).toBe('300px 8px 40px 40px');
+    expect(frames(arriving!)).toEqual(['translate(-290px, 12px) scale(2.5, 3.75) 0', 'none 1']);
+    const target = document.querySelector<HTMLElement>('[data-page] [data-where="chat"]')!;
+    expect(arriving!.copy.isConnected).toBe(true);
     expect(target.style.visibility).toBe('hidden');
-    await act(async () => out!.land());
-    expect(out!.shuttle.isConnected).toBe(false);
+    await act(async () => arriving!.land());
+    expect(document.querySelector('.navigator-shuttle')).toBeNull();
     expect(target.style.visibility).toBe('');
 
     await act(async () => nav().pop());
-    expect(flights).toHaveLength(2);
-    expect(flights[1]!.keyframes.map(({ left, top }) => [left, top])).toEqual([
-      ['300px', '8px'],
-      ['10px', '20px'],
-    ]);
-    await act(async () => flights[1]!.land());
+    expect(copies).toHaveLength(4);
+    expect(placed(copies[2]!)).toBe('300px 8px 40px 40px');
+    expect(placed(copies[3]!)).toBe('10px 20px 100px 150px');
+    await act(async () => copies[3]!.land());
     expect(document.querySelector('.navigator-shuttle')).toBeNull();
   });
 

@@ -125,7 +125,33 @@ interface Flight {
   tag: string;
   shuttle: HTMLElement;
   from: DOMRect;
-  fromRadius: string;
+}
+
+/** A copy of `element` for flying above the pages, its pictures drawn again (a copied canvas is blank). */
+function copyOf(element: HTMLElement): HTMLElement {
+  const copy = element.cloneNode(true) as HTMLElement;
+  copy.removeAttribute(sharedElementAttribute);
+  const canvases = element.querySelectorAll('canvas');
+  copy.querySelectorAll('canvas').forEach((canvas, i) => {
+    const original = canvases[i];
+    if (!original || original.width === 0 || original.height === 0) return;
+    canvas.width = original.width;
+    canvas.height = original.height;
+    canvas.getContext('2d')?.drawImage(original, 0, 0);
+  });
+  copy.setAttribute('aria-hidden', 'true');
+  copy.classList.add('navigator-shuttle');
+  Object.assign(copy.style, {
+    position: 'absolute',
+    inset: 'auto',
+    margin: '0',
+    overflow: 'hidden',
+    transformOrigin: '0 0',
+    borderRadius: getComputedStyle(element).borderRadius,
+    // The two copies add up where they overlap, as one picture turning into the other.
+    mixBlendMode: 'plus-lighter',
+  });
+  return copy;
 }
 
 /** Shared elements under `page`, each with a copy that can fly above the pages; `hide` hides them. */
@@ -135,67 +161,77 @@ function takeOff(page: HTMLElement | undefined, hide: boolean): Flight[] {
   for (const element of page.querySelectorAll<HTMLElement>(`[${sharedElementAttribute}]`)) {
     const from = element.getBoundingClientRect();
     if (from.width === 0 || from.height === 0) continue;
-    const shuttle = element.cloneNode(true) as HTMLElement;
-    shuttle.removeAttribute(sharedElementAttribute);
-    // A copied canvas is blank: its picture is drawn again.
-    const canvases = element.querySelectorAll('canvas');
-    shuttle.querySelectorAll('canvas').forEach((copy, i) => {
-      const original = canvases[i];
-      if (!original || original.width === 0 || original.height === 0) return;
-      copy.width = original.width;
-      copy.height = original.height;
-      copy.getContext('2d')?.drawImage(original, 0, 0);
-    });
+    const shuttle = copyOf(element);
     // A page that leaves keeps no picture of what flies out of it.
     if (hide) element.style.visibility = 'hidden';
-    flights.push({
-      tag: element.getAttribute(sharedElementAttribute) ?? '',
-      shuttle,
-      from,
-      fromRadius: getComputedStyle(element).borderRadius,
-    });
+    flights.push({ tag: element.getAttribute(sharedElementAttribute) ?? '', shuttle, from });
   }
   return flights;
 }
 
+const place = (element: HTMLElement, rect: DOMRect) =>
+  Object.assign(element.style, {
+    left: `${rect.left}px`,
+    top: `${rect.top}px`,
+    width: `${rect.width}px`,
+    height: `${rect.height}px`,
+  });
+
+/** The transform that draws a box laid out at `at` over the box `over`. */
+const onto = (at: DOMRect, over: DOMRect) =>
+  `translate(${over.left - at.left}px, ${over.top - at.top}px) scale(${over.width / at.width}, ${over.height / at.height})`;
+
 /**
  * Flies each copy from where its element stood to the element with the same tag under `page`,
- * which stays hidden until the copy lands there. A copy with nowhere to go is dropped.
+ * which stays hidden until the flight lands: the copy of the old look fades out as a copy of
+ * the new one fades in, both moved and sized by transforms alone, so that the flight goes on
+ * while the page is busy drawing what it opens with. A copy with nowhere to go is dropped.
  */
 function land(flights: readonly Flight[], page: HTMLElement | undefined, durationMs: number): void {
-  for (const { tag, shuttle, from, fromRadius } of flights) {
+  for (const { tag, shuttle, from } of flights) {
     const target = [
       ...(page?.querySelectorAll<HTMLElement>(`[${sharedElementAttribute}]`) ?? []),
     ].find((element) => element.getAttribute(sharedElementAttribute) === tag);
     const to = target?.getBoundingClientRect();
     if (!target || !to || to.width === 0 || to.height === 0) continue;
-    const place = (rect: DOMRect, radius: string): Keyframe => ({
-      left: `${rect.left}px`,
-      top: `${rect.top}px`,
-      width: `${rect.width}px`,
-      height: `${rect.height}px`,
-      borderRadius: radius,
-    });
-    Object.assign(shuttle.style, {
+    const arriving = copyOf(target);
+    place(shuttle, from);
+    place(arriving, to);
+    // The pair blends only with itself.
+    const pair = document.createElement('div');
+    pair.setAttribute('aria-hidden', 'true');
+    Object.assign(pair.style, {
       position: 'fixed',
-      inset: 'auto',
-      margin: '0',
+      inset: '0',
       zIndex: '1',
       pointerEvents: 'none',
-      overflow: 'hidden',
-      viewTransitionName: 'none',
+      isolation: 'isolate',
     });
-    shuttle.setAttribute('aria-hidden', 'true');
-    shuttle.classList.add('navigator-shuttle');
-    document.body.append(shuttle);
+    pair.append(shuttle, arriving);
+    document.body.append(pair);
     target.style.visibility = 'hidden';
-    const flight = shuttle.animate(
-      [place(from, fromRadius), place(to, getComputedStyle(target).borderRadius)],
-      { duration: durationMs, easing: 'cubic-bezier(0.4, 0, 0.2, 1)', fill: 'both' },
+    const timing: KeyframeAnimationOptions = {
+      duration: durationMs,
+      easing: 'cubic-bezier(0.4, 0, 0.2, 1)',
+      fill: 'both',
+    };
+    shuttle.animate(
+      [
+        { transform: 'none', opacity: 1 },
+        { transform: onto(from, to), opacity: 0 },
+      ],
+      timing,
+    );
+    const flight = arriving.animate(
+      [
+        { transform: onto(to, from), opacity: 0 },
+        { transform: 'none', opacity: 1 },
+      ],
+      timing,
     );
     const arrive = () => {
       target.style.visibility = '';
-      shuttle.remove();
+      pair.remove();
     };
     flight.finished.then(arrive, arrive);
   }
