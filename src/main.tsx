@@ -5,6 +5,7 @@ import '@fontsource/chakra-petch/latin-600.css';
 import '@fontsource/chakra-petch/latin-700.css';
 import './main.css';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ensurePlatformBinding } from './platform/binding';
 import { DialogHost } from './kit/dialog_host';
@@ -49,7 +50,9 @@ export async function main(): Promise<void> {
     new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 300)),
   ]);
   if (heldAtStart) void claimPreferences();
-  createRoot(container).render(<AppInThisTab holding={holding} heldAtStart={heldAtStart} />);
+  const root = createRoot(container);
+  // Drawn in this task: a scheduled first render waits behind whatever the page has queued.
+  flushSync(() => root.render(<AppInThisTab holding={holding} heldAtStart={heldAtStart} />));
 }
 
 // Only a second tab needs it: not part of the first screen's code.
