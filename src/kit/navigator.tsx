@@ -142,6 +142,8 @@ function copyOf(element: HTMLElement): HTMLElement {
   copy.setAttribute('aria-hidden', 'true');
   copy.classList.add('navigator-shuttle');
   Object.assign(copy.style, {
+    // An element still hidden by a flight that has not landed is copied in sight.
+    visibility: '',
     position: 'absolute',
     inset: 'auto',
     margin: '0',
