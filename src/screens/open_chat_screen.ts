@@ -13,8 +13,9 @@ let warming: Promise<void> | null = null;
 /**
  * Once the home screen has loaded and the page is idle, fetches what the first tap on a card
  * needs and runs it once, a step per idle moment: the stored conversations are read, and the
- * chat screen's chunks, Material and the colour generator fetched and run, the backgrounds of
- * the `openable` agents decoded and the Markdown of their conversations' first messages parsed.
+ * chat screen's chunks, Material and the colour generator fetched and run, the send control's
+ * ripple styled off the page, the backgrounds of the `openable` agents decoded and the Markdown
+ * of their conversations' first messages parsed.
  * A step that fails is left to the tap, which loads again.
  */
 export function warmChatScreen(openable: () => readonly Agent[]): Promise<void> {
