@@ -1,0 +1,85 @@
+/** The time left of an idle period, in milliseconds. */
+export type IdleTimeLeft = () => number;
+
+/**
+ * The page's idle moments, handed out to the work the app does ahead of the user. One per app
+ * (the registry's): disposing it cancels every wait it has not answered, so work that waits
+ * on it stops where it stands.
+ */
+export class IdleScheduler {
+  private readonly _idleCallbacks = new Set<number>();
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private _disposed = false;
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Settles once the page is idle, or after `timeoutMs` at the latest. */
+  whenIdle(timeoutMs = 2000): Promise<void> {
+    return this.nextIdlePeriod(timeoutMs).then(() => undefined);
+  }
+
+  /** Settles once the page has loaded (its preloads and first pictures in), then is idle. */
+  async whenLoadedAndIdle(timeoutMs = 2000): Promise<void> {
+    if (document.readyState !== 'complete') {
+      await new Promise<void>((resolve) =>
+        window.addEventListener('load', () => resolve(), { once: true }),
+      );
+    }
+    return this.whenIdle(timeoutMs);
+  }
+
+  /**
+   * Settles at the next idle period with a way to read how much of it is left, for work done in
+   * slices; or after `timeoutMs`, with a slice of a few milliseconds.
+   */
+  nextIdlePeriod(timeoutMs = 1000): Promise<IdleTimeLeft> {
+    return new Promise((resolve) => {
+      if (this._disposed) return;
+      if (typeof requestIdleCallback === 'function') {
+        const id = requestIdleCallback(
+          (deadline) => {
+            this._idleCallbacks.delete(id);
+            resolve(deadline.didTimeout ? sliceOf(8) : () => deadline.timeRemaining());
+          },
+          { timeout: timeoutMs },
+        );
+        this._idleCallbacks.add(id);
+      } else {
+        this._after(0, () => resolve(sliceOf(8)));
+      }
+    });
+  }
+
+  /** Settles after `ms`, unless the scheduler is disposed first. */
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      if (!this._disposed) this._after(ms, resolve);
+    });
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    if (typeof cancelIdleCallback === 'function') {
+      for (const id of this._idleCallbacks) cancelIdleCallback(id);
+    }
+    for (const timer of this._timers) clearTimeout(timer);
+    this._idleCallbacks.clear();
+    this._timers.clear();
+  }
+
+  private _after(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      run();
+    }, ms);
+    this._timers.add(timer);
+  }
+}
+
+/** A slice of `ms` from now. */
+export function sliceOf(ms: number): IdleTimeLeft {
+  const end = performance.now() + ms;
+  return () => Math.max(0, end - performance.now());
+}
