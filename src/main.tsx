@@ -13,13 +13,20 @@ import { env } from './platform/env';
 import { claimPreferences } from './platform/preferences';
 import { onStoreLockLost, requestStoreLock, takeStoreLock } from './platform/store_lock';
 import { Navigator } from './kit/navigator';
-import { register, RegistryScope, useWatch, type Registration } from './kit/registry';
+import {
+  HolderRegistry,
+  register,
+  RegistryScope,
+  useWatch,
+  type Registration,
+} from './kit/registry';
 import { SnackBarHost } from './kit/snack_bar_host';
 import type { ChangeNotifier } from './kit/change_notifier';
 import { AgentUnlockProvider } from './providers/agent_unlock_provider';
 import { ChatProvider } from './providers/chat_provider';
 import { ThemeProvider } from './providers/theme_provider';
-import { prefetchHomePortraits, SelectScreen } from './screens/select_screen';
+import { Prefetcher } from './screens/prefetcher';
+import { SelectScreen } from './screens/select_screen';
 import { AdService } from './services/ad_service';
 
 export const appTitle = 'Mirrowen';
@@ -30,8 +37,9 @@ export async function main(): Promise<void> {
   if (new URLSearchParams(window.location.search).has('bench')) {
     void import('./debug/bench_hook').then(({ installBenchHook }) => installBenchHook());
   }
+  const registry = new HolderRegistry(holderRegistrations);
   // In the background: the home screen's first portraits, while start-up waits on other things.
-  prefetchHomePortraits();
+  void registry.instance(Prefetcher).homePortraits();
   const holding = requestStoreLock();
   await ensurePlatformBinding();
   await AdService.initialize();
@@ -52,7 +60,9 @@ export async function main(): Promise<void> {
   if (heldAtStart) void claimPreferences();
   const root = createRoot(container);
   // Drawn in this task: a scheduled first render waits behind whatever the page has queued.
-  flushSync(() => root.render(<AppInThisTab holding={holding} heldAtStart={heldAtStart} />));
+  flushSync(() =>
+    root.render(<AppInThisTab registry={registry} holding={holding} heldAtStart={heldAtStart} />),
+  );
 }
 
 // Only a second tab needs it: not part of the first screen's code.
@@ -65,7 +75,16 @@ const OpenElsewhereScreen = lazy(() =>
  * to use the app there. A tab that takes the store over starts the app afresh from what is
  * stored; one that loses it drops its app.
  */
-function AppInThisTab({ holding, heldAtStart }: { holding: Promise<void>; heldAtStart: boolean }) {
+function AppInThisTab({
+  registry,
+  holding,
+  heldAtStart,
+}: {
+  /** The first run's registry, made by start-up; a run after a takeover makes its own. */
+  registry: HolderRegistry;
+  holding: Promise<void>;
+  heldAtStart: boolean;
+}) {
   const [held, setHeld] = useState(heldAtStart);
   const [run, setRun] = useState(0);
   const startHere = useRef<() => void>(() => undefined);
@@ -93,12 +112,14 @@ function AppInThisTab({ holding, heldAtStart }: { holding: Promise<void>; heldAt
   }, [holding, heldAtStart]);
   if (!held) {
     return (
-      <Suspense>
-        <OpenElsewhereScreen onUseHere={() => startHere.current()} />
-      </Suspense>
+      <RegistryScope>
+        <Suspense>
+          <OpenElsewhereScreen onUseHere={() => startHere.current()} />
+        </Suspense>
+      </RegistryScope>
     );
   }
-  return <MyApp key={run} />;
+  return <MyApp key={run} registry={run === 0 && !registry.isDisposed ? registry : undefined} />;
 }
 
 /** The shared state holders, in registration order; each is created on its first read. */
@@ -121,9 +142,9 @@ export const holderRegistrations: readonly Registration<ChangeNotifier>[] = [
 const loadSnackBarView = () => import('./widgets/snack_bar_view').then((m) => m.SnackBarView);
 
 /** The root view. */
-export function MyApp() {
+export function MyApp({ registry }: { registry?: HolderRegistry }) {
   return (
-    <RegistryScope registrations={holderRegistrations}>
+    <RegistryScope registrations={holderRegistrations} registry={registry}>
       <MaterialApp />
     </RegistryScope>
   );

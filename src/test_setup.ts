@@ -1,13 +1,9 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
-import { loadChatThemes } from './providers/theme_provider';
 
 // Unit tests never reach the network: a test that needs answers mocks `fetch` itself.
 globalThis.fetch = (input) =>
   Promise.reject(new TypeError(`No network in unit tests: ${String(input)}`));
-
-// The chat's opener loads the colour-scheme generator before a chat is drawn; tests have it at hand.
-await loadChatThemes();
 
 // jsdom has no workers: this one parses Markdown in a later task of the same thread.
 class InlineMarkdownWorker extends EventTarget {

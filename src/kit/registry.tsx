@@ -121,7 +121,7 @@ export class HolderRegistry {
     this._disposed = true;
     for (const holder of this._created.values()) holder.dispose();
     this._created.clear();
-    const instances = [...this._instances.values()].reverse();
+    const instances = [...this._instances.values()].toReversed();
     this._instances.clear();
     for (const made of instances) (made as { dispose?: () => void }).dispose?.();
   }

@@ -34,8 +34,9 @@ describe('ThemeProvider', () => {
     expect(scheme.primary).not.toBe(accentColor);
   });
 
-  it('builds the chat scheme of the selected agent', () => {
+  it('builds the chat scheme of the selected agent', async () => {
     const provider = new ThemeProvider();
+    await provider.loadChatThemes();
     provider.selectAgent(jett);
     const scheme = provider.getChatTheme();
     expect(scheme).toMatchObject({

@@ -16,44 +16,15 @@ export const defaultSchemeOverrides = Object.freeze({
   onSurface: onDark,
 });
 
-let generator: typeof import('../theme/color_scheme') | null = null;
-let loadingGenerator: Promise<void> | null = null;
-// Generating a scheme takes a while on a slow phone, and an agent's colours never change.
-const chatSchemes = new Map<string, ColorScheme>();
-
-/** The chat scheme of `agent`'s colours. The generator must have been loaded. */
-export function chatSchemeOf(agent: Agent): ColorScheme {
-  const key = `${agent.primaryColor}:${agent.secondaryColor}`;
-  let scheme = chatSchemes.get(key);
-  if (scheme) return scheme;
-  if (!generator) throw new Error('Chat colour schemes are not loaded: await loadChatThemes()');
-  scheme = generator.schemeFromSeed(agent.primaryColor, {
-    background: ((0xf2 << 24) | (darkBackground & 0xffffff)) >>> 0,
-    surface: darkSurface,
-    primary: agent.primaryColor,
-    secondary: agent.secondaryColor,
-    error: accentColor,
-    onBackground: onDark,
-    onSurface: onDark,
-  });
-  chatSchemes.set(key, scheme);
-  return scheme;
-}
-
-/**
- * Loads the colour-scheme generator that `getChatTheme` needs once an agent is selected. The
- * home screen does without it; whoever shows a chat loads it first.
- */
-export function loadChatThemes(): Promise<void> {
-  loadingGenerator ??= import('../theme/color_scheme').then((module) => {
-    generator = module;
-  });
-  return loadingGenerator;
-}
+type SchemeGenerator = typeof import('../theme/color_scheme');
 
 /** Knows the agent the user talks to and gives the chat screen that agent's colours. */
 export class ThemeProvider extends ChangeNotifier {
   private _selectedAgent: Agent | null = null;
+  private _generator: SchemeGenerator | null = null;
+  private _loadingGenerator: Promise<void> | null = null;
+  // Generating a scheme takes a while on a slow phone, and an agent's colours never change.
+  private readonly _chatSchemes = new Map<string, ColorScheme>();
   /** The app's scheme. */
   static get _defaultTheme(): ColorScheme {
     return defaultColorScheme;
@@ -76,6 +47,43 @@ export class ThemeProvider extends ChangeNotifier {
   getChatTheme(): ColorScheme {
     const agent = this._selectedAgent;
     // A copy of the one made for these colours: each call has a scheme of its own.
-    return agent ? { ...chatSchemeOf(agent) } : ThemeProvider._defaultTheme;
+    return agent ? { ...this.chatSchemeOf(agent) } : ThemeProvider._defaultTheme;
+  }
+
+  /**
+   * Loads the colour-scheme generator that `getChatTheme` needs once an agent is selected. The
+   * home screen does without it; whoever shows a chat loads it first.
+   */
+  loadChatThemes(): Promise<void> {
+    this._loadingGenerator ??= import('../theme/color_scheme').then((module) => {
+      this._generator = module;
+    });
+    return this._loadingGenerator;
+  }
+
+  /** Whether `loadChatThemes` has completed. */
+  get chatThemesLoaded(): boolean {
+    return this._generator !== null;
+  }
+
+  /** The chat scheme of `agent`'s colours, made once. The generator must have been loaded. */
+  chatSchemeOf(agent: Agent): ColorScheme {
+    const key = `${agent.primaryColor}:${agent.secondaryColor}`;
+    let scheme = this._chatSchemes.get(key);
+    if (scheme) return scheme;
+    if (!this._generator) {
+      throw new Error('Chat colour schemes are not loaded: await loadChatThemes()');
+    }
+    scheme = this._generator.schemeFromSeed(agent.primaryColor, {
+      background: ((0xf2 << 24) | (darkBackground & 0xffffff)) >>> 0,
+      surface: darkSurface,
+      primary: agent.primaryColor,
+      secondary: agent.secondaryColor,
+      error: accentColor,
+      onBackground: onDark,
+      onSurface: onDark,
+    });
+    this._chatSchemes.set(key, scheme);
+    return scheme;
   }
 }

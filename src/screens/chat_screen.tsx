@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { ThemeProvider as MuiThemeProvider, type Theme } from '@mui/material/styles';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import {
   memo,
@@ -16,29 +16,24 @@ import {
 import { Virtuoso } from 'react-virtuoso';
 import type { Agent } from '../models/agent';
 import type { ChatMessage } from '../models/chat_message';
-import {
-  agentBackgroundCacheKey,
-  agentTransitionTag,
-  backgroundDiskBounds,
-} from '../models/agent_images';
+import { agentTransitionTag } from '../models/agent_images';
 import { CachedNetworkImage } from '../kit/cached_network_image';
 import { useIsShown, useNavigator, useSharedElement } from '../kit/navigator';
 import { prefersReducedMotion } from '../kit/reduced_motion';
-import { useWatch } from '../kit/registry';
+import { useInstance, useWatch } from '../kit/registry';
 import { useSnackBar } from '../kit/snack_bar_host';
-import { nextIdlePeriod } from '../kit/idle';
-import { useWindowSize, type WindowSize } from '../kit/window_size';
-import { loadCachedImage, type CachedImageRequest } from '../kit/image_cache';
+import { useWindowSize } from '../kit/window_size';
 import { ChatProvider } from '../providers/chat_provider';
-import { chatSchemeOf, ThemeProvider } from '../providers/theme_provider';
-import { ChatService, prepareHistoryText } from '../services/chat_service';
-import { buildTheme } from '../theme/app_theme';
+import { ThemeProvider } from '../providers/theme_provider';
+import { ChatService, HistoryTexts } from '../services/chat_service';
+import { backgroundRequest } from '../widgets/background_request';
+import { MaterialThemes } from '../widgets/material_themes';
+import { Prefetcher } from './prefetcher';
 import { MaterialScope } from '../widgets/material_scope';
 import { AgentInfoDialog } from '../widgets/agent_info_dialog';
 import { ChatBubble, type BubblePart } from '../widgets/chat_bubble';
 import { ChatInputPanel } from '../widgets/chat_input_panel';
 import { portraitRequest } from '../widgets/portrait_request';
-import { warmRipple } from '../widgets/ripple_warm_up';
 import { ClearConversationDialog } from '../widgets/clear_conversation_dialog';
 import { ConnectionErrorDialog } from '../widgets/connection_error_dialog';
 import type { ColorScheme } from '../theme/color_roles';
@@ -46,7 +41,7 @@ import { cssColor } from '../theme/palette';
 import { iconPaths, PlainIcon } from '../widgets/plain_icon';
 import './chat_screen.css';
 import { textPieces } from '../widgets/plain_text';
-import { markdownCharLimit, warmMarkdown } from '../widgets/use_markdown_tree';
+import { markdownCharLimit } from '../widgets/use_markdown_tree';
 import { sendMessage } from './send_message';
 
 const typingText = 'Typing...';
@@ -97,8 +92,6 @@ function messageRows(messages: readonly ChatMessage[]): MessageRow[] {
 
 /** A bubble's entrance, as long as the page's own fade. */
 const enterMs = 300;
-/** How long after the page opens its next request starts to be made ahead. */
-const warmUpDelayMs = 1000;
 
 const visuallyHidden = {
   position: 'absolute',
@@ -164,54 +157,6 @@ function animateToEnd(scroller: HTMLElement, ms: number): () => void {
   return stop;
 }
 
-/** What the background layer asks of the image cache: the agent's art at the window's size. */
-function backgroundRequest(agent: Agent, size: WindowSize): CachedImageRequest {
-  return {
-    url: agent.backgroundUrl,
-    cacheKey: agentBackgroundCacheKey(agent),
-    decodeSize: { width: Math.trunc(size.width), height: Math.trunc(size.height) },
-    maxDiskSize: backgroundDiskBounds,
-  };
-}
-
-// A Material theme takes a while to build; a chat scheme depends only on its two colours.
-const chatThemes = new Map<string, Theme>();
-function chatThemeOf(scheme: ColorScheme): Theme {
-  const key = `${scheme.primary}:${scheme.secondary}`;
-  let theme = chatThemes.get(key);
-  if (!theme) {
-    theme = buildTheme(scheme);
-    chatThemes.set(key, theme);
-  }
-  return theme;
-}
-
-/** Makes `agent`'s colours and Material theme ahead of a tap on its card. */
-export function warmChatTheme(agent: Agent): void {
-  chatThemeOf(chatSchemeOf(agent));
-}
-
-/** How many of a conversation's oldest messages are parsed ahead: it opens at its oldest. */
-const firstScreenMessages = 20;
-
-/** Parses the Markdown of the messages `conversation` opens with, ahead of a tap on its card. */
-export function warmChatMessages(conversation: readonly ChatMessage[]): Promise<void> {
-  return warmMarkdown(conversation.slice(0, firstScreenMessages).map((message) => message.content));
-}
-
-/** Makes the styles of the send control's ripple, ahead of the first chat. */
-export function warmChatControls(): void {
-  warmRipple();
-}
-
-/** Decodes the backgrounds of `agents`, those the user may open now, so that they show at once. */
-export function warmChatBackgrounds(agents: readonly Agent[]): void {
-  const size = { width: window.innerWidth, height: window.innerHeight };
-  // A failure is the screen's to show when it asks again.
-  for (const agent of agents)
-    loadCachedImage(backgroundRequest(agent, size)).catch(() => undefined);
-}
-
 /** The conversation with the agent selected in `ThemeProvider`, in that agent's colours. */
 export function ChatScreen() {
   const themeProvider = useWatch(ThemeProvider);
@@ -223,7 +168,10 @@ export function ChatScreen() {
 
   // _ChatScreenState
   const [_messageController, setMessageText] = useState('');
-  const [_chatService] = useState(() => new ChatService());
+  const histories = useInstance(HistoryTexts);
+  const prefetcher = useInstance(Prefetcher);
+  const materialThemes = useInstance(MaterialThemes);
+  const [_chatService] = useState(() => new ChatService(undefined, histories));
   const [_isTyping, setIsTyping] = useState(false);
   const sending = useRef(false);
   const _scrollController = useRef<HTMLElement | null>(null);
@@ -256,8 +204,8 @@ export function ChatScreen() {
   const [dialogsMade, setDialogsMade] = useState(false);
   if (!dialogsMade && (dialog !== null || failedText !== null)) setDialogsMade(true);
   const dialogTheme = useMemo(
-    () => (scheme && dialogsMade ? chatThemeOf(scheme) : null),
-    [scheme, dialogsMade],
+    () => (scheme && dialogsMade ? materialThemes.chat(scheme) : null),
+    [materialThemes, scheme, dialogsMade],
   );
 
   // While the user reads, the conversation's part of the next request is made, a slice per
@@ -265,24 +213,8 @@ export function ChatScreen() {
   const loaded = chatProvider.isLoaded;
   useEffect(() => {
     if (!agent || !loaded) return;
-    const messages = chatProvider.getMessagesForAgent(agent).slice();
-    // Set by the clean-up while the loop awaits.
-    const run = { stopped: false };
-    void (async () => {
-      // Not while the page opens: its frames come first.
-      await new Promise((resolve) => setTimeout(resolve, warmUpDelayMs));
-      while (!run.stopped) {
-        const timeLeft = await nextIdlePeriod();
-        // Short slices, so that a frame due meanwhile is not held back.
-        const sliceEnd = performance.now() + 4;
-        const left = () => Math.min(timeLeft(), sliceEnd - performance.now());
-        if (run.stopped || prepareHistoryText(messages, left)) break;
-      }
-    })();
-    return () => {
-      run.stopped = true;
-    };
-  }, [chatProvider, agent, loaded]);
+    return prefetcher.requestTextAhead(chatProvider.getMessagesForAgent(agent));
+  }, [prefetcher, chatProvider, agent, loaded]);
 
   useEffect(
     () => () => {

@@ -1,3 +1,4 @@
+import { RegistryScope } from '../kit/registry';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -25,6 +26,7 @@ describe('DonateScreen', () => {
           home={<DonateScreen walletNumber="24681357" paymentLink="d17://pay?to=24681357" />}
         />
       </SnackBarHost>,
+      { wrapper: RegistryScope },
     );
     expect(screen.getByText('24681357')).toBeVisible();
     const copy = screen.getByRole('button', { name: 'Copy e-Dinar number' });

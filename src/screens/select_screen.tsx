@@ -17,27 +17,20 @@ import {
 import { flushSync } from 'react-dom';
 import { Agent } from '../models/agent';
 import { useHasBackHandler } from '../kit/back_handler';
-import { deferPreloadCopiesUntil } from '../kit/image_cache';
 import { useNavigator, usePageIsTop } from '../kit/navigator';
-import { useRead } from '../kit/registry';
+import { useInstance, useRead, useRegistry } from '../kit/registry';
 import { useViewportMetrics } from '../kit/viewport_metrics';
 import { AgentUnlockProvider } from '../providers/agent_unlock_provider';
 import { ThemeProvider } from '../providers/theme_provider';
 import { AgentCard } from '../widgets/agent_card';
 import { LazyGrid, LazyGridCell } from '../widgets/lazy_grid';
-import { prefetchPortraits } from '../widgets/portrait_request';
 import { iconPaths, PlainIcon } from '../widgets/plain_icon';
 import { RoleTabs } from '../widgets/role_tabs';
-import { openChatScreen, warmChatScreen } from './open_chat_screen';
+import { openChatScreen } from './open_chat_screen';
 import { openDonateScreen, preloadDonateScreen } from './open_donate_screen';
 import './select_screen.css';
-import {
-  cellAspectRatio,
-  columnsFor,
-  firstScreenAgents,
-  firstScreenCells,
-  gridSpacing,
-} from './select_screen_layout';
+import { Prefetcher } from './prefetcher';
+import { cellAspectRatio, columnsFor, firstScreenCells, gridSpacing } from './select_screen_layout';
 import { BannerStrip, useBannerSlot } from './select_screen_banner';
 
 export const _roles = ['All', 'Duelist', 'Sentinel', 'Controller', 'Initiator'] as const;
@@ -46,22 +39,6 @@ export const _roles = ['All', 'Duelist', 'Sentinel', 'Controller', 'Initiator'] 
 const entranceWindowMs = 3000;
 /** A tap on a tab moves the indicator for this long; the grid follows when it ends. */
 export const tabChangeMs = 300;
-
-/**
- * A chunk fetched on first use and at hand synchronously from then on. Views are shown only once
- * their chunk is there, so that they open at once, without a Suspense fallback.
- */
-function onDemand<M>(load: () => Promise<M>) {
-  let loaded: M | null = null;
-  let pending: Promise<M> | null = null;
-  return {
-    get: () => loaded,
-    load: () => (pending ??= load().then((m) => (loaded = m))),
-  };
-}
-
-const unlockDialogChunk = onDemand(() => import('../widgets/unlock_agent_dialog'));
-const sideDrawerChunk = onDemand(() => import('../widgets/side_drawer'));
 
 /**
  * The agents of the roster that pass the role tab and the search text, in roster order.
@@ -82,20 +59,6 @@ export function _getFilteredAgents(
       agent.description.toLowerCase().includes(searchQuery),
   );
 }
-
-/**
- * Starts loading the portraits of the cards that the first screen will show, before the app
- * is drawn: start-up has other waits, and the pictures are the slowest part of the grid.
- */
-export function prefetchHomePortraits(): void {
-  if (homePortraits) return;
-  homePortraits = prefetchPortraits(firstScreenAgents(window.innerWidth, window.innerHeight));
-  // Their disk copies are for the next start: made once this screen has shown them.
-  deferPreloadCopiesUntil(new Promise<void>((resolve) => (homePortraitsShown = resolve)));
-}
-
-let homePortraits: Promise<void> | null = null;
-let homePortraitsShown: (() => void) | null = null;
 
 /** The tab row's selection: the index moves at once, the role when the indicator has arrived. */
 function useTabController(onChangeComplete: (index: number) => void) {
@@ -130,6 +93,8 @@ interface UnlockRequest {
 export function SelectScreen() {
   const themeProvider = useRead(ThemeProvider);
   const unlocks = useRead(AgentUnlockProvider);
+  const registry = useRegistry();
+  const prefetcher = useInstance(Prefetcher);
   const navigator = useNavigator();
   const pageIsTop = usePageIsTop();
   const metrics = useViewportMetrics();
@@ -165,21 +130,16 @@ export function SelectScreen() {
   }, []);
 
   // The first portraits are on screen once the frame after their arrival has been painted.
-  useEffect(() => {
-    void homePortraits?.then(() =>
-      requestAnimationFrame(() => setTimeout(() => homePortraitsShown?.(), 0)),
-    );
-  }, []);
+  useEffect(() => prefetcher.homePortraitsShown(), [prefetcher]);
 
   // Once the grid is drawn (its portraits in, its entrance over), what the first tap on a card
   // needs is made ready; earlier, it would compete with the grid itself.
   useEffect(() => {
     if (!_initialAnimationDone) return;
-    prefetchHomePortraits();
-    void homePortraits?.then(() =>
-      warmChatScreen(() => Agent.agents.filter((a) => unlocks.isAgentUnlocked(a.name))),
+    void prefetcher.beforeFirstTap(() =>
+      Agent.agents.filter((a) => unlocks.isAgentUnlocked(a.name)),
     );
-  }, [_initialAnimationDone, unlocks]);
+  }, [_initialAnimationDone, prefetcher, unlocks]);
 
   // deactivate / activate: another page on top of this one, or this one on top again.
   useEffect(() => {
@@ -208,11 +168,11 @@ export function SelectScreen() {
     themeProvider.selectAgent(agent);
     // Drawn at once: the portrait must carry its tag when the chat page is pushed.
     flushSync(() => setSharedAgent(agent.name));
-    void openChatScreen(navigator).finally(() => (openingChat.current = false));
+    void openChatScreen(navigator, registry).finally(() => (openingChat.current = false));
   };
 
   const openUnlockDialog = (agent: Agent) =>
-    void unlockDialogChunk
+    void prefetcher.unlockDialog
       .load()
       .then(() =>
         setUnlockRequest((previous) => ({ agent, open: true, id: (previous?.id ?? 0) + 1 })),
@@ -222,15 +182,18 @@ export function SelectScreen() {
     unfocusSearch();
     // Only the chat's portrait flies; no other page may take the tag with it.
     setSharedAgent(null);
-    void sideDrawerChunk.load().then(() => setDrawerOpen(true));
+    void prefetcher.sideDrawer.load().then(() => setDrawerOpen(true));
   };
   const closeDrawer = () => {
     unfocusSearch();
     setDrawerOpen(false);
   };
   const donatePage = useMemo(
-    () => ({ preload: preloadDonateScreen, open: () => void openDonateScreen(navigator) }),
-    [navigator],
+    () => ({
+      preload: () => preloadDonateScreen(registry),
+      open: () => void openDonateScreen(navigator, registry),
+    }),
+    [navigator, registry],
   );
 
   const clearFilters = () => {
@@ -252,8 +215,8 @@ export function SelectScreen() {
   }, [unfocusSearch]);
 
   const windowOpen = !_initialAnimationDone;
-  const SideDrawer = sideDrawerChunk.get()?.SideDrawer;
-  const UnlockAgentDialog = unlockDialogChunk.get()?.UnlockAgentDialog;
+  const SideDrawer = prefetcher.sideDrawer.loaded?.SideDrawer;
+  const UnlockAgentDialog = prefetcher.unlockDialog.loaded?.UnlockAgentDialog;
 
   /** Class and delay of a header element that fades in once, while the window is open. */
   const fadeClass = (base: string, delayMs: number) =>
@@ -273,7 +236,7 @@ export function SelectScreen() {
             type="button"
             {...fadeClass('select-screen__menu touch-target', 400)}
             onClick={openDrawer}
-            onPointerDown={() => void sideDrawerChunk.load()}
+            onPointerDown={() => void prefetcher.sideDrawer.load()}
             aria-haspopup="dialog"
             aria-expanded={drawerOpen}
           >

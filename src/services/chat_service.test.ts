@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Agent } from '../models/agent';
 import { ChatMessage } from '../models/chat_message';
 import { env } from '../platform/env';
-import { ChatService, prepareHistoryText, systemPrompt } from './chat_service';
+import { ChatService, HistoryTexts, systemPrompt } from './chat_service';
 
 const apiKey = 'sk-or-v1-secret';
 const jett = Agent.agents.find((agent) => agent.name === 'Jett') as Agent;
@@ -154,9 +154,10 @@ describe('ChatService.sendMessage', () => {
       { ahead: [], looks: 0, done: true, history: [] },
     ];
     const fetch = answering(200, reply('ok'));
-    const service = new ChatService(fetch);
+    const histories = new HistoryTexts();
+    const service = new ChatService(fetch, histories);
     for (const [i, { ahead, looks, done, history }] of steps.entries()) {
-      expect(prepareHistoryText(ahead, timeFor(looks))).toBe(done);
+      expect(histories.prepare(ahead, timeFor(looks))).toBe(done);
       await service.sendMessage('next', jett, history);
       expect(fetch.mock.calls[i]?.[1]?.body).toBe(
         JSON.stringify({

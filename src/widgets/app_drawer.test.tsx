@@ -1,3 +1,4 @@
+import { RegistryScope } from '../kit/registry';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
@@ -37,6 +38,7 @@ function renderDrawer() {
         <Navigator home={<DrawerFrame onClose={onClose} donatePage={donatePage} />} />
       </DialogHost>
     </SnackBarHost>,
+    { wrapper: RegistryScope },
   );
   return { onClose, donatePage };
 }

@@ -1,3 +1,4 @@
+import { RegistryScope } from '../kit/registry';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, type ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -41,6 +42,7 @@ describe('SnackBarHost with SnackBarView', () => {
         <SnackBarHost loadView={() => Promise.resolve(SnackBarView)}>
           <Navigator home={<Home />} />
         </SnackBarHost>,
+        { wrapper: RegistryScope },
       );
       act(() => navigator?.push(<Shower />));
       fireEvent.click(screen.getByRole('button', { name: 'first' }));
@@ -70,6 +72,7 @@ describe('SnackBarHost with SnackBarView', () => {
       <SnackBarHost loadView={loadView}>
         <Shower />
       </SnackBarHost>,
+      { wrapper: RegistryScope },
     );
     fireEvent.click(screen.getByRole('button', { name: 'first' }));
     fireEvent.click(screen.getByRole('button', { name: 'second' }));

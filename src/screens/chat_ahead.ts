@@ -1,0 +1,38 @@
+import { loadCachedImage } from '../kit/image_cache';
+import type { HolderRegistry } from '../kit/registry';
+import type { Agent } from '../models/agent';
+import type { ChatMessage } from '../models/chat_message';
+import { ThemeProvider } from '../providers/theme_provider';
+import { backgroundRequest } from '../widgets/background_request';
+import { MaterialThemes } from '../widgets/material_themes';
+import { warmRipple } from '../widgets/ripple_warm_up';
+import { warmMarkdown } from '../widgets/use_markdown_tree';
+
+// What the chat page makes ahead of a tap on a card, in its own chunk beside the page's: the
+// prefetcher decides when.
+
+/** Makes `agent`'s colours and Material theme. The colour generator must have been loaded. */
+export function warmChatTheme(registry: HolderRegistry, agent: Agent): void {
+  registry.instance(MaterialThemes).chat(registry.read(ThemeProvider).chatSchemeOf(agent));
+}
+
+/** Makes the styles of the send control's ripple. */
+export function warmChatControls(_registry: HolderRegistry): void {
+  warmRipple();
+}
+
+/** Decodes the backgrounds of `agents`, those the user may open now, so that they show at once. */
+export function warmChatBackgrounds(_registry: HolderRegistry, agents: readonly Agent[]): void {
+  const size = { width: window.innerWidth, height: window.innerHeight };
+  // A failure is the screen's to show when it asks again.
+  for (const agent of agents)
+    loadCachedImage(backgroundRequest(agent, size)).catch(() => undefined);
+}
+
+/** Parses the Markdown of the messages a conversation opens with. */
+export function warmChatMessages(
+  _registry: HolderRegistry,
+  messages: readonly ChatMessage[],
+): Promise<void> {
+  return warmMarkdown(messages.map((message) => message.content));
+}

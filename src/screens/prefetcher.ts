@@ -1,0 +1,180 @@
+import { IdleScheduler, type IdleTimeLeft } from '../kit/idle_scheduler';
+import { deferPreloadCopiesUntil } from '../kit/image_cache';
+import type { HolderRegistry } from '../kit/registry';
+import type { Agent } from '../models/agent';
+import type { ChatMessage } from '../models/chat_message';
+import { ChatProvider } from '../providers/chat_provider';
+import { ThemeProvider } from '../providers/theme_provider';
+import { HistoryTexts } from '../services/chat_service';
+import { prefetchPortraits } from '../widgets/portrait_request';
+import { firstScreenAgents } from './select_screen_layout';
+
+/**
+ * A chunk fetched on first use and at hand synchronously from then on. Views are shown only once
+ * their chunk is there, so that they open at once, without a Suspense fallback.
+ */
+export class OnDemand<M> {
+  private _loaded: M | null = null;
+  private _pending: Promise<M> | null = null;
+
+  constructor(private readonly _load: () => Promise<M>) {}
+
+  get loaded(): M | null {
+    return this._loaded;
+  }
+
+  /** The chunk; a failed fetch is tried again on the next call. */
+  load(): Promise<M> {
+    this._pending ??= this._load().then(
+      (chunk) => (this._loaded = chunk),
+      (error: unknown) => {
+        this._pending = null;
+        throw error;
+      },
+    );
+    return this._pending;
+  }
+}
+
+/** How many agents' chats are made ready ahead: their pictures are large. */
+const aheadAgents = 4;
+/** How many of a conversation's oldest messages are parsed ahead: it opens at its oldest. */
+const firstScreenMessages = 20;
+/** How long after a chat opens its next request starts to be made ahead. */
+const requestTextDelayMs = 1000;
+
+/** What the steps ahead of a tap on a card share. */
+interface TapAhead {
+  /** The agents whose chat a tap may open now. */
+  readonly agents: readonly Agent[];
+  /** The chat's own work ahead, once its chunk is in. */
+  chat: typeof import('./chat_ahead') | null;
+}
+
+/**
+ * Everything the app does ahead of the user, and the one place that schedules it: the chunks
+ * that screens and dialogs come in, the home screen's first portraits, and what the first tap
+ * on a card needs, step by step in the page's idle moments. The registry's instance: disposing
+ * the app stops whatever is still to come.
+ */
+export class Prefetcher {
+  readonly chatScreen = new OnDemand(() => import('./chat_screen'));
+  readonly chatAhead = new OnDemand(() => import('./chat_ahead'));
+  readonly donateScreen = new OnDemand(() => import('./donate_screen'));
+  readonly unlockDialog = new OnDemand(() => import('../widgets/unlock_agent_dialog'));
+  readonly sideDrawer = new OnDemand(() => import('../widgets/side_drawer'));
+
+  private _homePortraits: Promise<void> | null = null;
+  private _homePortraitsShown: () => void = () => undefined;
+  private _tapAhead: Promise<void> | null = null;
+
+  constructor(private readonly _registry: HolderRegistry) {}
+
+  private get _idle(): IdleScheduler {
+    return this._registry.instance(IdleScheduler);
+  }
+
+  /**
+   * Starts loading the portraits of the cards that the first screen will show, before the app
+   * is drawn: start-up has other waits, and the pictures are the slowest part of the grid.
+   * Their disk copies are for the next start: made once the home screen has shown them.
+   */
+  homePortraits(): Promise<void> {
+    this._homePortraits ??= (() => {
+      deferPreloadCopiesUntil(new Promise<void>((resolve) => (this._homePortraitsShown = resolve)));
+      return prefetchPortraits(firstScreenAgents(window.innerWidth, window.innerHeight));
+    })();
+    return this._homePortraits;
+  }
+
+  /** The home screen has drawn its first portraits: the frame after their arrival is painted. */
+  homePortraitsShown(): void {
+    void this._homePortraits?.then(() =>
+      requestAnimationFrame(() => setTimeout(() => this._homePortraitsShown(), 0)),
+    );
+  }
+
+  /**
+   * Once the home screen has loaded and the page is idle, fetches what the first tap on a card
+   * needs and runs it once, a step per idle moment, in this order. A step that fails is left to
+   * the tap, which does it again.
+   */
+  beforeFirstTap(openable: () => readonly Agent[]): Promise<void> {
+    const idle = this._idle;
+    const registry = this._registry;
+    // In this order; each but the first two waits for an idle moment of its own.
+    const steps: readonly { name: string; run: (ahead: TapAhead) => Promise<void> | void }[] = [
+      { name: 'stored conversations read', run: () => ChatProvider.readAhead() },
+      {
+        name: 'chat chunks',
+        run: async (ahead) => {
+          [, ahead.chat] = await Promise.all([this.chatScreen.load(), this.chatAhead.load()]);
+        },
+      },
+      { name: 'colour generator', run: () => registry.read(ThemeProvider).loadChatThemes() },
+      {
+        name: 'chat colours and Material themes',
+        run: async ({ chat, agents }) => {
+          // Each agent's in an idle moment of its own.
+          for (const [i, agent] of agents.entries()) {
+            if (i > 0) await idle.whenIdle();
+            chat?.warmChatTheme(registry, agent);
+          }
+        },
+      },
+      { name: 'control styles', run: ({ chat }) => chat?.warmChatControls(registry) },
+      {
+        name: 'chat backgrounds',
+        run: ({ chat, agents }) => chat?.warmChatBackgrounds(registry, agents),
+      },
+      {
+        name: 'Markdown of the first bubbles',
+        run: async ({ chat, agents }) => {
+          const conversations = await ChatProvider.readAheadConversations();
+          for (const agent of agents) {
+            const conversation = conversations?.get(agent.name);
+            if (conversation && chat) {
+              await chat.warmChatMessages(registry, conversation.slice(0, firstScreenMessages));
+            }
+          }
+        },
+      },
+    ];
+    this._tapAhead ??= (async () => {
+      await this.homePortraits();
+      await idle.whenLoadedAndIdle();
+      const ahead: TapAhead = { agents: openable().slice(0, aheadAgents), chat: null };
+      for (const [i, step] of steps.entries()) {
+        if (i >= 2) await idle.whenIdle();
+        await step.run(ahead);
+      }
+    })().catch(() => undefined);
+    return this._tapAhead;
+  }
+
+  /**
+   * Makes the conversation's part of its next request while the user reads, a short slice per
+   * idle moment, so that the send itself only adds to it. Not while the chat opens: its frames
+   * come first. Returns what stops it.
+   */
+  requestTextAhead(messages: readonly ChatMessage[]): () => void {
+    const idle = this._idle;
+    const histories = this._registry.instance(HistoryTexts);
+    const own = messages.slice();
+    // Set by the stop while the loop awaits.
+    const run = { stopped: false };
+    void (async () => {
+      await idle.delay(requestTextDelayMs);
+      while (!run.stopped) {
+        const timeLeft: IdleTimeLeft = await idle.nextIdlePeriod();
+        // Short slices, so that a frame due meanwhile is not held back.
+        const sliceEnd = performance.now() + 4;
+        const left = () => Math.min(timeLeft(), sliceEnd - performance.now());
+        if (run.stopped || histories.prepare(own, left)) break;
+      }
+    })();
+    return () => {
+      run.stopped = true;
+    };
+  }
+}
