@@ -6,13 +6,11 @@
 import {
   useCallback,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
   useState,
   type ChangeEvent,
-  type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
 import { Agent } from '../models/agent';
@@ -32,13 +30,13 @@ import './select_screen.css';
 import { Prefetcher } from './prefetcher';
 import { cellAspectRatio, columnsFor, firstScreenCells, gridSpacing } from './select_screen_layout';
 import { BannerStrip, useBannerSlot } from './select_screen_banner';
+import { EmptyState, EntranceCell } from './select_screen_cells';
+import { useTabController } from './use_tab_controller';
 
 export const _roles = ['All', 'Duelist', 'Sentinel', 'Controller', 'Initiator'] as const;
 
 /** How long the header and the first cards may play their entrance effects. */
 const entranceWindowMs = 3000;
-/** A tap on a tab moves the indicator for this long; the grid follows when it ends. */
-export const tabChangeMs = 300;
 
 /**
  * The agents of the roster that pass the role tab and the search text, in roster order.
@@ -58,29 +56,6 @@ export function _getFilteredAgents(
       agent.role.toLowerCase().includes(searchQuery) ||
       agent.description.toLowerCase().includes(searchQuery),
   );
-}
-
-/** The tab row's selection: the index moves at once, the role when the indicator has arrived. */
-function useTabController(onChangeComplete: (index: number) => void) {
-  const [index, setIndex] = useState(0);
-  const indexRef = useRef(0);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const latest = useRef(onChangeComplete);
-  useEffect(() => {
-    latest.current = onChangeComplete;
-  });
-  useEffect(() => () => clearTimeout(timer.current), []);
-  const animateTo = useCallback((next: number) => {
-    if (next === indexRef.current) return;
-    indexRef.current = next;
-    setIndex(next);
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = undefined;
-      latest.current(indexRef.current);
-    }, tabChangeMs);
-  }, []);
-  return { index, animateTo };
 }
 
 interface UnlockRequest {
@@ -359,48 +334,6 @@ export function SelectScreen() {
           onUnlocked={rebuild}
         />
       )}
-    </div>
-  );
-}
-
-/**
- * A cell's entrance: played only in a cell built while the window is open, once per agent. A
- * cell built again (any redraw of the screen) shows its card plain, also mid-effect.
- */
-function EntranceCell({
-  name,
-  index,
-  windowOpen,
-  animatedAgents,
-  children,
-}: {
-  name: string;
-  index: number;
-  windowOpen: boolean;
-  animatedAgents: Map<string, boolean>;
-  children: ReactNode;
-}) {
-  const animate = windowOpen && animatedAgents.get(name) !== true;
-  useLayoutEffect(() => {
-    if (animate) animatedAgents.set(name, true);
-  });
-  return (
-    <div
-      className={animate ? 'select-screen__cell select-screen__rise' : 'select-screen__cell'}
-      data-entrance={animate ? '' : undefined}
-      style={animate ? { animationDelay: `${700 + 50 * index}ms` } : undefined}
-    >
-      {children}
-    </div>
-  );
-}
-
-function EmptyState() {
-  return (
-    <div className="select-screen__empty">
-      <PlainIcon path={iconPaths.searchOff} size={80} color="rgb(255 255 255 / 0.2)" />
-      <p className="select-screen__empty-title">No agents found</p>
-      <p className="select-screen__empty-hint">Try adjusting your search or filters</p>
     </div>
   );
 }

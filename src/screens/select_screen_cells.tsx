@@ -1,0 +1,44 @@
+import { useLayoutEffect, type ReactNode } from 'react';
+import { iconPaths, PlainIcon } from '../widgets/plain_icon';
+
+/**
+ * A cell's entrance: played only in a cell built while the window is open, once per agent. A
+ * cell built again (any redraw of the screen) shows its card plain, also mid-effect.
+ */
+export function EntranceCell({
+  name,
+  index,
+  windowOpen,
+  animatedAgents,
+  children,
+}: {
+  name: string;
+  index: number;
+  windowOpen: boolean;
+  animatedAgents: Map<string, boolean>;
+  children: ReactNode;
+}) {
+  const animate = windowOpen && animatedAgents.get(name) !== true;
+  useLayoutEffect(() => {
+    if (animate) animatedAgents.set(name, true);
+  });
+  return (
+    <div
+      className={animate ? 'select-screen__cell select-screen__rise' : 'select-screen__cell'}
+      data-entrance={animate ? '' : undefined}
+      style={animate ? { animationDelay: `${700 + 50 * index}ms` } : undefined}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function EmptyState() {
+  return (
+    <div className="select-screen__empty">
+      <PlainIcon path={iconPaths.searchOff} size={80} color="rgb(255 255 255 / 0.2)" />
+      <p className="select-screen__empty-title">No agents found</p>
+      <p className="select-screen__empty-hint">Try adjusting your search or filters</p>
+    </div>
+  );
+}
