@@ -1,7 +1,14 @@
-import { isFramed } from './platform/frame_guard';
-import './platform/prefetch_env';
-import './platform/store_lock_ahead';
+import { env } from './platform/env';
+import { guardAgainstFraming } from './platform/frame_guard';
+import { requestStoreLockAhead } from './platform/store_lock';
 import { main } from './main';
 
-// An error here is deliberately left unhandled: it ends start-up and reaches the console.
-if (!isFramed) void main();
+// The page's start, in order: nothing else runs on import. Framed, the app shows only a notice.
+// The `.env` read (the page preloads the asset too) and the store's lock are asked for first, so
+// their answers arrive while start-up waits on other things.
+if (!guardAgainstFraming()) {
+  env.prefetch('.env');
+  requestStoreLockAhead();
+  // An error here is deliberately left unhandled: it ends start-up and reaches the console.
+  void main();
+}
