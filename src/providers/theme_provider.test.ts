@@ -2,7 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { Agent } from '../models/agent';
 import { schemeFromSeed } from '../theme/color_scheme';
 import { accentColor, darkBackground, darkSurface, onDark } from '../theme/palette';
-import { defaultSchemeOverrides, defaultSchemeSeed, ThemeProvider } from './theme_provider';
+import { colorRoles } from '../theme/color_roles';
+import {
+  chatSchemeKey,
+  chatSchemeOverrides,
+  defaultSchemeOverrides,
+  defaultSchemeSeed,
+  ThemeProvider,
+} from './theme_provider';
 
 const jett = Agent.agents.find((agent) => agent.name === 'Jett') as Agent;
 
@@ -55,6 +62,28 @@ describe('ThemeProvider', () => {
     expect(provider.getChatTheme()).not.toBe(scheme);
     expect(provider.getChatTheme()).toEqual(scheme);
     expect(ThemeProvider._defaultTheme.primary).not.toBe(0xff88c7dc);
+  });
+
+  it("keeps the roster's chat schemes worked out ahead, as the generator makes them", async () => {
+    const hex = (colour: number) => colour.toString(16).padStart(8, '0');
+    const rows = Agent.agents.map((agent) => {
+      const scheme = schemeFromSeed(agent.primaryColor, chatSchemeOverrides(agent));
+      return `  '${chatSchemeKey(agent)}':\n    '${colorRoles.map((role) => hex(scheme[role])).join(' ')}',`;
+    });
+    const head = (await import('../theme/chat_color_schemes.ts?raw')).default.split('export')[0];
+    await expect(
+      `${head}export const chatSchemeTable: Readonly<Record<string, string>> = {\n${[...new Set(rows)].join('\n')}\n};\n`,
+    ).toMatchFileSnapshot('../theme/chat_color_schemes.ts');
+  });
+
+  it('makes the scheme of colours outside the roster with the generator', async () => {
+    const provider = new ThemeProvider();
+    const other = new Agent({ ...jett, name: 'Other', primaryColor: 0xff123456 });
+    provider.selectAgent(other);
+    await provider.loadChatThemes();
+    expect(provider.getChatTheme()).toEqual(
+      schemeFromSeed(other.primaryColor, chatSchemeOverrides(other)),
+    );
   });
 
   it('notifies on every selection, also of the same agent', () => {

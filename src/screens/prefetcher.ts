@@ -111,7 +111,7 @@ export class Prefetcher {
           [, ahead.chat] = await Promise.all([this.chatScreen.load(), this.chatAhead.load()]);
         },
       },
-      { name: 'colour generator', run: () => registry.read(ThemeProvider).loadChatThemes() },
+      { name: 'chat colour schemes', run: () => registry.read(ThemeProvider).loadChatThemes() },
       {
         name: 'chat colours and Material themes',
         run: async ({ chat, agents }) => {
