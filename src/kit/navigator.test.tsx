@@ -149,32 +149,40 @@ describe('Navigator', () => {
       [copy.style.left, copy.style.top, copy.style.width, copy.style.height].join(' ');
     const frames = ({ keyframes }: { keyframes: Keyframe[] }) =>
       keyframes.map(({ transform, opacity }) => `${String(transform)} ${String(opacity)}`);
+    const clips = ({ keyframes }: { keyframes: Keyframe[] }) =>
+      keyframes.map(({ clipPath }) => String(clipPath));
+    const source = () => document.querySelector<HTMLElement>('[data-page] [data-where="home"]')!;
     render(<Navigator home={<Tagged where="home" />} />);
     await act(async () => nav().push(<Tagged where="chat" />));
 
-    // The old look leaves from the card's place as the new one arrives at the avatar's.
+    // The old look leaves from the card's place as the new one arrives at the avatar's, as one
+    // object: scaled alike both ways until it covers the avatar, centred on it and cut to it.
     expect(copies).toHaveLength(2);
     const [leaving, arriving] = copies;
     expect(placed(leaving!)).toBe('10px 20px 100px 150px');
-    expect(frames(leaving!)).toEqual([
-      'none 1',
-      'translate(290px, -12px) scale(0.4, 0.26666666666666666) 0',
-    ]);
+    expect(frames(leaving!)).toEqual(['none 1', 'translate(290px, -22px) scale(0.4) 0']);
+    expect(clips(leaving!)).toEqual(['inset(0px round 0px)', 'inset(25px 0px 25px 0px round 0px)']);
     expect(placed(arriving!)).toBe('300px 8px 40px 40px');
-    expect(frames(arriving!)).toEqual(['translate(-290px, 12px) scale(2.5, 3.75) 0', 'none 1']);
+    expect(frames(arriving!)).toEqual(['translate(-290px, 37px) scale(2.5) 0', 'none 1']);
     const target = document.querySelector<HTMLElement>('[data-page] [data-where="chat"]')!;
     expect(arriving!.copy.isConnected).toBe(true);
+    // Neither the card nor the avatar shows while the copies fly.
     expect(target.style.visibility).toBe('hidden');
+    expect(source().style.visibility).toBe('hidden');
     await act(async () => arriving!.land());
     expect(document.querySelector('.navigator-shuttle')).toBeNull();
     expect(target.style.visibility).toBe('');
+    expect(source().style.visibility).toBe('');
 
     await act(async () => nav().pop());
     expect(copies).toHaveLength(4);
     expect(placed(copies[2]!)).toBe('300px 8px 40px 40px');
     expect(placed(copies[3]!)).toBe('10px 20px 100px 150px');
+    expect(frames(copies[2]!)).toEqual(['none 1', 'translate(-315px, 12px) scale(3.75) 0']);
+    expect(source().style.visibility).toBe('hidden');
     await act(async () => copies[3]!.land());
     expect(document.querySelector('.navigator-shuttle')).toBeNull();
+    expect(source().style.visibility).toBe('');
   });
 
   it('flies nothing with reduced motion', async () => {

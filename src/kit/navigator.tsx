@@ -125,6 +125,8 @@ interface Flight {
   tag: string;
   shuttle: HTMLElement;
   from: DOMRect;
+  /** The element it leaves from. */
+  element: HTMLElement;
 }
 
 /** A copy of `element` for flying above the pages, its pictures drawn again (a copied canvas is blank). */
@@ -156,17 +158,27 @@ function copyOf(element: HTMLElement): HTMLElement {
   return copy;
 }
 
-/** Shared elements under `page`, each with a copy that can fly above the pages; `hide` hides them. */
-function takeOff(page: HTMLElement | undefined, hide: boolean): Flight[] {
+/** A shared element on the page it leaves: hidden while its copies fly, so it is seen once. */
+interface Source {
+  element: HTMLElement;
+  /** Shown again once the flight lands; on a page that leaves, it goes with the page. */
+  restore: boolean;
+}
+
+/** Shared elements under `page`, each with a copy that can fly above the pages. */
+function takeOff(page: HTMLElement | undefined): Flight[] {
   if (!page) return [];
   const flights: Flight[] = [];
   for (const element of page.querySelectorAll<HTMLElement>(`[${sharedElementAttribute}]`)) {
     const from = element.getBoundingClientRect();
     if (from.width === 0 || from.height === 0) continue;
     const shuttle = copyOf(element);
-    // A page that leaves keeps no picture of what flies out of it.
-    if (hide) element.style.visibility = 'hidden';
-    flights.push({ tag: element.getAttribute(sharedElementAttribute) ?? '', shuttle, from });
+    flights.push({
+      tag: element.getAttribute(sharedElementAttribute) ?? '',
+      shuttle,
+      from,
+      element,
+    });
   }
   return flights;
 }
@@ -179,21 +191,51 @@ const place = (element: HTMLElement, rect: DOMRect) =>
     height: `${rect.height}px`,
   });
 
-/** The transform that draws a box laid out at `at` over the box `over`. */
-const onto = (at: DOMRect, over: DOMRect) =>
-  `translate(${over.left - at.left}px, ${over.top - at.top}px) scale(${over.width / at.width}, ${over.height / at.height})`;
+/** The radius of `element`'s corners, in pixels, as laid out at `rect`. */
+function cornerRadius(element: HTMLElement, rect: DOMRect): number {
+  const value = getComputedStyle(element).borderTopLeftRadius;
+  const radius = Number.parseFloat(value) || 0;
+  return value.endsWith('%') ? (radius / 100) * Math.min(rect.width, rect.height) : radius;
+}
 
 /**
- * Flies each copy from where its element stood to the element with the same tag under `page`,
- * which stays hidden until the flight lands: the copy of the old look fades out as a copy of
- * the new one fades in, both moved and sized by transforms alone, so that the flight goes on
+ * How a box laid out at `from` is drawn over `to` as one object: scaled alike in both
+ * directions until it covers `to`, centred on it, and cut to it (as the round avatar cuts the
+ * portrait). `crop` is the part of `from` that ends up over `to`, in its own pixels.
+ */
+function cover(from: DOMRect, to: DOMRect) {
+  const scale = Math.max(to.width / from.width, to.height / from.height);
+  const crop = {
+    x: (from.width - to.width / scale) / 2,
+    y: (from.height - to.height / scale) / 2,
+  };
+  return {
+    scale,
+    crop,
+    /** Moves and scales `from`'s box so that its crop lies over `to`. */
+    transform: `translate(${to.left - from.left - scale * crop.x}px, ${to.top - from.top - scale * crop.y}px) scale(${scale})`,
+    /** Draws `to`'s box where the crop of `from` stands. */
+    inverse: `translate(${from.left - to.left + crop.x}px, ${from.top - to.top + crop.y}px) scale(${1 / scale})`,
+  };
+}
+
+/**
+ * Flies each copy from where its element stood to the element with the same tag under `page`:
+ * both stay hidden until the flight lands, so the picture is seen once. The copy of the old look
+ * fades out as a copy of the new one fades in, moving as one object: scaled alike in width and
+ * height and cut down to the new box, by transforms and a clip alone, so that the flight goes on
  * while the page is busy drawing what it opens with. A copy with nowhere to go is dropped.
  */
-function land(flights: readonly Flight[], page: HTMLElement | undefined, durationMs: number): void {
-  for (const { tag, shuttle, from } of flights) {
+function land(
+  flights: readonly Flight[],
+  page: HTMLElement | undefined,
+  durationMs: number,
+  leftPageStays: boolean,
+): void {
+  for (const { tag, shuttle, from, element } of flights) {
     const target = [
       ...(page?.querySelectorAll<HTMLElement>(`[${sharedElementAttribute}]`) ?? []),
-    ].find((element) => element.getAttribute(sharedElementAttribute) === tag);
+    ].find((candidate) => candidate.getAttribute(sharedElementAttribute) === tag);
     const to = target?.getBoundingClientRect();
     if (!target || !to || to.width === 0 || to.height === 0) continue;
     const arriving = copyOf(target);
@@ -211,28 +253,44 @@ function land(flights: readonly Flight[], page: HTMLElement | undefined, duratio
     });
     pair.append(shuttle, arriving);
     document.body.append(pair);
-    target.style.visibility = 'hidden';
+    const sources: Source[] = [
+      { element: target, restore: true },
+      { element, restore: leftPageStays },
+    ];
+    for (const source of sources) source.element.style.visibility = 'hidden';
     const timing: KeyframeAnimationOptions = {
       duration: durationMs,
       easing: 'cubic-bezier(0.4, 0, 0.2, 1)',
       fill: 'both',
     };
+    const path = cover(from, to);
+    const { x, y } = path.crop;
+    const right = from.width - x - to.width / path.scale;
+    const bottom = from.height - y - to.height / path.scale;
     shuttle.animate(
       [
-        { transform: 'none', opacity: 1 },
-        { transform: onto(from, to), opacity: 0 },
+        {
+          transform: 'none',
+          clipPath: `inset(0px round ${cornerRadius(element, from)}px)`,
+          opacity: 1,
+        },
+        {
+          transform: path.transform,
+          clipPath: `inset(${y}px ${right}px ${bottom}px ${x}px round ${cornerRadius(target, to) / path.scale}px)`,
+          opacity: 0,
+        },
       ],
       timing,
     );
     const flight = arriving.animate(
       [
-        { transform: onto(to, from), opacity: 0 },
+        { transform: path.inverse, opacity: 0 },
         { transform: 'none', opacity: 1 },
       ],
       timing,
     );
     const arrive = () => {
-      target.style.visibility = '';
+      for (const source of sources) if (source.restore) source.element.style.visibility = '';
       pair.remove();
     };
     flight.finished.then(arrive, arrive);
@@ -263,7 +321,11 @@ export function Navigator({ home }: { home: ReactNode }) {
   const nextId = useRef(1);
   const ignoredPops = useRef(0);
   // Shared elements that left the top page in the last push or pop, waiting for the page to land on.
-  const pendingFlights = useRef<{ flights: Flight[]; durationMs: number } | null>(null);
+  const pendingFlights = useRef<{
+    flights: Flight[];
+    durationMs: number;
+    kind: 'push' | 'pop';
+  } | null>(null);
   const [rendered, setRendered] = useState<readonly RenderedPage[]>([]);
 
   const commit = useCallback(() => {
@@ -280,8 +342,9 @@ export function Navigator({ home }: { home: ReactNode }) {
         const t = entry.transition;
         const top = stack.current.at(-1)?.id ?? 0;
         pendingFlights.current = {
-          flights: takeOff(elements.current.get(top), kind === 'pop'),
+          flights: takeOff(elements.current.get(top)),
           durationMs: kind === 'push' ? t.durationMs : (t.reverseDurationMs ?? t.durationMs),
+          kind,
         };
       }
       pendingAnimations.current.set(entry.id, kind === 'push' ? 'in' : 'out');
@@ -387,7 +450,8 @@ export function Navigator({ home }: { home: ReactNode }) {
     if (pending) {
       pendingFlights.current = null;
       const top = rendered.findLast((page) => !page.leaving)?.entry.id ?? 0;
-      land(pending.flights, elements.current.get(top), pending.durationMs);
+      // A page left by a push stays below: its element is shown again once the flight lands.
+      land(pending.flights, elements.current.get(top), pending.durationMs, pending.kind === 'push');
     }
     for (const [id, kind] of pendingAnimations.current) {
       pendingAnimations.current.delete(id);
