@@ -68,7 +68,7 @@ function applyChange(parts: readonly TextPart[], change: TextPartsChange): TextP
     kept = kept.filter(([path]) => comparePaths(path, part[0]) !== 0);
     kept.push(part);
   }
-  return kept.sort(([a], [b]) => comparePaths(a, b));
+  return kept.toSorted(([a], [b]) => comparePaths(a, b));
 }
 
 describe('the stored form in blocks', () => {
@@ -215,14 +215,15 @@ describe('the stored form in blocks', () => {
 });
 
 describe('a change to the stored form', () => {
-  const stored = (): NamedConversations => [
+  type Stored = [[string, ChatMessage[]], [string, ChatMessage[]]];
+  const stored = (): Stored => [
     ['Jett', many('j', 300)],
     ['Sova', many('s', 5)],
   ];
   const replaced = (list: ChatMessage[], index: number, message: ChatMessage) =>
     list.map((m, i) => (i === index ? message : m));
 
-  it.each<[string, (before: NamedConversations) => NamedConversations, PartPath[], boolean?]>([
+  it.each<[string, (before: Stored) => NamedConversations, PartPath[], boolean?]>([
     [
       'a message changed in the middle',
       ([[j, jm], sova]) => [[j, replaced(jm, 200, one('new'))], sova],
