@@ -67,7 +67,10 @@ export class ConversationStore {
 
   private _ahead: ReadAhead | null = null;
   private _aheadTaken = false;
-  /** Writes this store has begun. It is the only writer of the entry in this tab. */
+  /**
+   * Writes this store has begun. It is the entry's only writer in this tab, and a tab that loses
+   * the store to another drops its app, this store with it: only these can outdate a read ahead.
+   */
   private _writes = 0;
 
   /** True once the stored entry has been read into memory, or kept aside: saves may replace it. */
@@ -120,8 +123,9 @@ export class ConversationStore {
   }
 
   /**
-   * Reads the stored entry into `memory`, once it has been read, one read at a time. A value that
-   * is no text, or text that cannot be understood, is kept aside before the error is passed on.
+   * Reads the stored entry into `memory` unless it has been read already; one read runs at a time.
+   * A value that is no text, or text that cannot be understood, is kept aside before the error is
+   * passed on.
    */
   load(memory: ConversationMemory): Promise<void> {
     const reading = this._readEntry(memory);
