@@ -24,6 +24,7 @@ import { SnackBarHost } from './kit/snack_bar_host';
 import type { ChangeNotifier } from './kit/change_notifier';
 import { AgentUnlockProvider } from './providers/agent_unlock_provider';
 import { ChatProvider } from './providers/chat_provider';
+import { ConversationStore } from './providers/conversation_store';
 import { ThemeProvider } from './providers/theme_provider';
 import { Prefetcher } from './screens/prefetcher';
 import { SelectScreen } from './screens/select_screen';
@@ -125,8 +126,8 @@ function AppInThisTab({
 /** The shared state holders, in registration order; each is created on its first read. */
 export const holderRegistrations: readonly Registration<ChangeNotifier>[] = [
   register(ThemeProvider, () => new ThemeProvider()),
-  register(ChatProvider, () => {
-    const provider = new ChatProvider();
+  register(ChatProvider, (registry) => {
+    const provider = new ChatProvider(registry.instance(ConversationStore));
     // Not waited for; a failed load is left unhandled so that it reaches the error report.
     void provider.loadConversations();
     return provider;

@@ -2,27 +2,21 @@ import { Capacitor } from '@capacitor/core';
 import { IDBFactory } from 'fake-indexeddb';
 import { createStore, promisifyRequest } from 'idb-keyval';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NativePreferences } from './carry_over_native_preferences';
 import {
-  CapacitorPreferenceStore,
   getPreferences,
   IndexedDbPreferenceStore,
   PreferenceTypeError,
   resetPreferencesForTests,
   StoreTakenError,
-  type CapacitorPreferences,
-  type PreferenceStore,
   type TextPart,
 } from './preferences';
 
-/** The Android plugin as far as the store uses it: it keeps strings only. */
-class FakeCapacitorPreferences implements CapacitorPreferences {
+/** Android's preferences as an earlier version kept them: strings only. */
+class FakeNativePreferences implements NativePreferences {
   readonly values = new Map<string, string>();
   async get({ key }: { key: string }) {
     return { value: this.values.get(key) ?? null };
-  }
-  async set({ key, value }: { key: string; value: string }) {
-    if (typeof value !== 'string') throw new Error('Android keeps strings only');
-    this.values.set(key, value);
   }
   async remove({ key }: { key: string }) {
     this.values.delete(key);
@@ -32,7 +26,7 @@ class FakeCapacitorPreferences implements CapacitorPreferences {
   }
 }
 
-const nativePreferences = vi.hoisted(() => ({ current: null as CapacitorPreferences | null }));
+const nativePreferences = vi.hoisted(() => ({ current: null as NativePreferences | null }));
 vi.mock('@capacitor/preferences', () => ({
   get Preferences() {
     return nativePreferences.current;
@@ -48,12 +42,9 @@ afterEach(() => {
   nativePreferences.current = null;
 });
 
-const sides: [string, () => PreferenceStore][] = [
-  ['IndexedDB', () => new IndexedDbPreferenceStore(createStore('test', 'preferences'))],
-  ['Capacitor', () => new CapacitorPreferenceStore(new FakeCapacitorPreferences())],
-];
+const makeStore = () => new IndexedDbPreferenceStore(createStore('test', 'preferences'));
 
-describe.each(sides)('the %s store', (_, makeStore) => {
+describe('the IndexedDB store', () => {
   it('keeps strings and string lists, and answers null for a key never written', async () => {
     const store = makeStore();
     expect(await store.getString('a')).toBeNull();
@@ -266,14 +257,6 @@ describe('the IndexedDB store in more than one tab', () => {
   });
 });
 
-describe('the Capacitor store on disk', () => {
-  it('keeps a list as JSON text under its key', async () => {
-    const fake = new FakeCapacitorPreferences();
-    await new CapacitorPreferenceStore(fake).setStringList('names', ['Jett', 'ß']);
-    expect(fake.values.get('names')).toBe('["Jett","ß"]');
-  });
-});
-
 describe('getPreferences', () => {
   it('opens IndexedDB in the browser, once, and its entries survive a reopening', async () => {
     const first = getPreferences();
@@ -287,7 +270,7 @@ describe('getPreferences', () => {
 
   it('uses IndexedDB on Android too, once what @capacitor/preferences held is carried over', async () => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
-    const fake = new FakeCapacitorPreferences();
+    const fake = new FakeNativePreferences();
     fake.values.set('text', '{"Jett":[]}');
     fake.values.set('list', '["Sage:1"]');
     nativePreferences.current = fake;
@@ -302,7 +285,7 @@ describe('getPreferences', () => {
 
   it('on Android, a carry-over that fails leaves every entry in place, and the next opening tries again', async () => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
-    const fake = new FakeCapacitorPreferences();
+    const fake = new FakeNativePreferences();
     fake.values.set('text', 'kept');
     nativePreferences.current = fake;
     const write = vi

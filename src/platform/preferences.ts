@@ -33,11 +33,6 @@ export interface TextPartsChange {
 
 /** The key-value preference store: strings and lists of strings. */
 export interface PreferenceStore {
-  /**
-   * Whether a text kept in parts can be changed a part at a time. When it cannot, a text in
-   * parts is written whole, and only a change with `replace` set is taken.
-   */
-  readonly changesParts: boolean;
   /** The text under `key`, or null when nothing is stored there. */
   getString(key: string): Promise<string | null>;
   /** The text under `key` as the parts it is kept in, in order; null when nothing is there. */
@@ -90,8 +85,6 @@ type Key = string | number | Key[];
  * parts had paths sit under `[key, index]`, which reads the same way.)
  */
 export class IndexedDbPreferenceStore implements PreferenceStore {
-  readonly changesParts = true;
-
   /** Whether this store claimed the store for its writer (see `claim`). */
   private _claimed = false;
 
@@ -126,12 +119,6 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
    * the write ends when the transaction does. `fail` aborts it with that error.
    */
   private _write(
-    body: (store: IDBObjectStore, fail: (error: unknown) => void) => Promise<void> | void,
-  ): Promise<void> {
-    return written(() => this._writeInTransaction(body));
-  }
-
-  private _writeInTransaction(
     body: (store: IDBObjectStore, fail: (error: unknown) => void) => Promise<void> | void,
   ): Promise<void> {
     return this._store('readwrite', (store) => {
@@ -257,40 +244,6 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
   }
 }
 
-let writeCount = 0;
-let otherTabs: BroadcastChannel | null | undefined;
-
-/** The channel on which the pages of this app, in other tabs too, tell each other of writes. */
-function writesChannel(): BroadcastChannel | null {
-  if (otherTabs === undefined) {
-    otherTabs =
-      typeof BroadcastChannel === 'function' ? new BroadcastChannel('mirrowen-preferences') : null;
-    otherTabs?.addEventListener('message', () => writeCount++);
-    // Node's channel would keep a test run alive.
-    (otherTabs as { unref?: () => void } | null)?.unref?.();
-  }
-  return otherTabs;
-}
-
-/**
- * How many writes to the browser's store have begun so far, in this page or in another tab of
- * the app (as far as the browser tells): a read made earlier is still what the store holds
- * while the count stays the same.
- */
-export function preferenceWriteCount(): number {
-  writesChannel();
-  return writeCount;
-}
-
-/** Runs a write, counted before it begins and told to the other tabs once it has ended. */
-function written<T>(write: () => Promise<T>): Promise<T> {
-  writeCount++;
-  const tell = () => writesChannel()?.postMessage('written');
-  const result = write();
-  result.then(tell, tell);
-  return result;
-}
-
 function partsOf(key: string): IDBKeyRange {
   return IDBKeyRange.bound([key, -Infinity], [key, []]);
 }
@@ -301,67 +254,6 @@ function isPartsMarker(value: unknown): value is { parts: number } {
     value !== null &&
     Number.isInteger((value as { parts?: unknown }).parts)
   );
-}
-
-/** The part of `@capacitor/preferences` that the store uses. */
-export interface CapacitorPreferences {
-  get(options: { key: string }): Promise<{ value: string | null }>;
-  set(options: { key: string; value: string }): Promise<void>;
-  remove(options: { key: string }): Promise<void>;
-}
-
-/**
- * A store over `@capacitor/preferences`, which holds only strings: a list is JSON text, and a
- * text in parts is written whole. Android no longer keeps the app's entries there (each save
- * would cross the bridge whole); earlier versions did, in this form, which the carry-over reads.
- */
-export class CapacitorPreferenceStore implements PreferenceStore {
-  readonly changesParts = false;
-
-  constructor(private readonly _preferences: CapacitorPreferences) {}
-
-  async getString(key: string): Promise<string | null> {
-    return (await this._preferences.get({ key })).value;
-  }
-
-  async getStringParts(key: string): Promise<TextPart[] | null> {
-    const text = await this.getString(key);
-    return text === null ? null : [[[], text]];
-  }
-
-  async setString(key: string, value: string): Promise<void> {
-    await this._preferences.set({ key, value });
-  }
-
-  async writeStringParts(key: string, change: TextPartsChange): Promise<void> {
-    if (!change.replace) throw new PreferenceTypeError(key, 'a text in parts');
-    await this.setString(key, Array.from(change.parts, ([, text]) => text).join(''));
-  }
-
-  async getStringList(key: string): Promise<string[] | null> {
-    const text = await this.getString(key);
-    if (text === null) return null;
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      throw new PreferenceTypeError(key, 'a list of strings');
-    }
-    if (!isStringList(value)) throw new PreferenceTypeError(key, 'a list of strings');
-    return value;
-  }
-
-  async setStringList(key: string, value: readonly string[]): Promise<void> {
-    await this.setString(key, JSON.stringify(value));
-  }
-
-  async moveEntry(from: string, to: string): Promise<void> {
-    const value = await this.getString(from);
-    if (value === null) return;
-    if ((await this.getString(to)) !== null) throw new Error(`The preference ${to} is not empty`);
-    await this.setString(to, value);
-    await this._preferences.remove({ key: from });
-  }
 }
 
 let askedToPersist = false;

@@ -7,7 +7,6 @@ class MemoryPreferences implements PreferenceStore {
   lists = new Map<string, string[]>();
   writes: string[][] = [];
   failWrites = false;
-  readonly changesParts = false;
   async getString() {
     return null;
   }

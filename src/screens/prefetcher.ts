@@ -3,7 +3,7 @@ import { deferPreloadCopiesUntil } from '../kit/image_cache';
 import type { HolderRegistry } from '../kit/registry';
 import type { Agent } from '../models/agent';
 import type { ChatMessage } from '../models/chat_message';
-import { ChatProvider } from '../providers/chat_provider';
+import { ConversationStore } from '../providers/conversation_store';
 import { ThemeProvider } from '../providers/theme_provider';
 import { HistoryTexts } from '../services/chat_service';
 import { prefetchPortraits } from '../widgets/portrait_request';
@@ -104,7 +104,10 @@ export class Prefetcher {
     const registry = this._registry;
     // In this order; each but the first two waits for an idle moment of its own.
     const steps: readonly { name: string; run: (ahead: TapAhead) => Promise<void> | void }[] = [
-      { name: 'stored conversations read', run: () => ChatProvider.readAhead() },
+      {
+        name: 'stored conversations read',
+        run: () => registry.instance(ConversationStore).readAhead(),
+      },
       {
         name: 'chat chunks',
         run: async (ahead) => {
@@ -130,7 +133,7 @@ export class Prefetcher {
       {
         name: 'Markdown of the first bubbles',
         run: async ({ chat, agents }) => {
-          const conversations = await ChatProvider.readAheadConversations();
+          const conversations = await registry.instance(ConversationStore).readAheadConversations();
           for (const agent of agents) {
             const conversation = conversations?.get(agent.name);
             if (conversation && chat) {

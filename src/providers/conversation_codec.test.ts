@@ -1,0 +1,287 @@
+import { describe, expect, it } from 'vitest';
+import { ChatMessage } from '../models/chat_message';
+import { DateTime } from '../models/date_time';
+import type { PartPath, TextPart, TextPartsChange } from '../platform/preferences';
+import {
+  allParts,
+  blockPaths,
+  changedParts,
+  MessageTexts,
+  readConversations,
+  readInBlocks,
+  readInBlocksAtOnce,
+  snapshot,
+  storedInBlocks,
+  type NamedConversations,
+} from './conversation_codec';
+
+const stamps = [
+  '2024-07-01T10:04:56.789',
+  '2024-07-01T10:04:56.000001',
+  '2024-07-01T10:04:55Z',
+].map((text) => DateTime.parse(text));
+const many = (prefix: string, count: number) =>
+  Array.from(
+    { length: count },
+    (_, i) =>
+      new ChatMessage({
+        role: i % 2 ? 'assistant' : 'user',
+        content: `${prefix}${i}`,
+        timestamp: stamps[i % stamps.length],
+      }),
+  );
+const one = (content: string) => new ChatMessage({ role: 'user', content, timestamp: stamps[0] });
+
+/** The stored form made the plain way: each member's JSON, in the given order. */
+const plainText = (conversations: NamedConversations) =>
+  `{${conversations
+    .map(
+      ([name, messages]) =>
+        `${JSON.stringify(name)}:${JSON.stringify(messages.map((m) => m.toJson()))}`,
+    )
+    .join(',')}}`;
+const forms = (conversations: NamedConversations) =>
+  conversations.map(([name, messages]) => [name, messages.map((m) => m.toJson())]);
+const joined = (parts: readonly TextPart[]) => parts.map(([, text]) => text).join('');
+
+function encode(conversations: NamedConversations, texts = new MessageTexts()) {
+  const state = snapshot(new Map(conversations), null);
+  const change = allParts(state, texts);
+  return { state, parts: [...change.parts], replace: change.replace };
+}
+
+/** Parts compared as the preference store orders them: number by number, a prefix first. */
+function comparePaths(a: PartPath, b: PartPath): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    if (a[i] !== b[i]) return (a[i] as number) < (b[i] as number) ? -1 : 1;
+  }
+  return a.length - b.length;
+}
+
+/** What the preference store does with a change to a text in parts. */
+function applyChange(parts: readonly TextPart[], change: TextPartsChange): TextPart[] {
+  let kept = change.replace ? [] : parts.slice();
+  for (const [from, to] of change.remove ?? []) {
+    kept = kept.filter(([path]) => comparePaths(path, from) < 0 || comparePaths(path, to) >= 0);
+  }
+  for (const part of change.parts) {
+    kept = kept.filter(([path]) => comparePaths(path, part[0]) !== 0);
+    kept.push(part);
+  }
+  return kept.toSorted(([a], [b]) => comparePaths(a, b));
+}
+
+describe('the stored form in blocks', () => {
+  const hostile = [
+    'line\u2028separator\u2029',
+    '"quoted" \\ back\\slash \\"',
+    'emoji 😀👍🏽 風 Rüstung',
+    'lone \ud800 surrogate \udfff',
+    'controls \u0000\u001f\t\n\r',
+    '</script>{"a":[1]}',
+    '',
+  ];
+  it.each<[string, NamedConversations]>([
+    ['no agent', []],
+    ['one agent, no message', [['Jett', []]]],
+    ['one agent, one message', [['Jett', many('j', 1)]]],
+    ['a full block', [['Jett', many('j', 128)]]],
+    ['a block and one more', [['Jett', many('j', 129)]]],
+    [
+      'agents with empty lists between',
+      [
+        ['Jett', many('j', 3)],
+        ['Sova', []],
+        ['Omen', many('o', 257)],
+      ],
+    ],
+    ['unicode and escapes', [['Jett', hostile.map(one)]]],
+    [
+      'names that need escapes',
+      [
+        ['say "hi" \\ 😀', many('a', 2)],
+        ['\u2028', []],
+        ['', many('e', 1)],
+      ],
+    ],
+    [
+      'names that look like prototypes',
+      ['__proto__', 'constructor', 'toString', 'hasOwnProperty', '01', '-1', '1.5'].map(
+        (name): [string, ChatMessage[]] => [name, many(name, 2)],
+      ),
+    ],
+  ])('%s: the parts join into the stored form and read back the same', (_, conversations) => {
+    const { parts, replace } = encode(conversations);
+    expect(replace).toBe(true);
+    const text = joined(parts);
+    expect(text).toBe(plainText(conversations));
+    expect(text).toBe(JSON.stringify(Object.fromEntries(forms(conversations))));
+    expect(parts.map(([path]) => path)).toEqual([
+      ...blockPaths(conversations.map(([, messages]) => messages.length)),
+    ]);
+    expect(storedInBlocks(parts, conversations)).not.toBeNull();
+
+    const inBlocks = readInBlocksAtOnce(parts);
+    expect(inBlocks && forms(inBlocks)).toEqual(forms(conversations));
+    const whole: NamedConversations = [];
+    readConversations(text, whole);
+    expect(forms(whole)).toEqual(forms(conversations));
+  });
+
+  it('100,000 messages, in blocks of 128', () => {
+    const conversations: NamedConversations = [
+      ['Jett', many('j', 60_000)],
+      ['Sova', many('s', 40_000)],
+    ];
+    const { parts } = encode(conversations);
+    expect(parts).toHaveLength(Math.ceil(60_000 / 128) + Math.ceil(40_000 / 128) + 1);
+    const text = joined(parts);
+    expect(text).toBe(plainText(conversations));
+    const read = readInBlocksAtOnce(parts);
+    expect(read?.map(([name, messages]) => [name, messages.length])).toEqual([
+      ['Jett', 60_000],
+      ['Sova', 40_000],
+    ]);
+    expect(read?.[1]?.[1][39_999]?.toJson()).toEqual(conversations[1]?.[1][39_999]?.toJson());
+  });
+
+  it.each(['0', '12'])(
+    'a name like an index (%s), which JSON puts first, makes the block reader give up',
+    (name) => {
+      const conversations: NamedConversations = [
+        ['Jett', many('j', 2)],
+        [name, many('n', 1)],
+      ];
+      const { parts } = encode(conversations);
+      const text = joined(parts);
+      // Written in the map's order; the whole text reads in JSON's.
+      expect(text).toBe(plainText(conversations));
+      expect(readInBlocksAtOnce(parts)).toBeNull();
+      const whole: NamedConversations = [];
+      readConversations(text, whole);
+      expect(forms(whole)).toEqual(forms([conversations[1]!, conversations[0]!]));
+    },
+  );
+
+  it('the block reader yields before each part, so its caller sets the pace', () => {
+    const { parts } = encode([['Jett', many('j', 300)]]);
+    const reader = readInBlocks(parts);
+    let pauses = 0;
+    let step = reader.next();
+    while (!step.done) {
+      pauses++;
+      step = reader.next();
+    }
+    expect(pauses).toBe(parts.length);
+    expect(step.value?.[0]?.[1]).toHaveLength(300);
+  });
+
+  it.each<[string, TextPart[]]>([
+    ['one text', [[[], '{"Jett":[]}']]],
+    [
+      'parts by index',
+      [
+        [[0], '{"Jett":[]'],
+        [[1], '}'],
+      ],
+    ],
+    [
+      'a block with a faulty message',
+      [
+        [[0, 0], '{"Jett":[{"role":"user"}'],
+        [[Infinity], ']}'],
+      ],
+    ],
+    [
+      'a block out of place',
+      [
+        [[0, 0], '{"Jett":['],
+        [[0, 5], ',{}'],
+        [[Infinity], ']}'],
+      ],
+    ],
+    [
+      'a name twice',
+      [
+        [[0, 0], '{"Jett":['],
+        [[1, 0], '],"Jett":['],
+        [[Infinity], ']}'],
+      ],
+    ],
+    ['no closing part', [[[0, 0], '{"Jett":[']]],
+  ])('the block reader gives up on %s', (_, parts) => {
+    expect(readInBlocksAtOnce(parts)).toBeNull();
+  });
+});
+
+describe('a change to the stored form', () => {
+  type Stored = [[string, ChatMessage[]], [string, ChatMessage[]]];
+  const stored = (): Stored => [
+    ['Jett', many('j', 300)],
+    ['Sova', many('s', 5)],
+  ];
+  const replaced = (list: ChatMessage[], index: number, message: ChatMessage) =>
+    list.map((m, i) => (i === index ? message : m));
+
+  it.each<[string, (before: Stored) => NamedConversations, PartPath[], boolean?]>([
+    [
+      'a message changed in the middle',
+      ([[j, jm], sova]) => [[j, replaced(jm, 200, one('new'))], sova],
+      [
+        [0, 128],
+        [0, 256],
+      ],
+    ],
+    ['a message added', ([[j, jm], sova]) => [[j, [...jm, one('more')]], sova], [[0, 256]]],
+    [
+      'a message taken out of the first block',
+      ([[j, jm], sova]) => [[j, jm.filter((_, i) => i !== 3)], sova],
+      [
+        [0, 0],
+        [0, 128],
+        [0, 256],
+      ],
+    ],
+    ['a list cut short', ([[j, jm], sova]) => [[j, jm.slice(0, 100)], sova], [[0, 0]]],
+    ['a list cleared', ([, sova]) => [['Jett', []], sova], [[0, 0]]],
+    ['the second agent changed', ([jett, [s]]) => [jett, [s, [one('s')]]], [[1, 0]]],
+    ['a new agent', (before) => [...before, ['Omen', [one('o')]]], [[2, 0]]],
+    [
+      'the agents in another order',
+      ([jett, sova]) => [sova, jett],
+      [[0, 0], [1, 0], [1, 128], [1, 256], [Infinity]],
+      true,
+    ],
+  ])('%s: rewrites only its blocks from the change on', (_, change, paths, replace = false) => {
+    const texts = new MessageTexts();
+    const before = stored();
+    const { state, parts } = encode(before, texts);
+    const after = change(before);
+    const next = snapshot(new Map(after), state);
+    const written = changedParts(state, next, texts);
+    expect(written).not.toBeNull();
+    const writtenParts = [...written!.parts];
+    expect({ replace: written!.replace, paths: writtenParts.map(([path]) => path) }).toEqual({
+      replace,
+      paths,
+    });
+    const now = applyChange(parts, { ...written!, parts: writtenParts });
+    expect(joined(now)).toBe(plainText(after));
+    expect(storedInBlocks(now, after)).not.toBeNull();
+    expect(forms(readInBlocksAtOnce(now) ?? [])).toEqual(forms(after));
+  });
+
+  it('nothing changed, nothing written; from no agent, the closing part too', () => {
+    const texts = new MessageTexts();
+    const { state } = encode(stored(), texts);
+    const same = new Map(state.names.map((name, a) => [name, state.messages[a]!.slice()]));
+    expect(changedParts(state, snapshot(same, state), texts)).toBeNull();
+
+    const empty = encode([], texts);
+    const first = changedParts(empty.state, snapshot(new Map([['Jett', []]]), empty.state), texts);
+    expect([...(first?.parts ?? [])]).toEqual([
+      [[0, 0], '{"Jett":['],
+      [[Infinity], ']}'],
+    ]);
+  });
+});

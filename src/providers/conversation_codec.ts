@@ -1,0 +1,285 @@
+import { ChatMessage } from '../models/chat_message';
+import type { PartPath, TextPart, TextPartsChange } from '../platform/preferences';
+
+// The stored form of the conversations: one JSON object, a member per agent, kept in parts that
+// join into that one text. Pure: what is read or written is the caller's to fetch and store.
+
+/**
+ * One part per block of this many messages of an agent, and a last one that closes the text.
+ * A new message rewrites only the last block of its agent.
+ */
+export const blockLength = 128;
+/** The path of the part that closes the text, after every agent's parts. */
+export const closingPath: PartPath = Object.freeze([Infinity]);
+
+/** Conversations by agent name, in stored order. */
+export type NamedConversations = [name: string, messages: ChatMessage[]][];
+
+/** What the preference store holds, as far as it was written or read in blocks. */
+export interface StoredState {
+  /** The agents in stored order; an agent's parts sit at `[index, first message index]`. */
+  names: string[];
+  /** Each agent's messages as stored, by identity. */
+  messages: ChatMessage[][];
+}
+
+/** Each message's stored text, made once: a message never changes. */
+export class MessageTexts {
+  private readonly _texts = new WeakMap<ChatMessage, string>();
+
+  of(message: ChatMessage): string {
+    let text = this._texts.get(message);
+    if (text === undefined) {
+      text = JSON.stringify(message.toJson());
+      this._texts.set(message, text);
+    }
+    return text;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads the stored form into `read`, member by member, up to the first fault. */
+export function readConversations(text: string, read: NamedConversations): void {
+  const stored: unknown = JSON.parse(text);
+  if (!isObject(stored)) throw new TypeError('The stored conversations are not a JSON object');
+  for (const [name, value] of Object.entries(stored)) {
+    if (!Array.isArray(value)) {
+      throw new TypeError(`The stored conversation with ${name} is not a list`);
+    }
+    read.push([name, readMessages(name, value)]);
+  }
+}
+
+export function readMessages(name: string, elements: readonly unknown[]): ChatMessage[] {
+  return elements.map((element: unknown) => {
+    if (!isObject(element)) {
+      throw new TypeError(`The stored conversation with ${name} holds a non-object`);
+    }
+    return ChatMessage.fromJson(element);
+  });
+}
+
+/** A member name that a JSON object would put before the others (an array index). */
+const indexLike = /^(?:0|[1-9]\d*)$/;
+
+/**
+ * Reads parts written in blocks, one block per step: it yields before each part, so that the
+ * caller chooses when to go on. Returns the conversations as the whole text reads; null when the
+ * parts are not blocks, or hold anything the reading of the whole text would fault on or order
+ * differently, so that the caller reads that text itself.
+ */
+export function* readInBlocks(
+  parts: readonly TextPart[],
+): Generator<void, NamedConversations | null, void> {
+  const read: NamedConversations = [];
+  const names = new Set<string>();
+  for (const [i, [path, text]] of parts.entries()) {
+    yield;
+    if (i === parts.length - 1) {
+      const closes = path.length === 1 && path[0] === Infinity;
+      return closes && text === (read.length === 0 ? '{}' : ']}') ? read : null;
+    }
+    const [a, first] = path;
+    if (path.length !== 2 || a === undefined || first === undefined) return null;
+    let body: string;
+    if (first === 0) {
+      if (a !== read.length) return null;
+      const opening = a === 0 ? '{' : '],';
+      const nameEnd = jsonStringEnd(text, opening.length);
+      if (!text.startsWith(opening) || nameEnd < 0 || text.slice(nameEnd, nameEnd + 2) !== ':[') {
+        return null;
+      }
+      const name: unknown = JSON.parse(text.slice(opening.length, nameEnd));
+      if (typeof name !== 'string' || names.has(name) || indexLike.test(name)) return null;
+      names.add(name);
+      read.push([name, []]);
+      body = text.slice(nameEnd + 2);
+    } else {
+      const current = read.at(-1);
+      if (a !== read.length - 1 || !current || first !== current[1].length) return null;
+      if (!text.startsWith(',')) return null;
+      body = text.slice(1);
+    }
+    const current = read.at(-1) as [string, ChatMessage[]];
+    try {
+      const elements: unknown = JSON.parse(`[${body}]`);
+      if (!Array.isArray(elements)) return null;
+      current[1].push(...readMessages(current[0], elements));
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
+/** `readInBlocks` without pauses. */
+export function readInBlocksAtOnce(parts: readonly TextPart[]): NamedConversations | null {
+  const reader = readInBlocks(parts);
+  for (;;) {
+    const step = reader.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Where the JSON string that opens at `start` in `text` ends (after its quote), or -1. */
+export function jsonStringEnd(text: string, start: number): number {
+  if (text[start] !== '"') return -1;
+  for (let i = start + 1; i < text.length; i++) {
+    const c = text[i];
+    if (c === '\\') i++;
+    else if (c === '"') return i + 1;
+  }
+  return -1;
+}
+
+/** The paths of the blocks of conversations of these lengths, in order. */
+export function* blockPaths(counts: readonly number[]): Generator<PartPath> {
+  for (let a = 0; a < counts.length; a++) {
+    const count = counts[a] as number;
+    for (let first = 0; first === 0 || first < count; first += blockLength) yield [a, first];
+  }
+  yield closingPath;
+}
+
+/** What was read, as blocks when `parts` are its blocks; null when they are not. */
+export function storedInBlocks(
+  parts: readonly TextPart[],
+  read: readonly [string, ChatMessage[]][],
+): StoredState | null {
+  let i = 0;
+  for (const path of blockPaths(read.map(([, messages]) => messages.length))) {
+    const found = parts[i++]?.[0];
+    if (!found || found.length !== path.length || found.some((n, k) => n !== path[k])) return null;
+  }
+  if (i !== parts.length) return null;
+  // Copies: the lists themselves go on changing in memory.
+  return {
+    names: read.map(([name]) => name),
+    messages: read.map(([, messages]) => messages.slice()),
+  };
+}
+
+/**
+ * The conversations as they are now, to be written. A list unchanged since it was stored is
+ * kept as the stored copy; a changed one is copied, since later changes are the next save's.
+ */
+export function snapshot(
+  conversations: ReadonlyMap<string, readonly ChatMessage[]>,
+  stored: StoredState | null,
+): StoredState {
+  const names: string[] = [];
+  const messages: ChatMessage[][] = [];
+  let a = 0;
+  for (const [name, list] of conversations) {
+    const before = stored?.names[a] === name ? stored.messages[a] : undefined;
+    names.push(name);
+    messages.push(before && firstDifference(before, list) === -1 ? before : list.slice());
+    a++;
+  }
+  return { names, messages };
+}
+
+/** The first index at which the two lists differ, or -1 when they hold the same messages. */
+export function firstDifference(a: readonly ChatMessage[], b: readonly ChatMessage[]): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) if (a[i] !== b[i]) return i;
+  return a.length === b.length ? -1 : length;
+}
+
+/** Everything, from nothing. */
+export function allParts(next: StoredState, texts: MessageTexts): TextPartsChange {
+  return {
+    replace: true,
+    parts: partsOf(
+      next,
+      next.names.map(() => 0),
+      true,
+      texts,
+    ),
+  };
+}
+
+/**
+ * Only the blocks that changed since `stored`, and the parts past a list's new end dropped;
+ * null when nothing changed. Agents keep their places: a name is never dropped.
+ */
+export function changedParts(
+  stored: StoredState,
+  next: StoredState,
+  texts: MessageTexts,
+): TextPartsChange | null {
+  if (stored.names.some((name, a) => next.names[a] !== name)) return allParts(next, texts);
+  const from: number[] = [];
+  const remove: [PartPath, PartPath][] = [];
+  let changed = false;
+  next.messages.forEach((messages, a) => {
+    const before = stored.messages[a];
+    if (!before) {
+      from.push(0);
+      changed = true;
+      return;
+    }
+    // The snapshot keeps the stored copy of a list that has not changed.
+    const difference = messages === before ? -1 : firstDifference(before, messages);
+    if (difference === -1) {
+      from.push(Infinity);
+      return;
+    }
+    changed = true;
+    from.push(Math.floor(difference / blockLength) * blockLength);
+    const blocks = Math.max(1, Math.ceil(messages.length / blockLength));
+    if (before.length > blocks * blockLength) {
+      remove.push([
+        [a, blocks * blockLength],
+        [a, Infinity],
+      ]);
+    }
+  });
+  if (!changed) return null;
+  // The closing part reads "{}" while there is no agent, and "]}" from the first one on.
+  const closingChanged = stored.names.length === 0 && next.names.length > 0;
+  return { replace: false, remove, parts: partsOf(next, from, closingChanged, texts) };
+}
+
+/**
+ * The parts of `state` from block `from[a]` of each agent `a` on (Infinity: none), and the
+ * closing part if asked for. Made one at a time: a long write never holds the main thread.
+ */
+export function* partsOf(
+  state: StoredState,
+  from: readonly number[],
+  closing: boolean,
+  texts: MessageTexts,
+): Generator<TextPart, void, undefined> {
+  for (let a = 0; a < state.names.length; a++) {
+    const messages = state.messages[a] as ChatMessage[];
+    const start = from[a] as number;
+    for (let first = start; first === 0 || first < messages.length; first += blockLength) {
+      yield [[a, first], blockText(state.names[a] as string, a, messages, first, texts)];
+    }
+  }
+  if (closing) yield [closingPath, state.names.length === 0 ? '{}' : ']}'];
+}
+
+/**
+ * One block of the stored form. The first block of an agent opens its member (and, for the
+ * first agent, the object; for the others, closes the list before), so no block ever changes
+ * when messages or agents come after it.
+ */
+export function blockText(
+  name: string,
+  a: number,
+  messages: readonly ChatMessage[],
+  first: number,
+  texts: MessageTexts,
+): string {
+  let text = first === 0 ? (a === 0 ? '{' : '],') + JSON.stringify(name) + ':[' : '';
+  const end = Math.min(first + blockLength, messages.length);
+  for (let i = first; i < end; i++) {
+    text += (i === 0 ? '' : ',') + texts.of(messages[i] as ChatMessage);
+  }
+  return text;
+}

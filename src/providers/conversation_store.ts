@@ -1,0 +1,321 @@
+import type { ChatMessage } from '../models/chat_message';
+import { conversationsKey, unreadableConversationsKeyPrefix } from '../models/preference_keys';
+import { IdleScheduler, type IdleTimeLeft } from '../kit/idle_scheduler';
+import type { HolderRegistry } from '../kit/registry';
+import {
+  getPreferences,
+  PreferenceTypeError,
+  type PreferenceStore,
+  type TextPart,
+} from '../platform/preferences';
+import {
+  allParts,
+  changedParts,
+  MessageTexts,
+  readConversations,
+  readInBlocks,
+  snapshot,
+  storedInBlocks,
+  type NamedConversations,
+  type StoredState,
+} from './conversation_codec';
+
+/** How long to wait before each new try when the store cannot be read: about 1.5 s in all. */
+const readRetryDelaysMs = [50, 100, 200, 400, 800];
+
+/** The conversations in memory, as the store reads them into it and writes them from it. */
+export interface ConversationMemory {
+  /** What a save writes, taken when it runs: each save writes the latest state. */
+  conversations(): ReadonlyMap<string, readonly ChatMessage[]>;
+  /** True once the memory is no longer the app's (it gave way to another tab, or ended). */
+  released(): boolean;
+  /**
+   * Takes what the stored entry held, in stored order, before anything is written over it.
+   * `loaded` false: only what was read before a fault, or nothing for a value that is no text.
+   */
+  takeStored(read: NamedConversations, loaded: boolean): void;
+}
+
+/** What a read of the stored entry found. */
+interface EntryRead {
+  parts: TextPart[] | null;
+  /** The conversations the parts hold, in stored order; null: the joined text is to be read. */
+  conversations: NamedConversations | null;
+}
+
+/** A read of the stored entry made before the first load, with this store's write count then. */
+interface ReadAhead {
+  read: Promise<EntryRead | null>;
+  writes: number;
+  /** From now on the messages are made without waiting for idle moments. */
+  hurry: () => void;
+}
+
+/**
+ * The conversations' entry in the preference store, for one memory: reads it (again a little
+ * later when the store fails), keeps aside what cannot be read, and writes in turn only the
+ * blocks that changed. Its idle moments are the registry's, or its own when made without one.
+ */
+export class ConversationStore {
+  private readonly _scheduler: IdleScheduler;
+  private readonly _ownsScheduler: boolean;
+  private readonly _texts = new MessageTexts();
+  private _disposed = false;
+  /** Settles with null once the store is disposed: what waits on a read made ahead stops waiting. */
+  private readonly _ended: Promise<null>;
+  private _end: () => void = () => undefined;
+
+  private _ahead: ReadAhead | null = null;
+  private _aheadTaken = false;
+  /**
+   * Writes this store has begun. It is the entry's only writer in this tab, and a tab that loses
+   * the store to another drops its app, this store with it: only these can outdate a read ahead.
+   */
+  private _writes = 0;
+
+  /** True once the stored entry has been read into memory, or kept aside: saves may replace it. */
+  private _entryRead = false;
+  private _reading: Promise<void> | null = null;
+  /** The first load, settled whichever way it ends; saves wait for it. */
+  private _firstLoad: Promise<void> | null = null;
+  /** What is stored, when it is known to be in blocks; otherwise the next save writes all. */
+  private _stored: StoredState | null = null;
+  /** Saves run one after another; each waits here for the one before it. */
+  private _saveQueue: Promise<void> = Promise.resolve();
+  private _latestSave = 0;
+
+  constructor(registry?: Pick<HolderRegistry, 'instance'>) {
+    this._ownsScheduler = !registry;
+    this._scheduler = registry ? registry.instance(IdleScheduler) : new IdleScheduler();
+    this._ended = new Promise((resolve) => (this._end = () => resolve(null)));
+  }
+
+  /**
+   * Reads the stored conversations before the first load needs them, and makes their messages
+   * a block at a time in the page's idle moments. The first load takes this read instead of
+   * making one, unless this store has written since it began. Nothing is shown or notified.
+   */
+  readAhead(): void {
+    if (this._ahead || this._aheadTaken || this._disposed) return;
+    let hurried = false;
+    const writes = this._writes;
+    const read = (async (): Promise<EntryRead | null> => {
+      try {
+        const preferences = await getPreferences();
+        const parts = await preferences.getStringParts(conversationsKey);
+        const conversations = parts && (await this._readPaced(parts, () => hurried));
+        return { parts, conversations };
+      } catch {
+        // The load reads again, and deals with what it finds.
+        return null;
+      }
+    })();
+    this._ahead = { read, writes, hurry: () => (hurried = true) };
+  }
+
+  /**
+   * What the read made ahead found, by agent name, without taking it from the first load; null
+   * when no read was made ahead, once the first load has taken it, or once the store is disposed.
+   */
+  async readAheadConversations(): Promise<ReadonlyMap<string, readonly ChatMessage[]> | null> {
+    const read = this._ahead && (await Promise.race([this._ended, this._ahead.read]));
+    return read?.conversations ? new Map(read.conversations) : null;
+  }
+
+  /**
+   * Reads the stored entry into `memory` unless it has been read already; one read runs at a time.
+   * A value that is no text, or text that cannot be understood, is kept aside before the error is
+   * passed on.
+   */
+  load(memory: ConversationMemory): Promise<void> {
+    const reading = this._readEntry(memory);
+    this._firstLoad ??= reading.then(
+      () => undefined,
+      () => undefined,
+    );
+    return reading;
+  }
+
+  /**
+   * Writes what changed in `memory` since the last write. Saves run in turn, never before the
+   * stored entry has been read; a save with a newer one queued behind it leaves the writing to
+   * that one. Fails with the store's error; the next save writes what is still missing.
+   */
+  save(memory: ConversationMemory): Promise<void> {
+    const ticket = ++this._latestSave;
+    // `settled` never fails, so the queue goes on after a failed save; the caller's promise
+    // still fails, and an error nobody waits for reaches the report of unhandled errors.
+    const settled = this._saveQueue.then(() =>
+      this._write(memory, ticket).then(
+        () => null,
+        (error: unknown) => ({ error }),
+      ),
+    );
+    this._saveQueue = settled.then(() => undefined);
+    return settled.then((outcome) => {
+      if (outcome) throw outcome.error;
+    });
+  }
+
+  /** Settles once every save asked for so far has ended, whether it succeeded or failed. */
+  whenSaved(): Promise<void> {
+    return this._saveQueue;
+  }
+
+  /** Writes nothing more, and drops the idle moments and retries it waits for. */
+  dispose(): void {
+    this._disposed = true;
+    this._end();
+    if (this._ownsScheduler) this._scheduler.dispose();
+  }
+
+  private async _write(memory: ConversationMemory, ticket: number): Promise<void> {
+    if (this._disposed || memory.released()) return;
+    if (this._firstLoad) await this._firstLoad;
+    // The entry was never read (no load, or one that could not reach it): read it first, so
+    // that nothing stored is written over.
+    if (!this._entryRead) await this._readEntry(memory);
+    if (ticket !== this._latestSave) return;
+    const preferences = await getPreferences();
+    const next = snapshot(memory.conversations(), this._stored);
+    const change = this._stored
+      ? changedParts(this._stored, next, this._texts)
+      : allParts(next, this._texts);
+    if (!change) return;
+    // Until the write has ended, what is stored is not known for sure.
+    this._stored = null;
+    this._writes++;
+    await preferences.writeStringParts(conversationsKey, change);
+    this._stored = next;
+  }
+
+  private _readEntry(memory: ConversationMemory): Promise<void> {
+    if (this._entryRead) return Promise.resolve();
+    this._reading ??= this._readEntryWithRetries(memory).finally(() => (this._reading = null));
+    return this._reading;
+  }
+
+  private async _readEntryWithRetries(memory: ConversationMemory): Promise<void> {
+    const ahead = this._takeReadAhead();
+    const early = ahead && (await ahead);
+    if (early) {
+      await this._takeStoredParts(memory, await getPreferences(), early.parts, early.conversations);
+      return;
+    }
+    for (let attempt = 0; ; attempt++) {
+      let preferences: PreferenceStore;
+      let parts: TextPart[] | null;
+      try {
+        preferences = await getPreferences();
+        parts = await preferences.getStringParts(conversationsKey);
+      } catch (error) {
+        if (error instanceof PreferenceTypeError) {
+          // Not a text at all: kept as it is, and saves start afresh.
+          await this._keepAside(await getPreferences(), null, error);
+          this._stored = null;
+          this._entryRead = true;
+          memory.takeStored([], false);
+          throw error;
+        }
+        // Reading failed, which says nothing about what is stored: try again a little later.
+        const delay = readRetryDelaysMs[attempt];
+        if (delay === undefined) throw error;
+        await this._scheduler.delay(delay);
+        continue;
+      }
+      await this._takeStoredParts(memory, preferences, parts);
+      return;
+    }
+  }
+
+  /** The read made ahead, once it has ended; null if there was none or this store wrote since. */
+  private _takeReadAhead(): Promise<EntryRead | null> | null {
+    const ahead = this._ahead;
+    this._ahead = null;
+    this._aheadTaken = true;
+    if (!ahead) return null;
+    ahead.hurry();
+    return ahead.read.then((read) => (this._writes === ahead.writes ? read : null));
+  }
+
+  /** The blocks read one per step, waiting for an idle moment whenever the one at hand is used up. */
+  private async _readPaced(
+    parts: readonly TextPart[],
+    hurried: () => boolean,
+  ): Promise<NamedConversations | null> {
+    const reader = readInBlocks(parts);
+    let timeLeft: IdleTimeLeft = () => 0;
+    for (;;) {
+      if (this._disposed) return null;
+      const step = reader.next();
+      if (step.done) return step.value;
+      if (!hurried() && timeLeft() < 2) timeLeft = await this._scheduler.nextIdlePeriod();
+    }
+  }
+
+  private async _takeStoredParts(
+    memory: ConversationMemory,
+    preferences: PreferenceStore,
+    parts: TextPart[] | null,
+    conversations: NamedConversations | null = null,
+  ): Promise<void> {
+    const text = () => parts && parts.map(([, part]) => part).join('');
+    const read: NamedConversations = conversations ?? [];
+    let fault: unknown = null;
+    try {
+      const whole = conversations ? null : text();
+      if (whole !== null) readConversations(whole, read);
+    } catch (error) {
+      fault = error;
+    }
+    // Read but not understood: kept aside, and saves write afresh from what could be read.
+    if (fault !== null) await this._keepAside(preferences, text(), fault);
+    this._entryRead = true;
+    if (fault !== null) {
+      this._stored = null;
+      memory.takeStored(read, false);
+      throw fault;
+    }
+    this._stored = parts === null ? null : storedInBlocks(parts, read);
+    memory.takeStored(read, true);
+    // Kept in another form (one text, or parts an older version cut): written once in blocks
+    // now, a block per task, so that the first message need not wait for that.
+    if (parts !== null && this._stored === null) void this.save(memory);
+  }
+
+  /**
+   * Moves what the entry holds to the first free unreadable-conversations key, unless an earlier
+   * copy of the same text is kept already (`text` null: a value that is not a text). A failure
+   * to keep it is reported together with `loadError`.
+   */
+  private async _keepAside(
+    preferences: PreferenceStore,
+    text: string | null,
+    loadError: unknown,
+  ): Promise<void> {
+    try {
+      for (let n = 1; ; n++) {
+        const key = unreadableConversationsKeyPrefix + n;
+        let kept: string | null;
+        try {
+          kept = await preferences.getString(key);
+        } catch (error) {
+          if (error instanceof PreferenceTypeError) continue; // a value kept aside before
+          throw error;
+        }
+        if (text !== null && kept === text) return;
+        if (kept === null) {
+          this._writes++;
+          await preferences.moveEntry(conversationsKey, key);
+          return;
+        }
+      }
+    } catch (error) {
+      throw new AggregateError(
+        [loadError, error],
+        'The stored conversations could not be read, nor kept aside',
+        { cause: error },
+      );
+    }
+  }
+}
