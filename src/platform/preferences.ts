@@ -257,7 +257,9 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
   }
 }
 
+// One count for the page, which every store of it and every other tab adds to.
 let writeCount = 0;
+// The page's one channel to the other tabs, opened on first use (undefined until then).
 let otherTabs: BroadcastChannel | null | undefined;
 
 /** The channel on which the pages of this app, in other tabs too, tell each other of writes. */
@@ -364,6 +366,7 @@ export class CapacitorPreferenceStore implements PreferenceStore {
   }
 }
 
+// The browser is asked once in the page's life.
 let askedToPersist = false;
 
 /** Asks once that the browser keep our data under storage pressure; a refusal changes nothing. */
@@ -400,6 +403,7 @@ async function openPreferences(): Promise<PreferenceStore> {
   return preferences;
 }
 
+// The page's one store: every holder reads and writes the same database connection.
 let opening: Promise<PreferenceStore> | null = null;
 
 /**
