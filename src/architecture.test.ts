@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
  */
 export const oversizedScreenFiles: Readonly<Record<string, number>> = {
   'src/screens/chat_screen.tsx': 614,
-  'src/screens/select_screen.tsx': 443,
+  'src/screens/select_screen.tsx': 438,
 };
 
 /**

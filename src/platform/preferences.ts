@@ -1,7 +1,3 @@
-// DESIGN platform/: adapters to what lies outside the app, one file or folder per outside thing:
-// preferences (this file), .env, clipboard, log, the back button, the service worker, the frame
-// guard, the ads SDKs (ads/). Imports nothing of the app; everything may import these.
-
 import { Capacitor } from '@capacitor/core';
 import { createStore, get, promisifyRequest, type UseStore } from 'idb-keyval';
 

@@ -1,7 +1,3 @@
-// DESIGN providers/: the shared state holders (`ChangeNotifier`s in the holder registry):
-// conversations, unlocks, the selected agent's colours. May import models, platform, kit, theme
-// and settings; never a view (screens, widgets), the debug hooks or main.
-
 import type { Agent } from '../models/agent';
 import { ChatMessage } from '../models/chat_message';
 import { conversationsKey, unreadableConversationsKeyPrefix } from '../models/preference_keys';
