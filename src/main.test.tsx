@@ -1,4 +1,5 @@
 import { act, screen } from '@testing-library/react';
+import type { Root } from 'react-dom/client';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HolderRegistry } from './kit/registry';
@@ -12,7 +13,22 @@ import { ThemeProvider } from './providers/theme_provider';
 import { cssHex, paletteCss } from './theme/palette';
 import { holderRegistrations, main } from './main';
 
+// The roots `main` draws the app in, so that each test takes its app down again.
+const roots = vi.hoisted((): Root[] => []);
+vi.mock('react-dom/client', async (importOriginal) => {
+  const client = await importOriginal<typeof import('react-dom/client')>();
+  return {
+    ...client,
+    createRoot: (...args: Parameters<typeof client.createRoot>) => {
+      const root = client.createRoot(...args);
+      roots.push(root);
+      return root;
+    },
+  };
+});
+
 afterEach(() => {
+  act(() => roots.splice(0).forEach((root) => root.unmount()));
   document.body.innerHTML = '';
 });
 
@@ -39,6 +55,9 @@ describe('main', () => {
       steps.push('env');
       env.loadFromString('OPENROUTER_API_KEY=k');
     });
+    // The home screen's banner is not this test's: its request never answers, and says nothing.
+    vi.spyOn(AdService, 'loadBannerAdWithRetry').mockReturnValue(new Promise(() => {}));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
 
     let started = false;
     const running = main().then(() => (started = true));
