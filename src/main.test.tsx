@@ -12,6 +12,7 @@ import { getPreferences, resetPreferencesForTests } from './platform/preferences
 import { ThemeProvider } from './providers/theme_provider';
 import { cssHex, paletteCss } from './theme/palette';
 import { holderRegistrations, main } from './main';
+import { allowPendingTimersOf } from './test_setup';
 
 // The roots `main` draws the app in, so that each test takes its app down again.
 const roots = vi.hoisted((): Root[] => []);
@@ -58,6 +59,8 @@ describe('main', () => {
     // The home screen's banner is not this test's: its request never answers, and says nothing.
     vi.spyOn(AdService, 'loadBannerAdWithRetry').mockReturnValue(new Promise(() => {}));
     vi.spyOn(console, 'log').mockImplementation(() => {});
+    // Start-up's wait for the store lock, which was won at once here, has no end to wait for.
+    allowPendingTimersOf('src/main.tsx');
 
     let started = false;
     const running = main().then(() => (started = true));
