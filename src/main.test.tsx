@@ -1,4 +1,5 @@
 import { act, screen } from '@testing-library/react';
+import type { Root } from 'react-dom/client';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HolderRegistry } from './kit/registry';
@@ -11,8 +12,24 @@ import { getPreferences, resetPreferencesForTests } from './platform/preferences
 import { ThemeProvider } from './providers/theme_provider';
 import { cssHex, paletteCss } from './theme/palette';
 import { holderRegistrations, main } from './main';
+import { allowPendingTimersOf } from './test_setup';
+
+// The roots `main` draws the app in, so that each test takes its app down again.
+const roots = vi.hoisted((): Root[] => []);
+vi.mock('react-dom/client', async (importOriginal) => {
+  const client = await importOriginal<typeof import('react-dom/client')>();
+  return {
+    ...client,
+    createRoot: (...args: Parameters<typeof client.createRoot>) => {
+      const root = client.createRoot(...args);
+      roots.push(root);
+      return root;
+    },
+  };
+});
 
 afterEach(() => {
+  act(() => roots.splice(0).forEach((root) => root.unmount()));
   document.body.innerHTML = '';
 });
 
@@ -39,6 +56,11 @@ describe('main', () => {
       steps.push('env');
       env.loadFromString('OPENROUTER_API_KEY=k');
     });
+    // The home screen's banner is not this test's: its request never answers, and says nothing.
+    vi.spyOn(AdService, 'loadBannerAdWithRetry').mockReturnValue(new Promise(() => {}));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    // Start-up's wait for the store lock, which was won at once here, has no end to wait for.
+    allowPendingTimersOf('src/main.tsx');
 
     let started = false;
     const running = main().then(() => (started = true));

@@ -1,6 +1,3 @@
-// DESIGN debug/: hooks that the address turns on (`?bench`, `?adsdebug`), each in a chunk of its
-// own that start-up fetches only then. Only main imports them; they may import anything else.
-
 import { Agent } from '../models/agent';
 import { ChatMessage } from '../models/chat_message';
 import { DateTime } from '../models/date_time';

@@ -251,6 +251,8 @@ describe('CachedNetworkImage', () => {
         return image;
       }),
     );
+    // The disk copy that follows the preload is made in the next task, within this test.
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 0));
     try {
       const first = view();
       expect(created).toHaveLength(1);
@@ -264,6 +266,9 @@ describe('CachedNetworkImage', () => {
       expect(own).not.toBe(created[0]);
       expect(own).toHaveAttribute('src', background.url);
       expect(first.container.querySelector('img')).toBe(created[0]);
+      await vi.waitFor(() =>
+        expect(disk.stored.has(cacheEntryUrl(background.cacheKey))).toBe(true),
+      );
     } finally {
       link.remove();
     }

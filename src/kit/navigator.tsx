@@ -1,7 +1,3 @@
-// DESIGN kit/: the app's own UI kit, free of the app's data: the page stack (this file), holder
-// registry, change notifier, dialog and snack-bar hosts, back handler, image view and cache,
-// viewport hooks. May import platform/ only.
-
 import {
   createContext,
   useCallback,

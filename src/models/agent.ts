@@ -1,7 +1,3 @@
-// DESIGN models/: plain records of the app's data and facts about it: `Agent` and its roster,
-// `ChatMessage` and `DateTime`, the names of an agent's pictures, the preference keys. Imports
-// settings.ts only; everything above may import these.
-
 // With its extension: vite.config.ts reads the roster too (see screens/select_screen_layout.ts).
 import { imageHost } from '../settings.ts';
 

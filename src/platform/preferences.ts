@@ -1,7 +1,3 @@
-// DESIGN platform/: adapters to what lies outside the app, one file or folder per outside thing:
-// preferences (this file), .env, clipboard, log, the back button, the service worker, the frame
-// guard, the ads SDKs (ads/). Imports nothing of the app; everything may import these.
-
 import { Capacitor } from '@capacitor/core';
 import { createStore, get, promisifyRequest, type UseStore } from 'idb-keyval';
 
@@ -256,6 +252,7 @@ function isPartsMarker(value: unknown): value is { parts: number } {
   );
 }
 
+// Asked once per page: the browser keeps the answer for the origin.
 let askedToPersist = false;
 
 /** Asks once that the browser keep our data under storage pressure; a refusal changes nothing. */
@@ -292,6 +289,7 @@ async function openPreferences(): Promise<PreferenceStore> {
   return preferences;
 }
 
+// The page's one store: every holder reads and writes the same database connection.
 let opening: Promise<PreferenceStore> | null = null;
 
 /**

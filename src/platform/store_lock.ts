@@ -2,6 +2,7 @@
 const lockName = 'mirrowen_store';
 
 const lostListeners = new Set<() => void>();
+// The page's one request still waiting for the lock: a new one takes its place.
 let waiting: AbortController | null = null;
 /** A request made ahead of start-up, for its first `requestStoreLock` to take. */
 let ahead: Promise<void> | null = null;

@@ -1,9 +1,3 @@
-// DESIGN providers/: the shared state holders (`ChangeNotifier`s in the holder registry):
-// conversations, unlocks, the selected agent's colours; and what keeps the conversations on disk
-// (conversation_store.ts, a registry instance, and the pure conversation_codec.ts). May import
-// models, platform, kit, theme and settings; never a view (screens, widgets), the debug hooks or
-// main.
-
 import type { Agent } from '../models/agent';
 import type { ChatMessage } from '../models/chat_message';
 import { ChangeNotifier } from '../kit/change_notifier';

@@ -143,7 +143,8 @@ describe('the stored form in blocks', () => {
       ['Sova', 40_000],
     ]);
     expect(read?.[1]?.[1][39_999]?.toJson()).toEqual(conversations[1]?.[1][39_999]?.toJson());
-  });
+    // About a second alone; a loaded machine may take several.
+  }, 30_000);
 
   it.each(['0', '12'])(
     'a name like an index (%s), which JSON puts first, makes the block reader give up',

@@ -1,8 +1,3 @@
-// DESIGN screens/: the full pages (home, chat, donation), the flows that open them and their logic
-// kept apart from the view (send_message.ts, select_screen_layout.ts). May import anything below:
-// widgets, providers, services, kit, theme, models, platform, settings; never the debug hooks or
-// main. A widget that needs a way to a page is handed it by its screen (open_*.ts).
-
 import {
   useCallback,
   useEffect,

@@ -1,5 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Agent } from '../models/agent';
 import { ChatMessage } from '../models/chat_message';
 import { conversationsKey } from '../models/preference_keys';
@@ -9,6 +9,12 @@ import type { ChatService } from '../services/chat_service';
 import { sendMessage, type SendMessageContext } from './send_message';
 
 const agent = Agent.agents[0]!;
+
+/** The providers of the running test: it ends once their saves have, not in the next test. */
+const providers: ChatProvider[] = [];
+afterEach(async () => {
+  await Promise.all(providers.splice(0).map((provider) => provider.whenSaved()));
+});
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -22,6 +28,7 @@ function setUp(overrides: Partial<SendMessageContext> = {}) {
   const effects: string[] = [];
   const reply = deferred<string>();
   const chatProvider = new ChatProvider();
+  providers.push(chatProvider);
   let shown = true;
   const chatService = {
     sendMessage: vi.fn<ChatService['sendMessage']>((text, _agent, history) => {
@@ -145,8 +152,6 @@ describe('sendMessage', () => {
 
 describe('sendMessage while the stored conversations are read', () => {
   it('waits for them, so the request carries the stored history, and keeps the exchange', async () => {
-    // The saves of the tests above end first, in the store they began with.
-    await new Promise((resolve) => setTimeout(resolve, 100));
     globalThis.indexedDB = new IDBFactory();
     resetPreferencesForTests();
     const preferences = await getPreferences();

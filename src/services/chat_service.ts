@@ -1,7 +1,3 @@
-// DESIGN services/: work with the world outside done for the app (OpenRouter's chat API, the ads
-// SDK's flows). May import models, platform, kit, theme and settings; never a view (screens,
-// widgets), the debug hooks or main.
-
 import type { Agent } from '../models/agent';
 import type { ChatMessage } from '../models/chat_message';
 import { env } from '../platform/env';

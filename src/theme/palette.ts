@@ -1,7 +1,3 @@
-// DESIGN theme/: colour data: the palette (this file, also exposed to CSS as custom properties),
-// the colour-scheme roles and generator, the default scheme and the MUI theme built from a scheme.
-// Imports nothing of the app.
-
 /** The app's fixed colours, 32-bit ARGB. Stylesheets read them as custom properties (below). */
 export const accentColor = 0xffff4655;
 export const darkBackground = 0xff0f1923;

@@ -1,7 +1,3 @@
-// DESIGN widgets/: views smaller than a page (cards, bubbles, dialogs, the drawer), the Material
-// scope and what views share (portrait requests, notices). May import providers, services, kit,
-// theme, models, platform and settings; never screens, the debug hooks or main.
-
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Agent } from '../models/agent';
 import { agentTransitionTag } from '../models/agent_images';

@@ -3,7 +3,9 @@ import type { AdsSdk } from './ads_sdk';
 import { parseTestAdsConfig } from './test_ads_config';
 import { TestAdsSdk } from './test_ads_sdk';
 
+// The platform has one ads SDK, started once for the app's life.
 let sdk: AdsSdk | null = null;
+// Its load, on Android a chunk fetched once.
 let loading: Promise<AdsSdk> | null = null;
 
 /**
