@@ -1,20 +1,14 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { Agent } from '../src/models/agent';
 import { agentTransitionTag } from '../src/models/agent_images';
-import { conversationsKey } from '../src/models/preference_keys';
-import { preferencesDatabase } from '../src/platform/preferences';
 import { systemPrompt } from '../src/services/chat_service';
 import { chatModel } from '../src/settings';
+import type { AppPage } from './app_page';
 import { expectAccessible } from './axe';
 import { answerChat, computedColor, expect, openApp, solidPng, test } from './fixtures';
+import { storedMessage } from './stored_preferences';
 
 const jett = Agent.agents.find((agent) => agent.name === 'Jett')!;
-
-interface StoredMessage {
-  role: string;
-  content: string;
-  timestamp: string;
-}
 
 /** The chat API under the test's control: each request waits until the test answers it. */
 async function holdChat(page: Page) {
@@ -46,81 +40,29 @@ async function holdChat(page: Page) {
   };
 }
 
-/** Puts `conversations` into the app's preference store, then starts the app again. */
-async function seedConversations(page: Page, conversations: Record<string, StoredMessage[]>) {
-  await openApp(page);
-  await page.evaluate(
-    async ({ database, key, text }) => {
-      await new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open(database.name);
-        open.addEventListener('upgradeneeded', () => open.result.createObjectStore(database.store));
-        open.addEventListener('error', () => reject(open.error));
-        open.addEventListener('success', () => {
-          const db = open.result;
-          const tx = db.transaction(database.store, 'readwrite');
-          tx.objectStore(database.store).put(text, key);
-          tx.addEventListener('complete', () => {
-            db.close();
-            resolve();
-          });
-          tx.addEventListener('error', () => reject(tx.error));
-        });
-      });
-    },
-    { database: preferencesDatabase, key: conversationsKey, text: JSON.stringify(conversations) },
-  );
-  await page.reload();
-}
-
-/** The stored conversations as the app wrote them (one text, or a text kept in parts). */
-async function storedConversations(page: Page): Promise<Record<string, StoredMessage[]> | null> {
-  const text = await page.evaluate(
-    ({ database, key }) =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open(database.name);
-        open.addEventListener('error', () => reject(open.error));
-        open.addEventListener('success', () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains(database.store)) return resolve(null);
-          const store = db.transaction(database.store).objectStore(database.store);
-          const entry = store.get(key);
-          const parts = store.getAll(IDBKeyRange.bound([key, 0], [key, Infinity]));
-          parts.addEventListener('success', () => {
-            const value: unknown = entry.result;
-            db.close();
-            if (value === undefined) resolve(null);
-            else if (typeof value === 'string') resolve(value);
-            else resolve((parts.result as string[]).join(''));
-          });
-        });
-      }),
-    { database: preferencesDatabase, key: conversationsKey },
-  );
-  return text === null ? null : (JSON.parse(text) as Record<string, StoredMessage[]>);
-}
-
-const message = (role: string, content: string): StoredMessage => ({
-  role,
-  content,
-  timestamp: '2026-01-02T03:04:05.678',
-});
-
-async function openChat(page: Page, name = 'Jett') {
-  await page
-    .getByRole('list', { name: 'Agents' })
-    .getByRole('button', { name, exact: true })
-    .click();
-  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
-}
-
-function chat(page: Page) {
-  return {
-    log: page.getByRole('log', { name: 'Messages' }),
-    bubbles: page.locator('.chat-bubble'),
-    field: page.getByRole('textbox', { name: 'Message' }),
-    send: page.getByRole('button', { name: 'Send' }),
-    clearText: page.getByRole('button', { name: 'Clear text' }),
-    dialog: page.getByRole('dialog'),
+/**
+ * Waits, once called, until the request's part for the message with `content` has been made:
+ * each part is the JSON text of a message's role and content, made once and kept. The history
+ * is made in order, so the part of its last message ends it.
+ */
+async function watchRequestPart(page: Page, content: string): Promise<() => Promise<void>> {
+  await page.addInitScript((watched) => {
+    const stringify = JSON.stringify;
+    JSON.stringify = function (this: JSON, ...args: Parameters<typeof stringify>) {
+      const [value] = args as unknown[];
+      if (
+        typeof value === 'object' &&
+        value !== null &&
+        Object.keys(value).join() === 'role,content' &&
+        (value as { content?: unknown }).content === watched
+      ) {
+        Object.assign(window, { __partMade: true });
+      }
+      return stringify.apply(this, args);
+    } as typeof JSON.stringify;
+  }, content);
+  return async () => {
+    await page.waitForFunction(() => (window as { __partMade?: boolean }).__partMade === true);
   };
 }
 
@@ -156,20 +98,21 @@ const boxOf = async (locator: Locator) => {
   return [box.x, box.y, box.width, box.height].map(Math.round);
 };
 
-async function listIsAtItsEnd(page: Page): Promise<boolean> {
-  return page
-    .getByRole('log', { name: 'Messages' })
-    .evaluate((list) => list.scrollHeight - list.scrollTop - list.clientHeight <= 2);
+async function listIsAtItsEnd(app: AppPage): Promise<boolean> {
+  return app.messages.evaluate(
+    (list) => list.scrollHeight - list.scrollTop - list.clientHeight <= 2,
+  );
 }
 
 test.describe('chat screen', () => {
   test('a full exchange: waiting look, Markdown reply, the exact request, and a reload keeps it', async ({
     page,
+    app,
   }) => {
     const api = await holdChat(page);
     await openApp(page);
-    await openChat(page);
-    const { bubbles, field, send, clearText } = chat(page);
+    await app.openChat();
+    const { bubbles, field, sendButton: send, clearTextButton: clearText } = app;
     await expect(field).toHaveAttribute('placeholder', 'Message Jett...');
     await expect(bubbles).toHaveCount(0);
     await expect(send).toBeDisabled();
@@ -202,14 +145,11 @@ test.describe('chat screen', () => {
     await expect(bubbles.nth(1).locator('table td strong')).toHaveText('dash');
     await expect(field).toBeEnabled();
     await expect(field).toHaveAttribute('placeholder', 'Message Jett...');
-    await expect.poll(() => listIsAtItsEnd(page)).toBe(true);
+    await expect.poll(() => listIsAtItsEnd(app)).toBe(true);
     // Two bubbles fit: both stay in view, and nothing sticks out sideways.
     await expect(bubbles.nth(0)).toBeInViewport({ ratio: 1 });
     expect(
-      await chat(page).log.evaluate((list) => [
-        list.scrollTop,
-        list.scrollWidth - list.clientWidth,
-      ]),
+      await app.messages.evaluate((list) => [list.scrollTop, list.scrollWidth - list.clientWidth]),
     ).toEqual([0, 0]);
 
     const request = api.requests[0]!;
@@ -225,8 +165,7 @@ test.describe('chat screen', () => {
     );
 
     // The next message carries the earlier two once each, then itself.
-    await field.fill('And now?');
-    await send.click();
+    await app.send('And now?');
     await api.reply('Now we go.');
     await expect(bubbles).toHaveCount(4);
     const second = JSON.parse(api.requests[1]!.postData()!) as {
@@ -239,19 +178,19 @@ test.describe('chat screen', () => {
       'And now?',
     ]);
 
-    await expect.poll(async () => (await storedConversations(page))?.Jett?.length).toBe(4);
+    await expect.poll(async () => (await app.store.conversations())?.Jett?.length).toBe(4);
     await page.reload();
-    await openChat(page);
+    await app.openChat();
     await expect(bubbles).toHaveCount(4);
     await expect(bubbles.nth(0).locator('strong')).toHaveText('Jett');
     await expect(bubbles.nth(3)).toHaveText('Now we go.');
   });
 
-  test('two taps handled in one task send the message once', async ({ page }) => {
+  test('two taps handled in one task send the message once', async ({ page, app }) => {
     const api = await holdChat(page);
     await openApp(page);
-    await openChat(page);
-    const { bubbles, field, send } = chat(page);
+    await app.openChat();
+    const { bubbles, field, sendButton: send } = app;
     await field.fill('Only once');
     // Both clicks run before the screen can redraw in between.
     await send.evaluate((button: HTMLElement) => {
@@ -261,20 +200,20 @@ test.describe('chat screen', () => {
     await api.reply('Heard you.');
     await expect(bubbles.last()).toHaveText('Heard you.');
     await expect(bubbles).toHaveCount(2);
-    await expect.poll(async () => (await storedConversations(page))?.Jett?.length).toBe(2);
+    await expect.poll(async () => (await app.store.conversations())?.Jett?.length).toBe(2);
     expect(api.requests).toHaveLength(1);
   });
 
   test('a failed send takes the message back, stores that, and OK gives the untrimmed text again', async ({
     page,
+    app,
   }) => {
     const api = await holdChat(page);
     await openApp(page);
-    await openChat(page);
-    const { bubbles, field, send, dialog } = chat(page);
+    await app.openChat();
+    const { bubbles, field, sendButton: send, dialog } = app;
     const typed = ' Are you there? \n';
-    await field.fill(typed);
-    await send.click();
+    await app.send(typed);
     await api.fail(500);
 
     await expect(dialog).toBeVisible();
@@ -283,7 +222,7 @@ test.describe('chat screen', () => {
       'Please check your internet connection and try again. If the problem persists, the service might be temporarily unavailable.',
     );
     await expect(bubbles).toHaveCount(0);
-    await expect.poll(async () => (await storedConversations(page))?.Jett).toEqual([]);
+    await expect.poll(async () => (await app.store.conversations())?.Jett).toEqual([]);
     await expectAccessible(page);
 
     await dialog.getByRole('button', { name: 'OK' }).click();
@@ -306,50 +245,47 @@ test.describe('chat screen', () => {
 
   test('leaving while the reply is awaited stores the reply and never shows a dialog', async ({
     page,
+    app,
   }) => {
     const api = await holdChat(page);
     await openApp(page);
-    await openChat(page);
-    const { bubbles, field, send, dialog } = chat(page);
-    await field.fill('First');
-    await send.click();
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
+    await app.openChat();
+    const { bubbles, dialog } = app;
+    await app.send('First');
+    await app.back();
     // The reply arrives while another agent is selected and on screen: it is still Jett's.
-    await openChat(page, 'Phoenix');
+    await app.openChat('Phoenix');
     await api.reply('Stored while you were away.');
     await expect(bubbles).toHaveCount(0);
     await page.goBack();
 
     // The same for a failure: no dialog anywhere, and the message is gone for good.
-    await openChat(page);
+    await app.openChat();
     await expect(bubbles).toHaveCount(2);
     await expect(bubbles.nth(1)).toHaveText('Stored while you were away.');
-    await field.fill('Second');
-    await send.click();
+    await app.send('Second');
     await page.goBack();
-    await openChat(page, 'Phoenix');
+    await app.openChat('Phoenix');
     await api.fail(500);
     await expect(dialog).toBeHidden();
     await expect(bubbles).toHaveCount(0);
     await expect
-      .poll(async () => (await storedConversations(page))?.Jett?.map((m) => m.content))
+      .poll(async () => (await app.store.conversations())?.Jett?.map((m) => m.content))
       .toEqual(['First', 'Stored while you were away.']);
   });
 
   test('a failure takes back its own message, not a later one sent from a new screen', async ({
     page,
+    app,
   }) => {
     const api = await holdChat(page);
     await openApp(page);
-    await openChat(page);
-    const { bubbles, field, send, dialog } = chat(page);
-    await field.fill('A');
-    await send.click();
-    await page.getByRole('button', { name: 'Back' }).click();
-    await openChat(page);
-    await field.fill('B');
-    await send.click();
+    await app.openChat();
+    const { bubbles, dialog } = app;
+    await app.send('A');
+    await app.backButton.click();
+    await app.openChat();
+    await app.send('B');
     await expect(bubbles).toHaveCount(3);
 
     await api.fail(500);
@@ -361,19 +297,20 @@ test.describe('chat screen', () => {
     await expect(bubbles.nth(1)).toHaveText('Got B.');
     await expect(dialog).toBeHidden();
     await expect
-      .poll(async () => (await storedConversations(page))?.Jett?.map((m) => m.content))
+      .poll(async () => (await app.store.conversations())?.Jett?.map((m) => m.content))
       .toEqual(['B', 'Got B.']);
   });
 
   test('clearing while the reply is awaited leaves only the typing bubble; the reply then starts the conversation', async ({
     page,
+    app,
   }) => {
-    await seedConversations(page, {
-      Jett: [message('user', 'Old'), message('assistant', 'Older')],
+    await app.startWithConversations({
+      Jett: [storedMessage('user', 'Old'), storedMessage('assistant', 'Older')],
     });
     const api = await holdChat(page);
-    await openChat(page);
-    const { bubbles, field, send, dialog } = chat(page);
+    await app.openChat();
+    const { bubbles, field, dialog } = app;
     await expect(bubbles).toHaveCount(2);
 
     await page.getByRole('button', { name: 'Clear conversation' }).click();
@@ -384,8 +321,7 @@ test.describe('chat screen', () => {
     await dialog.getByRole('button', { name: 'CANCEL' }).click();
     await expect(bubbles).toHaveCount(2);
 
-    await field.fill('New');
-    await send.click();
+    await app.send('New');
     await page.getByRole('button', { name: 'Clear conversation' }).click();
     await dialog.getByRole('button', { name: 'CLEAR' }).click();
     await expect(dialog).toBeHidden();
@@ -397,8 +333,7 @@ test.describe('chat screen', () => {
     await expect(bubbles.nth(0)).toHaveText('Fresh start.');
 
     // A failure after a clear finds nothing to take back, and still offers the text again.
-    await field.fill('Lost?');
-    await send.click();
+    await app.send('Lost?');
     await page.getByRole('button', { name: 'Clear conversation' }).click();
     await dialog.getByRole('button', { name: 'CLEAR' }).click();
     await api.fail(503);
@@ -408,11 +343,11 @@ test.describe('chat screen', () => {
     await expect(field).toHaveValue('Lost?');
   });
 
-  test('blank text cannot be sent and Enter starts a new line', async ({ page }) => {
+  test('blank text cannot be sent and Enter starts a new line', async ({ page, app }) => {
     const api = await holdChat(page);
     await openApp(page);
-    await openChat(page);
-    const { field, send, clearText } = chat(page);
+    await app.openChat();
+    const { field, sendButton: send, clearTextButton: clearText } = app;
     await field.fill('   ');
     await expect(clearText).toBeVisible();
     await expect(send).toBeDisabled();
@@ -432,14 +367,15 @@ test.describe('chat screen', () => {
 
   test('a long conversation opens at its oldest message and builds only the bubbles near view', async ({
     page,
+    app,
   }) => {
     const long = Array.from({ length: 200 }, (_, i) =>
-      message(i % 2 ? 'assistant' : 'user', `Message number ${i}\n\nwith a second paragraph`),
+      storedMessage(i % 2 ? 'assistant' : 'user', `Message number ${i}\n\nwith a second paragraph`),
     );
-    long.push(message('system', 'Drawn as the agent'));
-    await seedConversations(page, { Jett: long });
-    await openChat(page);
-    const { log, bubbles } = chat(page);
+    long.push(storedMessage('system', 'Drawn as the agent'));
+    await app.startWithConversations({ Jett: long });
+    await app.openChat();
+    const { messages: log, bubbles } = app;
     await expect(bubbles.first()).toContainText('Message number 0');
     await expect(bubbles.first()).toBeInViewport();
     expect(await log.evaluate((list) => list.scrollTop)).toBe(0);
@@ -452,25 +388,26 @@ test.describe('chat screen', () => {
     // From the top again, a send takes the list to its very end.
     await log.evaluate((list) => list.scrollTo({ top: 0 }));
     await answerChat(page, 'At the end.');
-    await chat(page).field.fill('Where?');
-    await chat(page).send.click();
+    await app.send('Where?');
     await expect(bubbles.last()).toHaveText('At the end.');
-    await expect.poll(() => listIsAtItsEnd(page)).toBe(true);
+    await expect.poll(() => listIsAtItsEnd(app)).toBe(true);
   });
 
   test('a long conversation, made ahead while the user reads, is sent exactly as stored', async ({
     page,
+    app,
   }) => {
     const api = await holdChat(page);
     const long = Array.from({ length: 300 }, (_, i) =>
-      message(i % 2 ? 'assistant' : 'user', `${i}: café 風 "quoted" \\ 😀\n`),
+      storedMessage(i % 2 ? 'assistant' : 'user', `${i}: café 風 "quoted" \\ 😀\n`),
     );
-    await seedConversations(page, { Jett: long });
-    await openChat(page);
-    const { bubbles, field, send } = chat(page);
+    const lastPartMade = await watchRequestPart(page, long.at(-1)!.content);
+    await app.startWithConversations({ Jett: long });
+    await app.openChat();
+    const { bubbles } = app;
     await expect(bubbles.first()).toContainText('0: café');
-    // The user reads for a while: the history is made ahead meanwhile.
-    await page.waitForTimeout(2500);
+    // The user reads for a while: the history is made ahead meanwhile, up to its last message.
+    await lastPartMade();
     const expected = (history: { role: string; content: string }[]) =>
       JSON.stringify({
         model: chatModel,
@@ -479,14 +416,12 @@ test.describe('chat screen', () => {
           ...history.map(({ role, content }) => ({ role, content })),
         ],
       });
-    await field.fill('First');
-    await send.click();
+    await app.send('First');
     await api.reply('One.');
     expect(api.requests[0]!.postData()).toBe(
       expected([...long, { role: 'user', content: 'First' }]),
     );
-    await field.fill('Second');
-    await send.click();
+    await app.send('Second');
     await api.reply('Two.');
     expect(api.requests[1]!.postData()).toBe(
       expected([
@@ -499,10 +434,10 @@ test.describe('chat screen', () => {
     expect(api.requests[1]!.headers()['content-type']).toBe('application/json; charset=utf-8');
   });
 
-  test('the back action closes an open dialog first, then the chat', async ({ page }) => {
+  test('the back action closes an open dialog first, then the chat', async ({ page, app }) => {
     await openApp(page);
-    await openChat(page);
-    const { dialog } = chat(page);
+    await app.openChat();
+    const { dialog } = app;
     await page.getByRole('button', { name: 'Agent info' }).click();
     await expect(dialog.getByRole('heading')).toHaveText('Jett');
     await expect(dialog).toContainText('Duelist');
@@ -519,27 +454,24 @@ test.describe('chat screen', () => {
 
   test('the screen is accessible and in the agent colours, and its avatar carries the shared tag while on top', async ({
     page,
+    app,
   }) => {
     const phoenix = Agent.agents.find((agent) => agent.name === 'Phoenix')!;
     const flights = await recordFlights(page);
-    await seedConversations(page, {
-      Phoenix: [message('user', 'Hi'), message('assistant', 'Hello.')],
+    await app.startWithConversations({
+      Phoenix: [storedMessage('user', 'Hi'), storedMessage('assistant', 'Hello.')],
     });
     const portrait = page.locator('[data-agent="Phoenix"] .agent-card__layer').first();
     await portrait.waitFor();
     // Where the card stands once the grid's entrance is over.
-    await page.waitForFunction(() =>
-      document.getAnimations().every((a) => a.playState !== 'running'),
-    );
+    await app.settle({ endlessToo: true });
     const cardBox = await boxOf(portrait);
-    await openChat(page, 'Phoenix');
-    await expect(chat(page).bubbles).toHaveCount(2);
+    await app.openChat('Phoenix');
+    await expect(app.bubbles).toHaveCount(2);
     // Bubbles half way through their entrance are too faint to judge.
-    await page.waitForFunction(() =>
-      document.getAnimations().every((a) => a.playState !== 'running'),
-    );
+    await app.settle({ endlessToo: true });
     await expectAccessible(page);
-    const { bubbles } = chat(page);
+    const { bubbles } = app;
     await expect(bubbles.nth(0)).toHaveCSS(
       'background-color',
       computedColor(phoenix.primaryColor, 0.3),
@@ -591,8 +523,7 @@ test.describe('chat screen', () => {
       ),
     ).toEqual([agentTransitionTag(phoenix), null]);
     await page.keyboard.press('Escape');
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
+    await app.back();
     await expect(page.locator('.agent-avatar')).toHaveCount(0);
     // And back into the card.
     await expect.poll(flights).toEqual([
@@ -603,22 +534,21 @@ test.describe('chat screen', () => {
 
   test('with reduced motion, pages fade without a flying portrait and nothing slides or turns', async ({
     page,
+    app,
   }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     const flights = await recordFlights(page);
     const api = await holdChat(page);
     await openApp(page);
-    await openChat(page);
-    const { bubbles, field, send } = chat(page);
-    await field.fill('Hi');
-    await send.click();
+    await app.openChat();
+    const { bubbles, sendButton: send } = app;
+    await app.send('Hi');
     await expect(bubbles).toHaveCount(2);
     await expect(page.locator('.chat-message').first()).toHaveCSS('animation-name', 'none');
     await expect(send.locator('.chat-hourglass')).toHaveCSS('animation-name', 'none');
     await api.reply('Hello.');
     await expect(bubbles.nth(1)).toHaveText('Hello.');
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
+    await app.back();
     await expect(page.locator('[data-page]')).toHaveCount(1);
     expect(await flights()).toEqual([]);
   });
@@ -638,12 +568,13 @@ test.describe('a long message', () => {
       test.use({ viewport });
       test('keeps the title, the list, Back and Send on screen, and scrolls inside the field', async ({
         page,
+        app,
       }) => {
         await openApp(page);
-        await openChat(page);
-        const { log, field, send } = chat(page);
+        await app.openChat();
+        const { messages: log, field, sendButton: send } = app;
         const title = page.getByRole('heading', { name: 'Jett', exact: true });
-        const back = page.getByRole('button', { name: 'Back' });
+        const back = app.backButton;
         for (const [label, text] of lengths) {
           // As one paste: typing a megabyte through the keyboard's path takes Chromium minutes.
           await field.evaluate((area: HTMLTextAreaElement, value) => {
@@ -693,9 +624,14 @@ test.describe('untrusted text', () => {
 
   test('attack strings as user text and as replies never run script, navigate or fetch', async ({
     page,
+    app,
   }) => {
     const requested: string[] = [];
     page.on('request', (request) => requested.push(request.url()));
+    const inFlight = new Set<Request>();
+    page.on('request', (request) => inFlight.add(request));
+    page.on('requestfinished', (request) => inFlight.delete(request));
+    page.on('requestfailed', (request) => inFlight.delete(request));
     const events: string[] = [];
     page.on('dialog', (dialog) => {
       events.push(`dialog ${dialog.message()}`);
@@ -713,14 +649,13 @@ test.describe('untrusted text', () => {
       });
     });
     await openApp(page);
-    await openChat(page);
-    const { bubbles, field, send } = chat(page);
+    await app.openChat();
+    const { bubbles, field } = app;
     const address = page.url();
 
     const unsafeAttributes: string[] = [];
     for (const attack of attacks) {
-      await field.fill(attack);
-      await send.click();
+      await app.send(attack);
       await expect(field).toBeEnabled();
       await expect(bubbles.last()).not.toHaveText('Typing...');
       const senders = await bubbles.evaluateAll((all) =>
@@ -739,14 +674,15 @@ test.describe('untrusted text', () => {
         )),
       );
       // Links and pictures are plain text: a tap goes nowhere.
-      await page.waitForFunction(() =>
-        document.getAnimations().every((a) => a.playState !== 'running'),
-      );
+      await app.settle({ endlessToo: true });
       for (const target of await bubbles.last().locator('.md-link, .md-image-alt').all()) {
         await target.click();
       }
     }
-    await page.waitForTimeout(300);
+    // What the taps could have set going is over: the page has gone idle, and every request
+    // it made has ended.
+    await app.whenIdle();
+    await expect.poll(() => inFlight.size).toBe(0);
 
     expect(unsafeAttributes).toEqual([]);
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
@@ -756,7 +692,7 @@ test.describe('untrusted text', () => {
     hosts.delete(new URL(address).host);
     expect([...hosts].toSorted()).toEqual(['media.valorant-api.com', 'openrouter.ai']);
     expect(requested.filter((url) => new URL(url).pathname === '/x')).toEqual([]);
-    const stored = (await storedConversations(page))?.Jett?.map((m) => m.content);
+    const stored = (await app.store.conversations())?.Jett?.map((m) => m.content);
     expect(stored).toEqual(attacks.flatMap((attack) => [attack, attack]));
   });
 });
@@ -764,6 +700,7 @@ test.describe('untrusted text', () => {
 test.describe('image cache', () => {
   test('the background is stored downscaled under its cache key, decoded at the screen size, and not downloaded again after a restart', async ({
     page,
+    app,
   }) => {
     const large = solidPng(3000, 1500, [0xff, 0x46, 0x55]);
     const downloads: string[] = [];
@@ -778,7 +715,7 @@ test.describe('image cache', () => {
       });
     });
     await openApp(page);
-    await openChat(page);
+    await app.openChat();
     const background = `/agents/${jett.imageUrl.split('/').at(-2)}/background.png`;
     await expect.poll(() => downloads.filter((path) => path === background).length).toBe(1);
     // The chat's page, not the home page under it with its portraits.
@@ -798,7 +735,7 @@ test.describe('image cache', () => {
     await expect.poll(stored).toEqual([2048, 1024]);
 
     await page.reload();
-    await openChat(page);
+    await app.openChat();
     await expect(chatCanvas()).toHaveJSProperty('width', 412);
     expect(downloads.filter((path) => path === background)).toHaveLength(1);
   });

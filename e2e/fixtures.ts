@@ -1,5 +1,8 @@
 import { test as base, expect, type Page, type Route } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
+import { AppPage, routeTab } from './app_page';
+
+export { openApp } from './app_page';
 
 export const testApiKey = 'sk-or-test-0123456789abcdef';
 
@@ -53,6 +56,8 @@ export interface AppOptions {
 }
 
 interface AppFixtures extends AppOptions {
+  /** The app in the test's page. */
+  app: AppPage;
   /** Every console line the page printed, in order. */
   consoleLines: string[];
   /** Errors the page left unhandled. */
@@ -73,7 +78,7 @@ export const test = base.extend<AppFixtures>({
   },
   page: async ({ page, envText }, use) => {
     // Nothing leaves the machine: the app's hosts are answered here, everything else refused.
-    await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) => route.abort());
+    await routeTab(page, envText);
     // Like the real image host, answer cross-origin reads, so the image cache can keep copies.
     await page.route('https://media.valorant-api.com/**', (route) =>
       route.fulfill({
@@ -83,12 +88,10 @@ export const test = base.extend<AppFixtures>({
         body: portrait,
       }),
     );
-    await page.route('**/.env', (route) =>
-      envText === null
-        ? route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' })
-        : route.fulfill({ status: 200, contentType: 'text/plain', body: envText }),
-    );
     await use(page);
+  },
+  app: async ({ page, envText }, use) => {
+    await use(new AppPage(page, envText));
   },
 });
 
@@ -107,9 +110,4 @@ export async function answerChat(
       body: JSON.stringify({ choices: [{ message: { role: 'assistant', content: reply } }] }),
     });
   });
-}
-
-/** Opens the app (with an optional query string, e.g. `?ads=nofill`). */
-export async function openApp(page: Page, query = ''): Promise<void> {
-  await page.goto(`./${query}`);
 }
