@@ -1,30 +1,13 @@
 import type { Page } from '@playwright/test';
 import { conversationsKey, unlockedAgentsKey } from '../src/models/preference_keys';
 import { bannerAdUnitId, rewardedAdUnitId, walletNumber } from '../src/settings';
-import { preferencesDatabase } from '../src/platform/preferences';
-import { AndroidDevice, answerChat, expect, openApp, test } from './android/android_fixture';
+import { AndroidDevice, answerChat, expect, test } from './android/android_fixture';
 import { defaultAndroidOptions } from './android/android_native.js';
 
 // The app as its Android build runs it: Capacitor's own bridge script over an emulated native
 // side (e2e/android), so the plugins' JavaScript is the real one and every call crosses as JSON.
 
-const home = (page: Page) => page.getByRole('heading', { name: 'Mirrowen' });
 const drawer = (page: Page) => page.getByRole('dialog', { name: 'Menu', exact: true });
-const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
-const sendButton = (page: Page) => page.getByRole('button', { name: 'Send' });
-
-async function openHome(page: Page) {
-  await openApp(page);
-  await expect(page.getByRole('list', { name: 'Agents' })).toBeVisible();
-}
-
-async function openChat(page: Page, name = 'Jett') {
-  await page
-    .getByRole('list', { name: 'Agents' })
-    .getByRole('button', { name, exact: true })
-    .click();
-  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
-}
 
 /** Waits until the native banner is on screen, laid over the strip the home screen keeps. */
 async function expectBannerOverStrip(page: Page, device: AndroidDevice) {
@@ -42,10 +25,11 @@ async function expectBannerOverStrip(page: Page, device: AndroidDevice) {
 test.describe('Android: start-up', () => {
   test('Capacitor answers android, AdMob is started before any ad is asked for, and its start-up is logged', async ({
     page,
+    app,
     device,
     consoleLines,
   }) => {
-    await openHome(page);
+    await app.openHome();
     expect(
       await page.evaluate(() => {
         const cap = (window as unknown as { Capacitor: Record<string, () => unknown> }).Capacitor;
@@ -61,10 +45,10 @@ test.describe('Android: start-up', () => {
   test.describe('when AdMob fails to start', () => {
     test.use({ android: { admob: { initialize: 'reject' } } });
     test('the failure is logged and the app starts, without a banner', async ({
-      page,
+      app,
       consoleLines,
     }) => {
-      await openHome(page);
+      await app.openHome();
       expect(consoleLines).toContain(
         'Error initializing Mobile Ads SDK: Error: MobileAds failed to initialize',
       );
@@ -76,10 +60,11 @@ test.describe('Android: start-up', () => {
 test.describe('Android: the native banner', () => {
   test('lies over the strip on home only: a chat on top hides it and can be used; home shows it again', async ({
     page,
+    app,
     device,
   }) => {
     await answerChat(page, 'Ready when you are.');
-    await openHome(page);
+    await app.openHome();
     await expectBannerOverStrip(page, device);
     const showBanner = (await device.calls('AdMob')).find(
       (call) => call.methodName === 'showBanner',
@@ -90,16 +75,16 @@ test.describe('Android: the native banner', () => {
       position: 'BOTTOM_CENTER',
     });
 
-    await openChat(page);
+    await app.openChat();
     // The field and Send at the bottom take the taps themselves.
-    await field(page).click({ timeout: 2_000 });
-    await field(page).fill('Hello');
-    await sendButton(page).click({ timeout: 2_000 });
+    await app.field.click({ timeout: 2_000 });
+    await app.field.fill('Hello');
+    await app.sendButton.click({ timeout: 2_000 });
     await expect(page.getByText('Ready when you are.')).toBeVisible();
     await expect(device.bannerView).toBeHidden();
 
     await device.pressBack();
-    await expect(home(page)).toBeVisible();
+    await expect(app.homeHeading).toBeVisible();
     await expectBannerOverStrip(page, device);
     // One native banner all along: hidden and shown again, never loaded twice.
     expect((await device.callNames('AdMob')).filter((name) => name === 'showBanner')).toHaveLength(
@@ -109,25 +94,26 @@ test.describe('Android: the native banner', () => {
 
   test('with the soft keyboard up in a chat, the field and Send stay above it and take taps', async ({
     page,
+    app,
     device,
   }) => {
     await answerChat(page, 'Typed above the keyboard.');
-    await openHome(page);
+    await app.openHome();
     await expectBannerOverStrip(page, device);
-    await openChat(page);
-    await field(page).click();
+    await app.openChat();
+    await app.field.click();
     await device.showKeyboard();
 
     const pageHeight = await page.evaluate(() => window.innerHeight);
     const keyboardTop = (await device.keyboardView.count())
       ? (await device.keyboardView.boundingBox())!.y
       : pageHeight;
-    for (const control of [field(page), sendButton(page)]) {
+    for (const control of [app.field, app.sendButton]) {
       const box = (await control.boundingBox())!;
       expect(box.y + box.height).toBeLessThanOrEqual(keyboardTop);
     }
-    await field(page).fill('Hello');
-    await sendButton(page).click({ timeout: 2_000 });
+    await app.field.fill('Hello');
+    await app.sendButton.click({ timeout: 2_000 });
     await expect(page.getByText('Typed above the keyboard.')).toBeVisible();
 
     await device.hideKeyboard();
@@ -137,9 +123,10 @@ test.describe('Android: the native banner', () => {
 
   test('is hidden under the drawer, the donation screen and a dialog, and back once they close', async ({
     page,
+    app,
     device,
   }) => {
-    await openHome(page);
+    await app.openHome();
     await expectBannerOverStrip(page, device);
 
     await page.getByRole('button', { name: 'MENU' }).click();
@@ -159,8 +146,8 @@ test.describe('Android: the native banner', () => {
     await expectBannerOverStrip(page, device);
   });
 
-  test('a snack bar on home stands clear of it', async ({ page, device }) => {
-    await openHome(page);
+  test('a snack bar on home stands clear of it', async ({ page, app, device }) => {
+    await app.openHome();
     await expectBannerOverStrip(page, device);
     await page.getByRole('button', { name: 'MENU' }).click();
     await drawer(page).getByRole('button', { name: 'Upgrade to Premium' }).click();
@@ -179,8 +166,8 @@ test.describe('Android: the native banner', () => {
   for (const sdkInt of [34, 35]) {
     test.describe(`on Android SDK ${sdkInt}`, () => {
       test.use({ android: { sdkInt } });
-      test('the banner and the strip agree on the bottom inset', async ({ page, device }) => {
-        await openHome(page);
+      test('the banner and the strip agree on the bottom inset', async ({ page, app, device }) => {
+        await app.openHome();
         await expectBannerOverStrip(page, device);
       });
     });
@@ -194,11 +181,12 @@ test.describe('Android: the native banner', () => {
     });
     test('three attempts, a retry 30 s later, then the banner', async ({
       page,
+      app,
       device,
       consoleLines,
     }) => {
       await page.clock.install();
-      await openHome(page);
+      await app.openHome();
       await expect
         .poll(() => consoleLines.includes('Banner ad failed to load, scheduling retry...'), {
           intervals: [100],
@@ -241,10 +229,11 @@ test.describe('Android: rewarded ads', () => {
 
   test('watched to the reward and closed: Sage unlocks, the events in the native order', async ({
     page,
+    app,
     device,
     consoleLines,
   }) => {
-    await openHome(page);
+    await app.openHome();
     await watchAd(page);
     await expect(device.rewardedAd.getByText('Reward granted')).toBeVisible();
     await device.rewardedAd.getByRole('button', { name: 'Close rewarded ad' }).click();
@@ -264,10 +253,11 @@ test.describe('Android: rewarded ads', () => {
     test.use({ android: { admob: { rewardAfterMs: 60_000 } } });
     test('closed early: no reward, the dialog is ready again, no error', async ({
       page,
+      app,
       device,
       consoleLines,
     }) => {
-      await openHome(page);
+      await app.openHome();
       const dialog = await watchAd(page);
       await device.rewardedAd.getByRole('button', { name: 'Close rewarded ad' }).click();
       await expect(dialog.getByRole('button', { name: 'WATCH AD TO UNLOCK' })).toBeVisible();
@@ -291,9 +281,10 @@ test.describe('Android: rewarded ads', () => {
       test.use({ android: { admob: { rewardedOutcome: outcome } } });
       test('the dialog shows the error and RETRY; Sage stays locked', async ({
         page,
+        app,
         consoleLines,
       }) => {
-        await openHome(page);
+        await app.openHome();
         const dialog = await watchAd(page);
         await expect(dialog.getByText('Failed to load ad. Please try again later.')).toBeVisible();
         await expect(dialog.getByRole('button', { name: 'RETRY' })).toBeVisible();
@@ -305,52 +296,28 @@ test.describe('Android: rewarded ads', () => {
   }
 });
 
-/** Every entry of the app's store in the WebView's IndexedDB, by key (parts under array keys). */
-function storedInWebView(page: Page) {
-  return page.evaluate(
-    (database) =>
-      new Promise<Record<string, unknown>>((resolve, reject) => {
-        const open = indexedDB.open(database.name);
-        open.addEventListener('error', () => reject(open.error));
-        open.addEventListener('success', () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains(database.store)) return resolve({});
-          const store = db.transaction(database.store).objectStore(database.store);
-          const keys = store.getAllKeys();
-          const values = store.getAll();
-          values.addEventListener('success', () => {
-            const entries = keys.result.map((key, i) => [JSON.stringify(key), values.result[i]]);
-            db.close();
-            resolve(Object.fromEntries(entries));
-          });
-        });
-      }),
-    preferencesDatabase,
-  );
-}
-
 test.describe('Android: the preference store', () => {
   test('unlocks and conversations are kept in the WebView and read back after a restart', async ({
     page,
+    app,
     device,
   }) => {
     await answerChat(page, 'Kept on the phone.');
-    await openHome(page);
+    await app.openHome();
     await page.getByRole('button', { name: 'Unlock Sage' }).click();
     await page.getByRole('button', { name: 'WATCH AD TO UNLOCK' }).click();
     await expect(device.rewardedAd.getByText('Reward granted')).toBeVisible();
     await device.rewardedAd.getByRole('button', { name: 'Close rewarded ad' }).click();
     await expect(page.getByRole('button', { name: 'Sage', exact: true })).toBeVisible();
-    await openChat(page, 'Sage');
-    await field(page).fill('Remember me');
-    await sendButton(page).click();
+    await app.openChat('Sage');
+    await app.send('Remember me');
     await expect(page.getByText('Kept on the phone.')).toBeVisible();
 
     // In IndexedDB: a save through the bridge would serialise the whole text on the page.
     await expect
-      .poll(async () => JSON.stringify(await storedInWebView(page)))
+      .poll(async () => JSON.stringify(await app.store.entries()))
       .toContain('Remember me');
-    const stored = await storedInWebView(page);
+    const stored = await app.store.entries();
     expect(stored[JSON.stringify(unlockedAgentsKey)]).toEqual([
       expect.stringMatching(/^Sage:\d+$/),
     ]);
@@ -358,13 +325,14 @@ test.describe('Android: the preference store', () => {
 
     await page.reload();
     await expect(page.getByRole('button', { name: 'Sage', exact: true })).toBeVisible();
-    await openChat(page, 'Sage');
+    await app.openChat('Sage');
     await expect(page.getByText('Remember me')).toBeVisible();
     await expect(page.getByText('Kept on the phone.')).toBeVisible();
   });
 
   test("what an earlier version kept in Android's preferences is carried over once, nothing lost", async ({
     page,
+    app,
     device,
   }) => {
     const until = Date.now() + 50_000;
@@ -390,15 +358,15 @@ test.describe('Android: the preference store', () => {
         },
       },
     );
-    await openHome(page);
+    await app.openHome();
     await expect(page.getByRole('button', { name: 'Sage', exact: true })).toBeVisible();
-    await openChat(page);
+    await app.openChat();
     await expect(page.getByText('From the old store')).toBeVisible();
     await expect(page.getByText('Still here')).toBeVisible();
     await expect.poll(() => device.preferences()).toEqual({});
 
     await page.reload();
-    await openChat(page);
+    await app.openChat();
     await expect(page.getByText('Still here')).toBeVisible();
     await device.pressBack();
     await expect(page.getByRole('button', { name: 'Sage', exact: true })).toBeVisible();
@@ -408,23 +376,24 @@ test.describe('Android: the preference store', () => {
 test.describe('Android: the back button', () => {
   test('closes a dialog, then the page; on home the drawer, then leaves the app', async ({
     page,
+    app,
     device,
   }) => {
-    await openHome(page);
-    await openChat(page);
+    await app.openHome();
+    await app.openChat();
     await page.getByRole('button', { name: 'Agent info' }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
     await device.pressBack();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Jett', exact: true })).toBeVisible();
     await device.pressBack();
-    await expect(home(page)).toBeVisible();
+    await expect(app.homeHeading).toBeVisible();
 
     await page.getByRole('button', { name: 'MENU' }).click();
     await expect(drawer(page)).toBeVisible();
     await device.pressBack();
     await expect(drawer(page)).toBeHidden();
-    await expect(home(page)).toBeVisible();
+    await expect(app.homeHeading).toBeVisible();
     expect(await device.exited()).toBe(false);
 
     await device.pressBack();
@@ -434,8 +403,12 @@ test.describe('Android: the back button', () => {
 });
 
 test.describe('Android: the donation screen', () => {
-  test('copy puts the number on the system clipboard and says so', async ({ page, device }) => {
-    await openHome(page);
+  test('copy puts the number on the system clipboard and says so', async ({
+    page,
+    app,
+    device,
+  }) => {
+    await app.openHome();
     await page.getByRole('button', { name: 'MENU' }).click();
     await drawer(page).getByRole('button', { name: 'Donate to Creator' }).click();
     await page.getByRole('button', { name: 'Copy e-Dinar number' }).click();

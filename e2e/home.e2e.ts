@@ -8,27 +8,6 @@ const freeAgents = ['Jett', 'Phoenix'];
 const cardName = (agent: Agent) =>
   freeAgents.includes(agent.name) ? agent.name : `${agent.name}, locked`;
 
-const startTime = new Date('2030-01-01T10:00:00Z').getTime();
-
-/**
- * Opens the home screen with Playwright's clock stopped from the start: the app's timers move
- * only when the test runs the clock.
- */
-async function openHome(page: Page, query = '') {
-  await page.clock.install({ time: startTime });
-  await page.clock.pauseAt(startTime + 1000);
-  await openApp(page, query);
-  await letStartUpThrough(page);
-}
-
-/** Start-up waits on the ads SDK's timer: runs the clock in small steps until the grid shows. */
-async function letStartUpThrough(page: Page) {
-  await expect(async () => {
-    await page.clock.runFor(20);
-    await expect(page.getByRole('list', { name: 'Agents' })).toBeVisible({ timeout: 100 });
-  }).toPass();
-}
-
 const counter = (page: Page) => page.getByText(/^\d+ AGENTS$/);
 const search = (page: Page) => page.getByRole('searchbox', { name: 'Search agents' });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
@@ -49,9 +28,10 @@ const bannerRequests = (lines: string[]) =>
 test.describe('home screen: filters', () => {
   test('shows the whole roster in order, with All selected and an empty search', async ({
     page,
+    app,
   }) => {
     await page.setViewportSize({ width: 412, height: 3400 });
-    await openHome(page, '?ads=hang');
+    await app.openHome('?ads=hang', { stoppedClock: true });
     await expect(counter(page)).toHaveText('21 AGENTS');
     await expect(tab(page, 'All')).toHaveAttribute('aria-selected', 'true');
     await expect(search(page)).toHaveValue('');
@@ -69,8 +49,9 @@ test.describe('home screen: filters', () => {
 
   test('narrows to the Sentinels when the 300 ms tab change completes, not before', async ({
     page,
+    app,
   }) => {
-    await openHome(page, '?ads=hang');
+    await app.openHome('?ads=hang', { stoppedClock: true });
     await tab(page, 'Sentinel').click();
     await expect(tab(page, 'Sentinel')).toHaveAttribute('aria-selected', 'true');
     await page.clock.runFor(299);
@@ -88,8 +69,11 @@ test.describe('home screen: filters', () => {
       ]);
   });
 
-  test('searches name, role and description in lower case, blanks included', async ({ page }) => {
-    await openHome(page, '?ads=hang');
+  test('searches name, role and description in lower case, blanks included', async ({
+    page,
+    app,
+  }) => {
+    await app.openHome('?ads=hang', { stoppedClock: true });
     const cases: [string, string[]][] = [
       ['JETT', ['Jett']],
       ['duel', ['Jett', 'Phoenix', 'Reyna', 'Raze', 'Neon', 'Yoru']],
@@ -113,8 +97,9 @@ test.describe('home screen: filters', () => {
 
   test('no match shows 0 AGENTS and the empty state; CLEAR FILTERS brings all back', async ({
     page,
+    app,
   }) => {
-    await openHome(page, '?ads=hang');
+    await app.openHome('?ads=hang', { stoppedClock: true });
     await tab(page, 'Controller').click();
     await page.clock.runFor(300);
     await search(page).fill('jett');
@@ -137,9 +122,9 @@ test.describe('home screen: filters', () => {
     [600, 2],
     [601, 3],
   ] as const) {
-    test(`a screen ${width} wide shows ${columns} columns of 3:4 cells`, async ({ page }) => {
+    test(`a screen ${width} wide shows ${columns} columns of 3:4 cells`, async ({ page, app }) => {
       await page.setViewportSize({ width, height: 915 });
-      await openHome(page, '?ads=hang');
+      await app.openHome('?ads=hang', { stoppedClock: true });
       const cells = page.getByRole('list', { name: 'Agents' }).getByRole('listitem');
       const boxes = await cells.evaluateAll((items) =>
         items.slice(0, 6).map((item) => {
@@ -156,22 +141,17 @@ test.describe('home screen: filters', () => {
 });
 
 test.describe('home screen: accessibility', () => {
-  test('the home screen and the unlock dialog pass the accessibility check', async ({ page }) => {
+  test('the home screen and the unlock dialog pass the accessibility check', async ({
+    page,
+    app,
+  }) => {
     await openApp(page, '?ads=hang');
     await expect(page.getByRole('button', { name: 'Jett', exact: true })).toBeVisible();
-    await page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    );
+    await app.settle();
     await expectAccessible(page);
     await page.getByRole('button', { name: 'Unlock Sage' }).click();
     await expect(page.getByRole('dialog', { name: 'UNLOCK SAGE' })).toBeVisible();
-    await page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    );
+    await app.settle();
     await expectAccessible(page);
   });
 });
@@ -179,8 +159,9 @@ test.describe('home screen: accessibility', () => {
 test.describe('home screen: entrance', () => {
   test('cards built in the first 3 s come in one after the other; later ones at once', async ({
     page,
+    app,
   }) => {
-    await openHome(page, '?ads=hang');
+    await app.openHome('?ads=hang', { stoppedClock: true });
     const delays = await page
       .locator('[data-entrance]')
       .evaluateAll((cells) =>
@@ -199,7 +180,10 @@ test.describe('home screen: entrance', () => {
     await expect(page.locator('[data-entrance]')).toHaveCount(0);
   });
 
-  test("reduced motion drops the entrance effects and the portraits' fade-in", async ({ page }) => {
+  test("reduced motion drops the entrance effects and the portraits' fade-in", async ({
+    page,
+    app,
+  }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     // Every effect started from script, by the element it moves.
     await page.addInitScript(() => {
@@ -209,7 +193,7 @@ test.describe('home screen: entrance', () => {
         return animate.apply(this, args);
       };
     });
-    await openHome(page, '?ads=hang');
+    await app.openHome('?ads=hang', { stoppedClock: true });
     // A loading spinner keeps turning, slower: the only motion left.
     const running = await page.evaluate(() =>
       document
@@ -239,8 +223,9 @@ test.describe('home screen: entrance', () => {
 test.describe('home screen: unlocking and opening a chat', () => {
   test('a locked card reacts only to UNLOCK; the reward unlocks it, and it opens the chat', async ({
     page,
+    app,
   }) => {
-    await openHome(page, '?ads=fill&adseconds=1');
+    await app.openHome('?ads=fill&adseconds=1', { stoppedClock: true });
     const sage = page.getByRole('button', { name: 'Sage, locked' });
     // It is announced as disabled; a tap on it all the same does nothing.
     await sage.click({ force: true });
@@ -272,8 +257,9 @@ test.describe('home screen: unlocking and opening a chat', () => {
 
   test('an unlock turns the card unlocked, survives a reload with its remaining time only, and ends', async ({
     page,
+    app,
   }) => {
-    await openHome(page, '?ads=fill&adsdelay=0&adseconds=0');
+    await app.openHome('?ads=fill&adsdelay=0&adseconds=0', { stoppedClock: true });
     await page.getByRole('button', { name: 'Unlock Sage' }).click();
     await page.getByRole('button', { name: 'WATCH AD TO UNLOCK' }).click();
     await page.clock.runFor(10);
@@ -286,7 +272,7 @@ test.describe('home screen: unlocking and opening a chat', () => {
 
     await page.clock.runFor(20_000);
     await page.reload();
-    await letStartUpThrough(page);
+    await app.letStartUpThrough();
     await expect(page.getByRole('button', { name: 'Sage', exact: true })).toBeVisible();
     await page.clock.runFor(39_000);
     await expect(page.getByRole('button', { name: 'Sage', exact: true })).toBeVisible();
@@ -294,8 +280,8 @@ test.describe('home screen: unlocking and opening a chat', () => {
     await expect(page.getByRole('button', { name: 'Sage, locked' })).toBeVisible();
   });
 
-  test('an ad that cannot load shows the error block and RETRY', async ({ page }) => {
-    await openHome(page, '?ads=nofill');
+  test('an ad that cannot load shows the error block and RETRY', async ({ page, app }) => {
+    await app.openHome('?ads=nofill', { stoppedClock: true });
     await page.getByRole('button', { name: 'Unlock Sage' }).click();
     const dialog = page.getByRole('dialog', { name: 'UNLOCK SAGE' });
     await dialog.getByRole('button', { name: 'WATCH AD TO UNLOCK' }).click();
@@ -310,8 +296,9 @@ test.describe('home screen: unlocking and opening a chat', () => {
 
   test('an ad closed before the reward leaves the dialog ready, with no error', async ({
     page,
+    app,
   }) => {
-    await openHome(page, '?ads=fill&adseconds=5');
+    await app.openHome('?ads=fill&adseconds=5', { stoppedClock: true });
     await page.getByRole('button', { name: 'Unlock Sage' }).click();
     const dialog = page.getByRole('dialog', { name: 'UNLOCK SAGE' });
     await dialog.getByRole('button', { name: 'WATCH AD TO UNLOCK' }).click();
@@ -330,8 +317,9 @@ test.describe('home screen: unlocking and opening a chat', () => {
 
   test('a tap on an unlocked card closes the keyboard; coming back keeps tab and search', async ({
     page,
+    app,
   }) => {
-    await openHome(page, '?ads=hang');
+    await app.openHome('?ads=hang', { stoppedClock: true });
     await tab(page, 'Duelist').click();
     await page.clock.runFor(300);
     await search(page).fill('phoe');
@@ -353,8 +341,9 @@ test.describe('home screen: unlocking and opening a chat', () => {
 test.describe('home screen: menu and focus', () => {
   test('MENU opens the drawer from the start edge; opening and closing it closes the keyboard', async ({
     page,
+    app,
   }) => {
-    await openHome(page, '?ads=hang');
+    await app.openHome('?ads=hang', { stoppedClock: true });
     await search(page).fill('sa');
     await expect(search(page)).toBeFocused();
     await page.getByRole('button', { name: 'MENU' }).click();
@@ -374,8 +363,8 @@ test.describe('home screen: menu and focus', () => {
     await expect(search(page)).toHaveValue('sa');
   });
 
-  test('a tap on the screen that no control takes closes the keyboard', async ({ page }) => {
-    await openHome(page, '?ads=hang');
+  test('a tap on the screen that no control takes closes the keyboard', async ({ page, app }) => {
+    await app.openHome('?ads=hang', { stoppedClock: true });
     await search(page).click();
     await expect(search(page)).toBeFocused();
     await page.getByText('Choose an agent to start chatting').click();
@@ -421,9 +410,10 @@ test.describe('home screen: shared portrait', () => {
 test.describe('home screen: banner', () => {
   test('without ads, no strip; each failure is retried 30 s later', async ({
     page,
+    app,
     consoleLines,
   }) => {
-    await openHome(page, '?ads=nofill');
+    await app.openHome('?ads=nofill', { stoppedClock: true });
     await page.clock.runFor(6_000);
     expect(consoleLines).toContain('Banner ad failed to load, scheduling retry...');
     expect(bannerRequests(consoleLines)).toBe(1);
@@ -438,9 +428,10 @@ test.describe('home screen: banner', () => {
 
   test('a banner shows in the strip, and the last grid row stays clear of it', async ({
     page,
+    app,
     consoleLines,
   }) => {
-    await openHome(page);
+    await app.openHome('', { stoppedClock: true });
     // Past the entrance window, so that no card is still on its way in.
     await page.clock.runFor(3_000);
     const strip = page.getByTestId('banner-strip');
@@ -459,9 +450,10 @@ test.describe('home screen: banner', () => {
 
   test('the keyboard opening starts no new request while one is under way or a banner is held', async ({
     page,
+    app,
     consoleLines,
   }) => {
-    await openHome(page, '?ads=hang');
+    await app.openHome('?ads=hang', { stoppedClock: true });
     const keyboard = async () => {
       for (const height of [800, 600, 500, 915]) await page.setViewportSize({ width: 412, height });
     };
@@ -471,9 +463,10 @@ test.describe('home screen: banner', () => {
 
   test('once a banner is held, metric changes start no further request', async ({
     page,
+    app,
     consoleLines,
   }) => {
-    await openHome(page);
+    await app.openHome('', { stoppedClock: true });
     await page.clock.runFor(1_000);
     await expect(page.getByText('Test banner')).toBeVisible();
     for (const height of [800, 600, 500, 915]) await page.setViewportSize({ width: 412, height });

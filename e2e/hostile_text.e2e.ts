@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { conversationsKey } from '../src/models/preference_keys';
-import { preferencesDatabase } from '../src/platform/preferences';
+import type { AppPage } from './app_page';
 import { answerChat, expect, openApp, test } from './fixtures';
 
 // Texts whose size or nesting has frozen or blanked the app: each comes as a reply, and is then
@@ -22,6 +21,7 @@ const payloads: [string, string][] = [
 declare global {
   interface Window {
     __longestTaskMs?: number;
+    __workersBusy?: () => boolean;
   }
 }
 
@@ -43,55 +43,42 @@ async function watchLongTasks(page: Page): Promise<() => Promise<number>> {
     });
 }
 
-/** Puts `text` in the store as every conversation, in place of whatever the app wrote there. */
-async function storeConversations(page: Page, text: string) {
-  await page.evaluate(
-    async ({ database, key, stored }) => {
-      await new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open(database.name);
-        open.addEventListener('upgradeneeded', () => open.result.createObjectStore(database.store));
-        open.addEventListener('error', () => reject(open.error));
-        open.addEventListener('success', () => {
-          const db = open.result;
-          const tx = db.transaction(database.store, 'readwrite');
-          const store = tx.objectStore(database.store);
-          store.clear();
-          store.put(stored, key);
-          tx.addEventListener('complete', () => {
-            db.close();
-            resolve();
-          });
-          tx.addEventListener('error', () => reject(tx.error));
-        });
-      });
-    },
-    { database: preferencesDatabase, key: conversationsKey, stored: text },
-  );
-}
-
-function chat(page: Page) {
-  return {
-    bubbles: page.locator('.chat-bubble'),
-    field: page.getByRole('textbox', { name: 'Message' }),
-    send: page.getByRole('button', { name: 'Send' }),
-    dialog: page.getByRole('dialog'),
+/**
+ * Waits, once called, until the page is done drawing: it has gone idle, has had back every text
+ * it handed a worker (the Markdown parser's), or ended that worker, and has gone idle again.
+ */
+async function watchDrawing(app: AppPage): Promise<() => Promise<void>> {
+  await app.page.addInitScript(() => {
+    const pending = new Map<Worker, number>();
+    const terminate = Worker.prototype.terminate;
+    const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+    Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+      if (!pending.has(this)) {
+        this.addEventListener('message', () => pending.set(this, (pending.get(this) ?? 1) - 1));
+        this.addEventListener('error', () => pending.set(this, 0));
+      }
+      pending.set(this, (pending.get(this) ?? 0) + 1);
+      post.apply(this, args);
+    } as Worker['postMessage'];
+    Worker.prototype.terminate = function (this: Worker) {
+      pending.set(this, 0);
+      return terminate.call(this);
+    };
+    window.__workersBusy = () => [...pending.values()].some((count) => count > 0);
+  });
+  return async () => {
+    await app.whenIdle();
+    await app.page.waitForFunction(() => window.__workersBusy?.() === false);
+    await app.whenIdle();
   };
 }
 
-async function openJett(page: Page) {
-  await page
-    .getByRole('list', { name: 'Agents' })
-    .getByRole('button', { name: 'Jett', exact: true })
-    .click();
-  await expect(page.getByRole('heading', { name: 'Jett', exact: true })).toBeVisible();
-}
-
 /** The screen answers: the field takes text, and Clear empties the conversation. */
-async function expectUsableAndClear(page: Page) {
-  const { bubbles, field, dialog } = chat(page);
+async function expectUsableAndClear(app: AppPage) {
+  const { bubbles, field, dialog } = app;
   await field.fill('Still here?');
   await expect(field).toHaveValue('Still here?');
-  await page.getByRole('button', { name: 'Clear conversation' }).click();
+  await app.page.getByRole('button', { name: 'Clear conversation' }).click();
   await dialog.getByRole('button', { name: 'CLEAR' }).click();
   await expect(dialog).toBeHidden();
   await expect(bubbles).toHaveCount(0);
@@ -103,15 +90,14 @@ test.describe('replies and user text of any size or nesting', () => {
 
   test('a long Markdown reply is drawn as Markdown, and nesting past the cut as its text', async ({
     page,
+    app,
   }) => {
     const table = '| Site | Plant |\n|---|---|\n' + '| A | **Default** |\n'.repeat(40);
     const deep = `${'> '.repeat(40)}the **deepest** words`;
     await answerChat(page, `${table}\n${deep}`);
     await openApp(page);
-    await openJett(page);
-    const { field, send } = chat(page);
-    await field.fill('Plan?');
-    await send.click();
+    await app.openChat();
+    await app.send('Plan?');
     const reply = page.locator('.chat-bubble[data-sender="agent"]');
     await expect(reply.locator('table tr')).toHaveCount(41);
     await expect(reply.locator('td strong').first()).toHaveText('Default');
@@ -130,44 +116,44 @@ test.describe('replies and user text of any size or nesting', () => {
   for (const [name, payload] of payloads) {
     test(`${name}: shown as a reply and as stored user text, and the screen stays usable`, async ({
       page,
+      app,
       pageErrors,
     }) => {
       const longestTask = await watchLongTasks(page);
+      const drawn = await watchDrawing(app);
       await answerChat(page, payload);
       await openApp(page);
-      await openJett(page);
-      const { field, send } = chat(page);
-      await field.fill('Show me.');
-      await send.click();
+      await app.openChat();
+      await app.send('Show me.');
       // The reply is in once the field is back; scrolled to it, the list may have let the
       // user's bubble above go.
-      await expect(field).toBeEnabled();
+      await expect(app.field).toBeEnabled();
       const reply = page.locator('.chat-bubble[data-sender="agent"]');
       await expect(reply.last()).toBeVisible();
       await expect(page.getByText('Typing...')).toHaveCount(0);
-      await page.waitForTimeout(500);
+      await drawn();
       console.log(`${name}, as a reply: longest main-thread task ${await longestTask()} ms`);
-      await expectUsableAndClear(page);
+      await expectUsableAndClear(app);
 
       // Stored on both sides, as from an earlier visit: the chat opens and draws them again.
       const stamp = '2026-01-02T03:04:05.678';
-      await storeConversations(
-        page,
-        JSON.stringify({
+      await app.store.seedConversations(
+        {
           Jett: [
             { role: 'user', content: payload, timestamp: stamp },
             { role: 'assistant', content: payload, timestamp: stamp },
           ],
-        }),
+        },
+        { clear: true },
       );
       await page.reload();
       await longestTask();
-      await openJett(page);
+      await app.openChat();
       // It opens at its oldest message: the user's.
       await expect(page.locator('.chat-bubble[data-sender="user"]').first()).toBeVisible();
-      await page.waitForTimeout(500);
+      await drawn();
       console.log(`${name}, stored and opened: longest main-thread task ${await longestTask()} ms`);
-      await expectUsableAndClear(page);
+      await expectUsableAndClear(app);
       expect(pageErrors).toEqual([]);
     });
   }

@@ -2,15 +2,6 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { answerChat, expect, openApp, test } from './fixtures';
 
-/** Waits until no finite animation is running, so that faded-in text is judged at full colour. */
-async function settle(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
 /** Presses Tab until the focused element matches `name` (by accessible name), at most `limit` times. */
 async function tabTo(page: Page, name: string | RegExp, limit = 60) {
   for (let i = 0; i < limit; i++) {
@@ -78,12 +69,14 @@ test.describe('keyboard', () => {
 test.describe('accessibility of the remaining views', () => {
   test('the empty search result, the clear-conversation dialog and the unlock error pass', async ({
     page,
+    app,
   }) => {
     await answerChat(page, 'Ready.');
     await openApp(page, '?ads=nofill&adsdelay=50');
     await page.getByRole('searchbox', { name: 'Search agents' }).fill('nobody at all');
     await expect(page.getByText('No agents found')).toBeVisible();
-    await settle(page);
+    // No finite animation runs: faded-in text is judged at full colour.
+    await app.settle();
     await expectAccessible(page);
     await page.getByRole('button', { name: 'CLEAR FILTERS' }).click();
 
@@ -91,7 +84,7 @@ test.describe('accessibility of the remaining views', () => {
     const unlock = page.getByRole('dialog', { name: 'UNLOCK SAGE' });
     await unlock.getByRole('button', { name: 'WATCH AD TO UNLOCK' }).click();
     await expect(unlock.getByRole('button', { name: 'RETRY' })).toBeVisible();
-    await settle(page);
+    await app.settle();
     await expectAccessible(page);
     await unlock.getByRole('button', { name: 'Cancel' }).click();
 
@@ -104,7 +97,7 @@ test.describe('accessibility of the remaining views', () => {
     await expect(clear).toContainText(
       'Are you sure you want to clear your conversation with Jett?',
     );
-    await settle(page);
+    await app.settle();
     await expectAccessible(page);
   });
 });

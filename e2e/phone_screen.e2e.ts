@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { answerChat, expect, openApp, test } from './fixtures';
+import { answerChat, expect, test } from './fixtures';
 
 // Phones as they are: a fractional pixel ratio, touch, and the two common sizes.
 test.use({ deviceScaleFactor: 2.625, hasTouch: true, isMobile: true });
@@ -41,27 +41,6 @@ async function expectTouchTargets(controls: Locator[]): Promise<void> {
   }
 }
 
-/** Waits until nothing moves but what turns without end (spinners). */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
-async function openHome(page: Page, query = '?ads=hang') {
-  await openApp(page, query);
-  await expect(page.getByRole('button', { name: 'Jett', exact: true })).toBeVisible();
-  await settle(page);
-}
-
-async function openChat(page: Page, agent = 'Jett') {
-  await page.getByRole('button', { name: agent, exact: true }).click();
-  await expect(page.getByRole('heading', { name: agent, exact: true })).toBeVisible();
-  await settle(page);
-}
-
 const button = (scope: Page | Locator, name: string) =>
   scope.getByRole('button', { name, exact: true });
 
@@ -71,8 +50,9 @@ for (const size of sizes) {
 
     test('every control of the home screen, drawer and donation page takes taps over 48 × 48', async ({
       page,
+      app,
     }) => {
-      await openHome(page);
+      await app.openHome('?ads=hang', { settle: true });
       const search = page.getByRole('searchbox', { name: 'Search agents' });
       await expectTouchTargets([
         button(page, 'MENU'),
@@ -86,14 +66,14 @@ for (const size of sizes) {
 
       await button(page, 'MENU').click();
       const drawer = page.getByRole('dialog', { name: 'Menu', exact: true });
-      await settle(page);
+      await app.settle();
       await expectTouchTargets([
         button(drawer, 'Donate to Creator'),
         button(drawer, 'Upgrade to Premium'),
       ]);
       await button(drawer, 'Upgrade to Premium').click();
       const premium = page.getByRole('dialog', { name: 'Premium Benefits' });
-      await settle(page);
+      await app.settle();
       await expectTouchTargets([button(premium, 'Cancel'), button(premium, 'UPGRADE')]);
       await button(premium, 'Cancel').click();
       await expect(premium).toBeHidden();
@@ -101,16 +81,17 @@ for (const size of sizes) {
       await button(page, 'MENU').click();
       await button(drawer, 'Donate to Creator').click();
       await expect(page.getByRole('heading', { name: 'Support the Creator' })).toBeVisible();
-      await settle(page);
+      await app.settle();
       await expectTouchTargets([button(page, 'Back'), button(page, 'Copy e-Dinar number')]);
     });
 
     test('every control of the chat screen and its dialogs takes taps over 48 × 48', async ({
       page,
+      app,
     }) => {
       await answerChat(page, (route) => route.fulfill({ status: 500, body: '{}' }));
-      await openHome(page);
-      await openChat(page);
+      await app.openHome('?ads=hang', { settle: true });
+      await app.openChat('Jett', { settle: true });
       await page.getByRole('textbox', { name: 'Message' }).fill('Hello');
       await expectTouchTargets([
         button(page, 'Clear conversation'),
@@ -127,7 +108,7 @@ for (const size of sizes) {
       for (const [opener, title, actions] of dialogs) {
         await button(page, opener).click();
         const dialog = page.getByRole('dialog', { name: title });
-        await settle(page);
+        await app.settle();
         await expectTouchTargets(actions.map((name) => button(dialog, name)));
         await page.keyboard.press('Escape');
         await expect(dialog).toBeHidden();
@@ -135,29 +116,30 @@ for (const size of sizes) {
 
       await button(page, 'Send').click();
       const failed = page.getByRole('dialog');
-      await settle(page);
+      await app.settle();
       await expectTouchTargets([button(failed, 'OK')]);
     });
 
-    test('every control of the unlock dialog takes taps over 48 × 48', async ({ page }) => {
-      await openHome(page, '?ads=nofill&adsdelay=0');
+    test('every control of the unlock dialog takes taps over 48 × 48', async ({ page, app }) => {
+      await app.openHome('?ads=nofill&adsdelay=0', { settle: true });
       await button(page, 'Unlock Sage').click();
       const dialog = page.getByRole('dialog', { name: 'UNLOCK SAGE' });
-      await settle(page);
+      await app.settle();
       const watch = page.getByRole('button', { name: 'WATCH AD TO UNLOCK' });
       await expectTouchTargets([watch, button(dialog, 'Cancel')]);
       await watch.click();
       await expect(dialog.getByText('Failed to load ad. Please try again later.')).toBeVisible();
-      await settle(page);
+      await app.settle();
       await expectTouchTargets([button(dialog, 'RETRY'), button(dialog, 'Cancel')]);
     });
 
     test('"WATCH AD TO UNLOCK" stands on one line with its icon, still readable', async ({
       page,
+      app,
     }) => {
-      await openHome(page);
+      await app.openHome('?ads=hang', { settle: true });
       await button(page, 'Unlock Sage').click();
-      await settle(page);
+      await app.settle();
       const layout = await page
         .getByRole('button', { name: 'WATCH AD TO UNLOCK' })
         .evaluate((element) => {
@@ -184,11 +166,11 @@ for (const size of sizes) {
     });
 
     test.describe('a failed portrait shows only the error look', () => {
-      test.beforeEach(async ({ page }) => {
+      test.beforeEach(async ({ page, app }) => {
         await page.route('https://media.valorant-api.com/**', (route) =>
           route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' }),
         );
-        await openHome(page);
+        await app.openHome('?ads=hang', { settle: true });
       });
 
       test('on the cards', async ({ page }) => {
@@ -202,9 +184,9 @@ for (const size of sizes) {
         await expect(sage.getByTestId('portrait-error')).toBeHidden();
       });
 
-      test('in the unlock dialog', async ({ page }) => {
+      test('in the unlock dialog', async ({ page, app }) => {
         await button(page, 'Unlock Sage').click();
-        await settle(page);
+        await app.settle();
         // The ring under the title: the error icon in its middle, no picture, no alt text.
         const ring = page.getByRole('dialog', { name: 'UNLOCK SAGE' }).locator('h2 + *');
         await expect(ring.locator('img')).toHaveCount(0);
@@ -221,6 +203,7 @@ for (const size of sizes) {
 
     test('Markdown tables wrap between words and scroll sideways inside the bubble', async ({
       page,
+      app,
     }) => {
       const wide = Array.from({ length: 8 }, (_, i) => `Column${i + 1}`);
       await answerChat(
@@ -235,8 +218,8 @@ for (const size of sizes) {
           `| ${wide.map(() => 'Controller').join(' | ')} |`,
         ].join('\n'),
       );
-      await openHome(page);
-      await openChat(page);
+      await app.openHome('?ads=hang', { settle: true });
+      await app.openChat('Jett', { settle: true });
       await page.getByRole('textbox', { name: 'Message' }).fill('Tables, please');
       await button(page, 'Send').click();
       const bubble = page.locator('.chat-bubble[data-sender="agent"]');
@@ -293,8 +276,9 @@ for (const size of sizes) {
 
     test('pages pushed over the home screen cover it to the last device pixel', async ({
       page,
+      app,
     }) => {
-      await openHome(page);
+      await app.openHome('?ads=hang', { settle: true });
       // The home screen in red, so that any sliver of it shows.
       await page.addStyleTag({ content: '.select-screen { background: #ff0000 !important; }' });
 
@@ -329,9 +313,7 @@ for (const size of sizes) {
           expect(await redAtRightEdge(y), `at ${y}`).toBeLessThan(16);
       };
 
-      await page.getByRole('button', { name: 'Jett', exact: true }).click();
-      await expect(page.getByRole('heading', { name: 'Jett', exact: true })).toBeVisible();
-      await settle(page);
+      await app.openChat('Jett', { settle: true });
       await expectCovered(page.locator('[data-page="1"]'));
       await button(page, 'Back').click();
       await expect(page.locator('[data-page="1"]')).toHaveCount(0);
@@ -339,7 +321,7 @@ for (const size of sizes) {
       await button(page, 'MENU').click();
       await button(page, 'Donate to Creator').click();
       await expect(page.getByRole('heading', { name: 'Support the Creator' })).toBeVisible();
-      await settle(page);
+      await app.settle();
       await expectCovered(page.locator('[data-page="2"]'));
     });
   });

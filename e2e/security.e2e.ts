@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, Request } from '@playwright/test';
 import { apiHost, imageHost } from '../src/settings';
+import type { AppPage } from './app_page';
 import { answerChat, expect, openApp, test, testApiKey } from './fixtures';
 
 const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -142,7 +143,8 @@ async function partsCarrying(request: Request, secret: string): Promise<string[]
  * agent's chat with its pictures (read into the image cache), one message sent and its
  * Markdown reply, back home, then the menu's premium dialog and the donation screen's QR code.
  */
-async function browse(page: Page): Promise<void> {
+async function browse(app: AppPage): Promise<void> {
+  const { page } = app;
   await answerChat(page, 'Sure. **Watch** the `A` site.');
   await openApp(page, '?ads=fill&adsdelay=0&adseconds=0');
   await expect(page.getByText('21 AGENTS')).toBeVisible();
@@ -156,14 +158,11 @@ async function browse(page: Page): Promise<void> {
     .click();
   await expect(page.getByRole('button', { name: 'Sage', exact: true })).toBeVisible();
 
-  await page.getByRole('button', { name: 'Jett', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Jett', exact: true })).toBeVisible();
-  await page.getByRole('textbox', { name: 'Message' }).fill('Any tips?');
-  await page.getByRole('button', { name: 'Send' }).click();
+  await app.openChat();
+  await app.send('Any tips?');
   await expect(page.locator('.chat-bubble[data-sender="agent"] strong')).toHaveText('Watch');
   await page.waitForLoadState('networkidle');
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
+  await app.back();
 
   const menu = page.getByRole('dialog', { name: 'Menu', exact: true });
   await page.getByRole('button', { name: 'MENU' }).click();
@@ -176,8 +175,7 @@ async function browse(page: Page): Promise<void> {
   await expect(
     page.getByRole('img', { name: 'QR code for the e-Dinar payment link' }),
   ).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
+  await app.back();
 }
 
 test.describe('security', () => {
@@ -229,15 +227,20 @@ test.describe('security', () => {
       );
   });
 
-  test('a normal start and browse breaks no rule of the policy', async ({ page, consoleLines }) => {
+  test('a normal start and browse breaks no rule of the policy', async ({
+    page,
+    app,
+    consoleLines,
+  }) => {
     const violations = await recordViolations(page);
-    await browse(page);
+    await browse(app);
     expect(await violations()).toEqual([]);
     expect(consoleLines.filter((line) => line.includes('Content Security Policy'))).toEqual([]);
   });
 
   test('a redirect of the chat request is a failed send: the conversation goes nowhere else', async ({
     page,
+    app,
   }) => {
     const imageHostPosts: string[] = [];
     page.on('request', (request) => {
@@ -249,16 +252,12 @@ test.describe('security', () => {
       route.fulfill({ status: 307, headers: { Location: `${imageHost}/collect` }, body: '' }),
     );
     await openApp(page);
-    await page
-      .getByRole('list', { name: 'Agents' })
-      .getByRole('button', { name: 'Jett', exact: true })
-      .click();
-    await page.getByRole('textbox', { name: 'Message' }).fill('Where do we plant?');
-    await page.getByRole('button', { name: 'Send' }).click();
-    const dialog = page.getByRole('dialog');
+    await app.card('Jett').click();
+    await app.send('Where do we plant?');
+    const { dialog } = app;
     await expect(dialog.getByRole('heading')).toHaveText('Connection Error');
     await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('Where do we plant?');
+    await expect(app.field).toHaveValue('Where do we plant?');
     expect(imageHostPosts).toEqual([]);
   });
 
@@ -284,7 +283,13 @@ test.describe('security', () => {
       await expect(frame.getByRole('alert')).toHaveText(
         'Mirrowen runs only in a window of its own.',
       );
-      await page.waitForTimeout(500);
+      // The frame's entry has run to its end (its load event waits for that) and the frame has
+      // gone idle: had the app started, it would be under way by now.
+      const framed = frame.locator(':root');
+      await expect.poll(() => framed.evaluate(() => document.readyState)).toBe('complete');
+      await framed.evaluate(
+        () => new Promise<void>((resolve) => requestIdleCallback(() => resolve())),
+      );
       expect(await frame.locator('body > *').count()).toBe(1);
       await expect(frame.getByRole('list', { name: 'Agents' })).toHaveCount(0);
     }
@@ -292,6 +297,7 @@ test.describe('security', () => {
 
   test('the API key is never logged, shown or stored, and leaves only in the API request header', async ({
     page,
+    app,
     consoleLines,
     pageErrors,
   }) => {
@@ -303,7 +309,7 @@ test.describe('security', () => {
         ),
       );
     });
-    await browse(page);
+    await browse(app);
 
     expect(consoleLines.filter((line) => line.includes(testApiKey))).toEqual([]);
     expect(pageErrors.filter((line) => line.includes(testApiKey))).toEqual([]);

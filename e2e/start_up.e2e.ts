@@ -119,8 +119,19 @@ test('start-up reads the one .env the page preloads, and the entry opens with th
   const preloads = await page
     .locator('link[rel="preload"][as="fetch"]')
     .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
-  // Chromium reports an unused preload a few seconds after the load event.
-  await page.waitForTimeout(3_500);
+  // Chromium reports an unused preload 3 s after the load event, on a timer of its own that no
+  // page clock moves and nothing on the page signals: wait until then, and a little longer for
+  // the report to come through.
+  await page.waitForFunction(() => {
+    const [navigation] = performance.getEntriesByType(
+      'navigation',
+    ) as PerformanceNavigationTiming[];
+    return (
+      navigation !== undefined &&
+      navigation.loadEventEnd > 0 &&
+      performance.now() > navigation.loadEventEnd + 3_500
+    );
+  });
   expect(consoleLines.filter((line) => line.includes('preload'))).toEqual([]);
   expect(envRequests).toEqual([new URL('.env', page.url()).href]);
   expect(preloads).toEqual(envRequests);
