@@ -28,7 +28,7 @@ export class StoredPreferences {
   constructor(readonly page: Page) {}
 
   /** Runs `body` in the page on a transaction of the store, which is made if it is missing. */
-  run<T, A>(
+  private _run<T, A>(
     body: (store: IDBObjectStore, arg: A) => Promise<T>,
     arg: A,
     mode: IDBTransactionMode = 'readwrite',
@@ -62,7 +62,7 @@ export class StoredPreferences {
 
   /** Puts `value` under `key` as it is; `clear` empties the store first. */
   put(key: string, value: unknown, { clear = false } = {}): Promise<void> {
-    return this.run(
+    return this._run(
       (store, { key: at, value: stored, clear: clearFirst }) =>
         new Promise<void>((resolve, reject) => {
           if (clearFirst) store.clear();
@@ -88,7 +88,7 @@ export class StoredPreferences {
 
   /** Every record, in key order, read in one transaction. */
   records(): Promise<StoredRecord[]> {
-    return this.run(
+    return this._run(
       (store) =>
         new Promise<StoredRecord[]>((resolve, reject) => {
           const keys = store.getAllKeys();
@@ -108,13 +108,6 @@ export class StoredPreferences {
     return Object.fromEntries(
       (await this.records()).map(([key, value]) => [JSON.stringify(key), value]),
     );
-  }
-
-  /** The keys that are texts, not parts. */
-  async keys(): Promise<string[]> {
-    return (await this.records())
-      .map(([key]) => key)
-      .filter((k): k is string => typeof k === 'string');
   }
 
   /** The stored conversations as the app wrote them: one text, or its parts joined in order. */
