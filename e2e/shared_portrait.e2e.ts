@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test as androidTest } from './android/android_fixture';
-import { expect, openApp, test } from './fixtures';
+import type { AppPage } from './app_page';
+import { expect, test } from './fixtures';
 
 // The portrait that flies from Jett's card into the chat's avatar, and back.
 
@@ -50,20 +51,18 @@ async function sampleFlights(page: Page): Promise<() => Promise<FlightFrame[]>> 
     );
 }
 
-async function expectFliesAsOneObject(page: Page): Promise<void> {
-  const grid = page.getByRole('list', { name: 'Agents' });
-  await expect(grid).toBeVisible();
+/** From the home screen, into Jett's chat and back. */
+async function expectFliesAsOneObject(app: AppPage): Promise<void> {
+  const { page } = app;
   const noCopies = () => expect(page.locator('.navigator-shuttle')).toHaveCount(0);
 
   let stop = await sampleFlights(page);
-  await grid.getByRole('button', { name: 'Jett', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Jett', exact: true })).toBeVisible();
+  await app.openChat();
   await noCopies();
   const push = await stop();
 
   stop = await sampleFlights(page);
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeVisible();
+  await app.back();
   await noCopies();
   const pop = await stop();
 
@@ -77,24 +76,21 @@ async function expectFliesAsOneObject(page: Page): Promise<void> {
     }
   }
   // Both are there again once it has landed.
-  await expect(grid.locator('[data-shared-element="agent-Jett"]')).toBeVisible();
+  await expect(app.agents.locator('[data-shared-element="agent-Jett"]')).toBeVisible();
 }
 
 test.describe('shared portrait', () => {
   test.use({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2.625, hasTouch: true });
 
-  test('flies between the card and the avatar as one object, seen once', async ({ page }) => {
-    await openApp(page, '?ads=hang');
-    await expectFliesAsOneObject(page);
+  test('flies between the card and the avatar as one object, seen once', async ({ app }) => {
+    await app.openHome('?ads=hang');
+    await expectFliesAsOneObject(app);
   });
 });
 
 androidTest.describe('Android: shared portrait', () => {
-  androidTest(
-    'flies between the card and the avatar as one object, seen once',
-    async ({ page }) => {
-      await openApp(page);
-      await expectFliesAsOneObject(page);
-    },
-  );
+  androidTest('flies between the card and the avatar as one object, seen once', async ({ app }) => {
+    await app.openHome();
+    await expectFliesAsOneObject(app);
+  });
 });
