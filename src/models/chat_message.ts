@@ -7,7 +7,10 @@ export interface ChatMessageJson {
   timestamp: string;
 }
 
-/** One message of a conversation. Fixed at creation; no equality of its own. */
+/**
+ * One message of a conversation. Fixed at creation; no equality of its own: the object itself is
+ * what tells it from an equal one, to the chat list's keys and to a send taking its message back.
+ */
 export class ChatMessage {
   /** "user" or "assistant". */
   readonly role: string;

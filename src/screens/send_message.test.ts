@@ -6,7 +6,7 @@ import { conversationsKey } from '../models/preference_keys';
 import { getPreferences, resetPreferencesForTests } from '../platform/preferences';
 import { ChatProvider } from '../providers/chat_provider';
 import type { ChatService } from '../services/chat_service';
-import { sendMessage, type SendMessageContext } from './send_message';
+import { idleStatus, sendMessage, type SendMessageContext, type SendStatus } from './send_message';
 
 const agent = Agent.agents[0]!;
 
@@ -30,6 +30,7 @@ function setUp(overrides: Partial<SendMessageContext> = {}) {
   const chatProvider = new ChatProvider();
   providers.push(chatProvider);
   let shown = true;
+  let status: SendStatus = idleStatus;
   const chatService = {
     sendMessage: vi.fn<ChatService['sendMessage']>((text, _agent, history) => {
       effects.push(`request ${JSON.stringify(text)} after ${history.length}`);
@@ -38,16 +39,18 @@ function setUp(overrides: Partial<SendMessageContext> = {}) {
   };
   const context: SendMessageContext = {
     text: ' hi\nthere ',
-    sending: { current: false },
+    status: () => status,
+    setStatus: (next) => {
+      status = next;
+      effects.push(next.kind === 'failed' ? `failed ${JSON.stringify(next.text)}` : next.kind);
+    },
     agent,
     chatProvider,
     chatService,
     isShown: () => shown,
     setMessageText: (text) => effects.push(`field ${JSON.stringify(text)}`),
-    setIsTyping: (typing) => effects.push(`typing ${typing}`),
     scrollToBottom: () => effects.push('scroll'),
     onNoAgent: () => effects.push('no agent'),
-    onFailed: (text) => effects.push(`failed ${JSON.stringify(text)}`),
     ...overrides,
   };
   const contents = () => chatProvider.getMessagesForAgent(agent).map((m) => m.content);
@@ -87,16 +90,11 @@ describe('sendMessage', () => {
     chatProvider.addMessage(agent, new ChatMessage({ role: 'assistant', content: 'earlier' }));
     const done = sendMessage(context);
     // Everything up to the request happens in the tap's own task.
-    expect(effects).toEqual([
-      'field ""',
-      'typing true',
-      'scroll',
-      'request " hi\\nthere " after 1',
-    ]);
+    expect(effects).toEqual(['sending', 'field ""', 'scroll', 'request " hi\\nthere " after 1']);
     expect(contents()).toEqual(['earlier', ' hi\nthere ']);
     reply.resolve('**Ready.**');
     await done;
-    expect(effects.slice(4)).toEqual(['typing false', 'scroll']);
+    expect(effects.slice(4)).toEqual(['idle', 'scroll']);
     expect(contents()).toEqual(['earlier', ' hi\nthere ', '**Ready.**']);
     expect(chatProvider.getMessagesForAgent(agent).map((m) => m.role)).toEqual([
       'assistant',
@@ -114,7 +112,7 @@ describe('sendMessage', () => {
     reply.reject(new Error('Failed to fetch'));
     await done;
     expect(contents()).toEqual(['again', 'other']);
-    expect(effects.slice(-2)).toEqual(['typing false', 'failed "again"']);
+    expect(effects.slice(4)).toEqual(['failed "again"']);
   });
 
   it('after the screen has closed still stores the reply, and shows nothing', async () => {
@@ -139,7 +137,7 @@ describe('sendMessage', () => {
 
   it.each([
     ['blank text', { text: ' \n\t' }, []],
-    ['a send already under way', { sending: { current: true } }, []],
+    ['a send already under way', { status: () => ({ kind: 'sending' }) as const }, []],
     ['no selected agent', { agent: null }, ['no agent']],
   ])('with %s sends nothing', async (_case, overrides, expected) => {
     const { context, effects, chatService, contents } = setUp(overrides);

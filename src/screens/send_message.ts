@@ -3,16 +3,29 @@ import { ChatMessage } from '../models/chat_message';
 import type { ChatProvider } from '../providers/chat_provider';
 import type { ChatService } from '../services/chat_service';
 
+/**
+ * Where the chat screen's send stands: none under way, one waiting for its reply, or one that
+ * failed, whose text the connection-error dialog offers back.
+ */
+export type SendStatus =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'sending' }
+  | { readonly kind: 'failed'; readonly text: string };
+
+export const idleStatus: SendStatus = Object.freeze({ kind: 'idle' });
+const sendingStatus: SendStatus = Object.freeze({ kind: 'sending' });
+
 /** What one send reads from the chat screen and what it does to it. */
 export interface SendMessageContext {
   /** The field's text, exactly as typed. */
   text: string;
   /**
-   * Whether a send of this screen is under way, held by the screen outside its drawn state:
-   * a second tap handled in the same task as the first sees the first one here, while the
-   * drawn `_isTyping` is still false.
+   * The screen's send status as it stands now, not as last drawn: a second tap handled in the
+   * same task as the first sees the first one's send here, while the drawn `_isTyping` is still
+   * false.
    */
-  sending: { current: boolean };
+  status: () => SendStatus;
+  setStatus: (status: SendStatus) => void;
   /** The agent selected when the send begins. */
   agent: Agent | null;
   chatProvider: ChatProvider;
@@ -20,32 +33,29 @@ export interface SendMessageContext {
   /** Whether the screen that started the send is still shown. */
   isShown: () => boolean;
   setMessageText: (text: string) => void;
-  setIsTyping: (isTyping: boolean) => void;
   scrollToBottom: () => void;
   /** No agent is selected: tell the user and close the screen. */
   onNoAgent: () => void;
-  /** The exchange failed: offer `text` back through the connection-error dialog. */
-  onFailed: (text: string) => void;
 }
 
 /**
  * One exchange of the chat screen: the user's message in, the screen waiting, the reply in.
  * Everything up to the request runs in the same task as the tap (once the stored conversations
- * have been read). Conversation changes happen
- * even when the screen has closed meanwhile; changes to the screen only while it is shown.
+ * have been read). Conversation changes happen even when the screen has closed meanwhile;
+ * changes to the screen, its status among them, only while it is shown: a screen that has
+ * closed is never shown again.
  */
 export async function sendMessage(context: SendMessageContext): Promise<void> {
   const { text, agent, chatProvider: chats, isShown } = context;
-  if (text.trim() === '' || context.sending.current) return;
+  if (text.trim() === '' || context.status().kind === 'sending') return;
   if (!agent) {
     context.onNoAgent();
     return;
   }
-  context.sending.current = true;
+  context.setStatus(sendingStatus);
   const sent = new ChatMessage({ role: 'user', content: text });
   chats.addMessage(agent, sent);
   context.setMessageText('');
-  context.setIsTyping(true);
   context.scrollToBottom();
   let replied = false;
   try {
@@ -60,15 +70,12 @@ export async function sendMessage(context: SendMessageContext): Promise<void> {
     chats.addMessage(agent, new ChatMessage({ role: 'assistant', content: reply }));
     replied = true;
     if (!isShown()) return;
-    context.setIsTyping(false);
+    context.setStatus(idleStatus);
     context.scrollToBottom();
   } catch {
-    if (isShown()) context.setIsTyping(false);
+    // The dialog offering the text back ends the waiting look.
+    if (isShown()) context.setStatus({ kind: 'failed', text });
     // Only the message this send added, and saved, so a restart does not bring it back.
     if (!replied) chats.removeMessage(agent, sent);
-    if (!isShown()) return;
-    context.onFailed(text);
-  } finally {
-    context.sending.current = false;
   }
 }

@@ -1,0 +1,85 @@
+import { memo, useCallback } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { Agent } from '../models/agent';
+import { MessageItem } from '../widgets/message_item';
+import type { MessageRows } from './message_rows';
+
+const typingText = 'Typing...';
+
+const listStyle = { flex: 1, outline: 'none' } as const;
+
+function ListGap() {
+  return <div className="chat-screen__gap" />;
+}
+
+const listParts = { Header: ListGap, Footer: ListGap } as const;
+
+/**
+ * The conversation as a list that makes only the rows near view, with the typing bubble last
+ * while a reply is awaited. Memoised: the screen redraws on every keystroke; the list, and the
+ * callbacks it hands the list view, only when the rows, the typing bubble or the opening change.
+ */
+export const MessageList = memo(function MessageList({
+  agent,
+  rows,
+  isTyping,
+  enterFrom,
+  scrollerRef,
+  onUserScroll,
+}: {
+  agent: Agent;
+  rows: MessageRows;
+  isTyping: boolean;
+  /** While the page opens, when it started to (see `MessageItem`). */
+  enterFrom: number | null;
+  scrollerRef: (element: HTMLElement | Window | null) => void;
+  /** A wheel, touch or key of the user's on the list. */
+  onUserScroll: () => void;
+}) {
+  const computeItemKey = useCallback((index: number) => rows.keyAt(index), [rows]);
+  const itemContent = useCallback(
+    (index: number) => {
+      const row = rows.at(index);
+      if (!row)
+        return (
+          <MessageItem
+            speaker={agent.name}
+            text={typingText}
+            isUser={false}
+            agent={agent}
+            entering={false}
+          />
+        );
+      const isUser = row.message.role === 'user';
+      return (
+        <MessageItem
+          speaker={isUser ? 'You' : agent.name}
+          text={row.text}
+          part={row.part}
+          isUser={isUser}
+          agent={agent}
+          entering
+          openedAt={enterFrom}
+        />
+      );
+    },
+    [rows, agent, enterFrom],
+  );
+  return (
+    <Virtuoso
+      role="log"
+      aria-label="Messages"
+      tabIndex={0}
+      style={listStyle}
+      totalCount={rows.count + (isTyping ? 1 : 0)}
+      increaseViewportBy={200}
+      scrollerRef={scrollerRef}
+      onWheel={onUserScroll}
+      onTouchStart={onUserScroll}
+      onKeyDown={onUserScroll}
+      computeItemKey={computeItemKey}
+      components={listParts}
+      itemContent={itemContent}
+    />
+  );
+});

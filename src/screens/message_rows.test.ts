@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { ChatMessage } from '../models/chat_message';
+import { textPieces } from '../widgets/plain_text';
+import { markdownCharLimit } from '../widgets/use_markdown_tree';
+import { MessageRowCache, messageRows, type MessageRows } from './message_rows';
+
+const message = (content: string, role = 'user') => new ChatMessage({ role, content });
+const long = 'word '.repeat(markdownCharLimit / 5) + 'end';
+
+/** Each row as [text, part] and its key, the typing bubble's past the end. */
+function table(rows: MessageRows) {
+  return Array.from({ length: rows.count + 1 }, (_, index) => {
+    const row = rows.at(index);
+    return [row?.text ?? null, row?.part ?? null, rows.keyAt(index)];
+  });
+}
+
+describe('messageRows', () => {
+  it('gives each message one row with the whole text, and a key of its own', () => {
+    const cache = new MessageRowCache();
+    // Two equal messages are two rows with two keys.
+    const messages = [message('hi'), message('hi'), message('**bold**', 'assistant')];
+    const rows = messageRows(messages, cache);
+    expect(table(rows)).toEqual([
+      ['hi', null, 1],
+      ['hi', null, 2],
+      ['**bold**', null, 3],
+      [null, null, 'typing'],
+    ]);
+    expect(rows.at(2)?.message).toBe(messages[2]);
+  });
+
+  it('cuts a text over the Markdown limit into plain rows, keyed by message and piece', () => {
+    const cache = new MessageRowCache();
+    const pieces = textPieces(long);
+    expect(pieces.length).toBeGreaterThan(1);
+    const messages = [
+      message('before'),
+      message(long, 'assistant'),
+      message('a'.repeat(markdownCharLimit)),
+    ];
+    const rows = messageRows(messages, cache);
+    expect(table(rows)).toEqual([
+      ['before', null, 1],
+      ...pieces.map((text, index) => [text, { index, count: pieces.length }, `2:${index}`]),
+      ['a'.repeat(markdownCharLimit), null, 3],
+      [null, null, 'typing'],
+    ]);
+    expect(rows.at(1)?.message).toBe(messages[1]);
+  });
+
+  it('keeps a message’s key and pieces for its life, through changes and new row lists', () => {
+    const cache = new MessageRowCache();
+    const [first, longOne] = [message('first'), message(long)];
+    const before = messageRows([first, longOne], cache);
+    const keysBefore = table(before).map(([, , key]) => key);
+    const piecesBefore = before.at(1)?.text;
+    const added = message('new');
+    const after = messageRows([added, first, longOne], cache);
+    expect(after.keyAt(1)).toBe(keysBefore[0]);
+    expect(after.keyAt(2)).toBe(keysBefore[1]);
+    expect(after.at(2)?.text).toBe(piecesBefore);
+    expect(cache.piecesOf(longOne)).toBe(cache.piecesOf(longOne));
+    expect(keysBefore).not.toContain(after.keyAt(0));
+  });
+
+  it('gives out keys per cache, only to the rows asked for', () => {
+    const shared = message('hi');
+    expect(messageRows([shared], new MessageRowCache()).keyAt(0)).toBe(1);
+    expect(messageRows([message('other'), shared], new MessageRowCache()).keyAt(1)).toBe(1);
+  });
+});

@@ -1,0 +1,22 @@
+import { useEffect } from 'react';
+import { useInstance } from '../kit/registry';
+import type { Agent } from '../models/agent';
+import type { ChatProvider } from '../providers/chat_provider';
+import { Prefetcher } from './prefetcher';
+
+/**
+ * While the user reads, the conversation's part of the next request is made, a slice per idle
+ * moment, so that the send itself only adds to it: from when the conversation is there until
+ * the screen closes.
+ */
+export function useRequestTextAhead(
+  chatProvider: Pick<ChatProvider, 'isLoaded' | 'getMessagesForAgent'>,
+  agent: Agent | null,
+): void {
+  const prefetcher = useInstance(Prefetcher);
+  const loaded = chatProvider.isLoaded;
+  useEffect(() => {
+    if (!agent || !loaded) return;
+    return prefetcher.requestTextAhead(chatProvider.getMessagesForAgent(agent));
+  }, [prefetcher, chatProvider, agent, loaded]);
+}

@@ -1,0 +1,76 @@
+import { act, renderHook } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { Agent } from '../models/agent';
+import { ChatProvider } from '../providers/chat_provider';
+import type { ChatService } from '../services/chat_service';
+import { useSendMessage } from './use_send_message';
+
+const agent = Agent.agents[0]!;
+
+function setUp() {
+  let answer!: { resolve: (reply: string) => void; reject: (error: Error) => void };
+  const chatService = {
+    sendMessage: vi.fn<ChatService['sendMessage']>(
+      () => new Promise((resolve, reject) => (answer = { resolve, reject })),
+    ),
+  };
+  const setMessageText = vi.fn<(text: string) => void>();
+  const chatProvider = new ChatProvider();
+  const view = renderHook(() =>
+    useSendMessage({
+      text: 'hi',
+      agent,
+      chatProvider,
+      chatService,
+      isShown: () => true,
+      setMessageText,
+      scrollToBottom: () => {},
+      onNoAgent: () => {},
+    }),
+  );
+  const kind = () => view.result.current.status.kind;
+  return { ...view, chatService, setMessageText, kind, answer: () => answer };
+}
+
+describe('useSendMessage', () => {
+  it('is sending from the tap until the reply, then idle', async () => {
+    const { result, kind, answer } = setUp();
+    expect(kind()).toBe('idle');
+    let done!: Promise<void>;
+    act(() => void (done = result.current.send()));
+    expect(kind()).toBe('sending');
+    await act(async () => {
+      answer().resolve('hello');
+      await done;
+    });
+    expect(kind()).toBe('idle');
+  });
+
+  it('after a failure holds the text, which putting back gives the field', async () => {
+    const { result, kind, answer, setMessageText } = setUp();
+    let done!: Promise<void>;
+    act(() => void (done = result.current.send()));
+    await act(async () => {
+      answer().reject(new Error('Failed to fetch'));
+      await done;
+    });
+    expect(result.current.status).toEqual({ kind: 'failed', text: 'hi' });
+    setMessageText.mockClear();
+    act(() => result.current.putFailedTextBack());
+    expect(kind()).toBe('idle');
+    expect(setMessageText.mock.calls).toEqual([['hi']]);
+    // Only once: a second close has nothing to put back.
+    act(() => result.current.putFailedTextBack());
+    expect(setMessageText).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends once for two taps in one task, both drawn before either', () => {
+    const { result, chatService } = setUp();
+    const { send } = result.current;
+    act(() => {
+      void send();
+      void send();
+    });
+    expect(chatService.sendMessage).toHaveBeenCalledTimes(1);
+  });
+});

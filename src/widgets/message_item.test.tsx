@@ -1,0 +1,73 @@
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Agent } from '../models/agent';
+import type { ChatBubbleProps } from './chat_bubble';
+import { MessageItem } from './message_item';
+
+// The bubble's own drawing is its tests'; here only what the row hands it.
+vi.mock('./chat_bubble', () => ({
+  ChatBubble: (props: ChatBubbleProps) => (
+    <p data-testid="bubble" data-portrait={props.agentImageUrl ?? ''} data-user={props.isUser}>
+      {props.message}
+    </p>
+  ),
+}));
+
+afterEach(cleanup);
+
+const jett = Agent.agents.find((agent) => agent.name === 'Jett')!;
+
+function draw(props: Partial<Parameters<typeof MessageItem>[0]>, now = 1000) {
+  vi.spyOn(performance, 'now').mockReturnValue(now);
+  const all = { speaker: 'You', text: 'hi', isUser: true, agent: jett, entering: true, ...props };
+  const view = render(<MessageItem {...all} />);
+  const row = view.container.firstElementChild as HTMLElement;
+  return {
+    ...view,
+    row,
+    redraw: (more: typeof props) => view.rerender(<MessageItem {...all} {...more} />),
+  };
+}
+
+describe('MessageItem', () => {
+  it.each([
+    ['after the opening', true, null, 1000, 'chat-message chat-message--enter', ''],
+    ['as the page starts to open', true, 1000, 1000, 'chat-message chat-message--enter', ''],
+    ['while the page fades in', true, 1000, 1120, 'chat-message chat-message--enter', '-120ms'],
+    ['once the fade is over', true, 1000, 1300, 'chat-message', ''],
+    ['the typing bubble', false, 1000, 1120, 'chat-message chat-typing', ''],
+    ['the typing bubble after the opening', false, null, 1000, 'chat-message chat-typing', ''],
+  ])(
+    'made %s has its entrance from then on',
+    (_case, entering, openedAt, now, className, delay) => {
+      const { row, redraw } = draw({ entering, openedAt }, now);
+      expect(row.className).toBe(className);
+      expect(row.style.animationDelay).toBe(delay);
+      // The opening ending does not change the entrance of a bubble already made.
+      redraw({ entering, openedAt: null });
+      expect(row.className).toBe(className);
+      expect(row.style.animationDelay).toBe(delay);
+    },
+  );
+
+  it.each([
+    ['a whole message', undefined, 'You:'],
+    ['the first piece of a long one', { index: 0, count: 3 }, 'You:'],
+    ['a later piece', { index: 1, count: 3 }, null],
+  ])('names the speaker before %s', (_case, part, label) => {
+    const { row } = draw({ part });
+    expect(row.querySelector('span')?.textContent ?? null).toBe(label);
+  });
+
+  it.each([
+    ['the user’s', true, ''],
+    ['the agent’s', false, jett.imageUrl],
+  ])(
+    'gives %s bubble its text, and the portrait only to the agent’s',
+    (_case, isUser, portrait) => {
+      const { getByTestId } = draw({ isUser, speaker: isUser ? 'You' : jett.name, text: '**gg**' });
+      expect(getByTestId('bubble')).toHaveTextContent('**gg**');
+      expect(getByTestId('bubble')).toHaveAttribute('data-portrait', portrait);
+    },
+  );
+});

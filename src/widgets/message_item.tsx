@@ -1,0 +1,65 @@
+import { memo, useState, type CSSProperties } from 'react';
+import type { Agent } from '../models/agent';
+import { ChatBubble, type BubblePart } from './chat_bubble';
+import './message_item.css';
+
+/** A bubble's entrance, as long as the page's own fade. */
+const enterMs = 300;
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const satisfies CSSProperties;
+
+/**
+ * One row of the chat's message list: a bubble, or a piece of one, after its speaker's name for
+ * screen readers. Memoised: the screen redraws on every keystroke, the bubbles need not.
+ */
+export const MessageItem = memo(function MessageItem({
+  speaker,
+  text,
+  part,
+  isUser,
+  agent,
+  entering,
+  openedAt,
+}: {
+  speaker: string;
+  text: string;
+  part?: BubblePart;
+  isUser: boolean;
+  agent: Agent;
+  /** Whether it plays an entrance: every message does, the typing bubble does not. */
+  entering: boolean;
+  /** While the page opens, when it started to: the bubbles there enter in step with its fade. */
+  openedAt?: number | null;
+}) {
+  // Taken when the bubble's view is made; a bubble made as the page opens starts its entrance
+  // as far along as the page's fade, and one made after the fade has none.
+  const [late] = useState(() => (entering && openedAt != null ? performance.now() - openedAt : 0));
+  const enters = entering && late < enterMs;
+  return (
+    <div
+      className={
+        enters
+          ? 'chat-message chat-message--enter'
+          : entering
+            ? 'chat-message'
+            : 'chat-message chat-typing'
+      }
+      style={enters && late > 0 ? { animationDelay: `${-late}ms` } : undefined}
+    >
+      {(!part || part.index === 0) && <span style={visuallyHidden}>{speaker}:</span>}
+      <ChatBubble
+        message={text}
+        part={part}
+        isUser={isUser}
+        agentImageUrl={isUser ? undefined : agent.imageUrl}
+      />
+    </div>
+  );
+});
