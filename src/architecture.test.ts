@@ -10,7 +10,6 @@ import { describe, expect, it } from 'vitest';
  * leaves the list once it is under the limit.
  */
 export const oversizedScreenFiles: Readonly<Record<string, number>> = {
-  'src/screens/chat_screen.tsx': 614,
 };
 
 /**
@@ -22,7 +21,6 @@ export const moduleLetFiles: Readonly<Record<string, number>> = {
   'src/kit/image_cache.ts': 3,
   'src/kit/viewport_metrics.ts': 1,
   'src/kit/window_size.ts': 1,
-  'src/screens/chat_screen.tsx': 1,
   'src/widgets/ripple_warm_up.tsx': 1,
   'src/widgets/use_markdown_tree.ts': 4,
 };
