@@ -249,11 +249,12 @@ for (const size of sizes) {
         scroller.evaluate((element, to) => element.scrollTo({ left: to }), left);
       const faded = () => scroller.evaluate(fadedSides);
 
-      expect(await scroller.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(
-        true,
+      const hidden = await scroller.evaluate(
+        (element) => element.scrollWidth - element.clientWidth,
       );
+      expect(hidden).toBeGreaterThan(8);
       await expect.poll(faded).toEqual({ start: false, end: true });
-      await scrollTo(40);
+      await scrollTo(hidden / 2);
       await expect.poll(faded).toEqual({ start: true, end: true });
       await scrollTo(10_000);
       await expect.poll(faded).toEqual({ start: true, end: false });
