@@ -5,7 +5,7 @@ import type { Page, Request } from '@playwright/test';
 import { apiHost, imageHost } from '../src/settings';
 import { answerChat, expect, openApp, test, testApiKey } from './fixtures';
 
-const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
+const distDir = fileURLToPath(new URL('../build-test/e2e/', import.meta.url));
 
 declare global {
   interface Window {
