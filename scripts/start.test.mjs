@@ -79,7 +79,6 @@ it.skipIf(process.platform !== 'linux')(
       env: { ...process.env, MIRROWEN_ENV_FILE: envFile },
       stdio: 'ignore',
     });
-    const npmEnded = new Promise((resolve) => npm.once('exit', resolve));
     let tree = [];
     try {
       await until(() => answers(port), 30_000, 'the server answering');
@@ -90,7 +89,7 @@ it.skipIf(process.platform !== 'linux')(
       npm.kill('SIGTERM');
       await until(async () => !(await answers(port)), 5000, 'the port closing');
       await until(() => tree.every((pid) => !running(pid)), 5000, 'every process ending');
-      await Promise.race([npmEnded, until(() => false, 5000, 'npm ending')]);
+      await until(() => npm.exitCode !== null || npm.signalCode !== null, 5000, 'npm ending');
     } finally {
       for (const pid of [npm.pid, ...tree].filter(running)) process.kill(pid, 'SIGKILL');
     }
