@@ -2,8 +2,10 @@ import { defineConfig } from '@playwright/test';
 
 const port = Number(process.env.E2E_PORT ?? 4173);
 const executablePath = process.env.CHROME_PATH;
-if (!executablePath)
-  throw new Error('Run the browser tests with `npm run test:e2e` (it finds Chromium).');
+// The build under test, made by the runner in a folder of its own (never dist/).
+const buildDir = process.env.MIRROWEN_BUILD_DIR;
+if (!executablePath || !buildDir)
+  throw new Error('Run the browser tests with `npm run test:e2e` (it finds Chromium and builds).');
 
 export default defineConfig({
   testDir: 'e2e',
@@ -35,7 +37,7 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   webServer: {
-    command: `node node_modules/vite/bin/vite.js preview --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
+    command: `node node_modules/vite/bin/vite.js preview --outDir ${JSON.stringify(buildDir)} --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -19,7 +19,9 @@ import { benchApiKey } from './bench_page.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
-const distDir = join(root, 'dist');
+// A folder of its own, never dist/: the build packages a made-up key, and dist/ is what
+// `npm run preview` serves and `npx cap sync android` ships.
+export const benchBuildDir = join(root, 'build-test', 'bench');
 const vite = `${root}node_modules/vite/bin/vite.js`;
 const filters = process.argv.slice(2);
 const moduleTimeoutMs = Number(process.env.BENCH_TIMEOUT_MS ?? 10 * 60_000);
@@ -128,11 +130,11 @@ async function main() {
   const envFile = join(mkdtempSync(join(tmpdir(), 'mirrowen-bench-')), '.env');
   writeFileSync(envFile, `OPENROUTER_API_KEY=${benchApiKey}\n`);
   // The manifest tells the bundle benchmark which chunks the entry imports statically.
-  const build = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--manifest'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, MIRROWEN_ENV_FILE: envFile },
-  });
+  const build = spawnSync(
+    process.execPath,
+    [vite, 'build', '--logLevel', 'warn', '--manifest', '--outDir', benchBuildDir],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, MIRROWEN_ENV_FILE: envFile } },
+  );
   if (build.status !== 0) process.exit(build.status ?? 1);
 
   const port = await freePort(Number(process.env.BENCH_PORT ?? 4399));
@@ -142,6 +144,8 @@ async function main() {
     [
       vite,
       'preview',
+      '--outDir',
+      benchBuildDir,
       '--port',
       String(port),
       '--strictPort',
@@ -172,7 +176,7 @@ async function main() {
       try {
         const { run } = await import(pathToFileURL(`${benchDir}${file}`).href);
         const got = await withTimeout(
-          run({ browser, baseUrl, root, distDir }),
+          run({ browser, baseUrl, root, distDir: benchBuildDir }),
           moduleTimeoutMs,
           bench,
         );

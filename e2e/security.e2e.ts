@@ -6,7 +6,7 @@ import { apiHost, imageHost } from '../src/settings';
 import type { AppPage } from './app_page';
 import { answerChat, expect, openApp, test, testApiKey } from './fixtures';
 
-const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
+const distDir = fileURLToPath(new URL('../build-test/e2e/', import.meta.url));
 
 declare global {
   interface Window {

@@ -19,31 +19,47 @@ export function OpenElsewhereScreen({ onUseHere }: OpenElsewhereScreenProps) {
       <Box
         component="main"
         sx={{
-          height: '100%',
+          // The whole screen, as the home screen takes it, with its margins beside the system's
+          // insets.
+          position: 'fixed',
+          inset: 0,
+          overflowY: 'auto',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          px: 4,
+          pt: 'calc(20px + env(safe-area-inset-top))',
+          pr: 'calc(20px + env(safe-area-inset-right))',
+          pb: 'calc(20px + env(safe-area-inset-bottom))',
+          pl: 'calc(20px + env(safe-area-inset-left))',
           textAlign: 'center',
           bgcolor: 'background.default',
         }}
       >
-        <Typography variant="titleLarge" component="h1" sx={{ fontWeight: 700 }}>
-          Mirrowen is open in another tab
-        </Typography>
-        <Typography variant="bodyMedium" sx={{ color: cssColor(onDark, 0.7), maxWidth: 320 }}>
-          Your conversations are kept by one tab at a time. Use the app here, and the other tab
-          stops.
-        </Typography>
-        <Button
-          variant="contained"
-          onClick={onUseHere}
-          sx={{ bgcolor: cssColor(accentColor), color: cssColor(onDark), fontWeight: 700 }}
+        {/* Centred by its margins: a notice taller than the screen scrolls from its top. */}
+        <Box
+          sx={{
+            my: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 2,
+          }}
         >
-          USE HERE
-        </Button>
+          <Typography variant="titleLarge" component="h1" sx={{ fontWeight: 700 }}>
+            Mirrowen is open in another tab
+          </Typography>
+          <Typography variant="bodyMedium" sx={{ color: cssColor(onDark, 0.7), maxWidth: 320 }}>
+            Your conversations are kept by one tab at a time. Use the app here, and the other tab
+            stops.
+          </Typography>
+          <Button
+            variant="contained"
+            onClick={onUseHere}
+            sx={{ bgcolor: cssColor(accentColor), color: cssColor(onDark), fontWeight: 700 }}
+          >
+            USE HERE
+          </Button>
+        </Box>
       </Box>
     </MaterialScope>
   );

@@ -1,5 +1,12 @@
 import './role_tabs.css';
-import { useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react';
 
 export interface RoleTabsProps {
   labels: readonly string[];
@@ -21,25 +28,43 @@ function placeIndicator(
   indicator.style.visibility = 'visible';
 }
 
+/** Where tabs lie beyond the row's visible part: the side(s) the row fades out on. */
+type MoreTabs = 'start' | 'end' | 'both' | undefined;
+
+function moreTabsOf(row: HTMLElement): MoreTabs {
+  // Scroll offsets are fractional on most phones, the scroll width is not.
+  const start = row.scrollLeft > 1;
+  const end = row.scrollLeft + row.clientWidth < row.scrollWidth - 1;
+  return start && end ? 'both' : start ? 'start' : end ? 'end' : undefined;
+}
+
 /**
  * A scrollable row of tabs with an indicator that slides to the selected one. The indicator is
- * placed once layout has happened anyway (a resize observation), never by forcing one.
+ * placed once layout has happened anyway (a resize observation), never by forcing one. The row
+ * fades out on a side where more tabs lie, so that it shows it scrolls.
  */
 export function RoleTabs({ labels, index, onSelect, label, className }: RoleTabsProps) {
   const list = useRef<HTMLDivElement>(null);
   const indicator = useRef<HTMLSpanElement>(null);
   const indexRef = useRef(index);
+  const row = useRef<HTMLDivElement>(null);
+  const [moreTabs, setMoreTabs] = useState<MoreTabs>(undefined);
+  const showMoreTabs = useCallback(() => {
+    if (row.current) setMoreTabs(moreTabsOf(row.current));
+  }, []);
 
   useEffect(() => {
     const element = list.current;
     if (!element || typeof ResizeObserver === 'undefined') return;
     // Tabs change width when the web font arrives or the screen turns.
-    const observer = new ResizeObserver(() =>
-      placeIndicator(list.current, indicator.current, indexRef.current),
-    );
+    const observer = new ResizeObserver(() => {
+      placeIndicator(list.current, indicator.current, indexRef.current);
+      showMoreTabs();
+    });
     for (const tab of element.children) observer.observe(tab);
+    if (row.current) observer.observe(row.current);
     return () => observer.disconnect();
-  }, []);
+  }, [showMoreTabs]);
 
   useLayoutEffect(() => {
     if (indexRef.current === index) return;
@@ -69,7 +94,12 @@ export function RoleTabs({ labels, index, onSelect, label, className }: RoleTabs
   };
 
   return (
-    <div className={className ? `role-tabs ${className}` : 'role-tabs'}>
+    <div
+      ref={row}
+      className={className ? `role-tabs ${className}` : 'role-tabs'}
+      data-more={moreTabs}
+      onScroll={showMoreTabs}
+    >
       <div className="role-tabs__track">
         <div ref={list} role="tablist" aria-label={label} className="role-tabs__list">
           {labels.map((text, i) => (

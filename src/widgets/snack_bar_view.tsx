@@ -35,11 +35,21 @@ export function SnackBarView({ bar, open, onTimeout, onExited }: SnackBarViewPro
           content: {
             sx: (theme) => ({
               bgcolor: bar.background ?? theme.palette.grey[300],
+              // A colour of the caller's is drawn as given, without the dark theme's
+              // lightening of raised surfaces.
+              ...(bar.background === undefined ? {} : { backgroundImage: 'none' }),
               color:
                 bar.color ??
                 theme.palette.getContrastText(bar.background ?? theme.palette.grey[300]),
               ...(floating
-                ? { borderRadius: 1 }
+                ? {
+                    borderRadius: 1,
+                    // The notices float on the accent, where white text reads only as large
+                    // text (at least 18.7 px bold).
+                    fontSize: '1.1875rem',
+                    fontWeight: 700,
+                    lineHeight: 1.4,
+                  }
                 : { width: '100%', maxWidth: 'none', borderRadius: 0, flexGrow: 1 }),
             }),
           },
