@@ -3,13 +3,8 @@ import { Agent } from '../models/agent';
 import { schemeFromSeed } from '../theme/color_scheme';
 import { accentColor, darkBackground, darkSurface, onDark } from '../theme/palette';
 import { colorRoles } from '../theme/color_roles';
-import {
-  chatSchemeKey,
-  chatSchemeOverrides,
-  defaultSchemeOverrides,
-  defaultSchemeSeed,
-  ThemeProvider,
-} from './theme_provider';
+import { chatSchemeKey, chatSchemeOverrides } from '../theme/chat_schemes';
+import { defaultSchemeOverrides, defaultSchemeSeed, ThemeProvider } from './theme_provider';
 
 const jett = Agent.agents.find((agent) => agent.name === 'Jett') as Agent;
 

@@ -5,7 +5,7 @@ import type { Agent } from '../models/agent';
 import type { ChatMessage } from '../models/chat_message';
 import { ConversationStore } from '../providers/conversation_store';
 import { ThemeProvider } from '../providers/theme_provider';
-import { HistoryTexts } from '../services/chat_service';
+import type { HistoryTexts } from '../services/chat_service';
 import { prefetchPortraits } from '../widgets/portrait_request';
 import { firstScreenAgents } from './select_screen_layout';
 
@@ -160,9 +160,8 @@ export class Prefetcher {
    * idle moment, so that the send itself only adds to it. Not while the chat opens: its frames
    * come first. Returns what stops it.
    */
-  requestTextAhead(messages: readonly ChatMessage[]): () => void {
+  requestTextAhead(messages: readonly ChatMessage[], histories: HistoryTexts): () => void {
     const idle = this._idle;
-    const histories = this._registry.instance(HistoryTexts);
     const own = messages.slice();
     // Set by the stop while the loop awaits.
     const run = { stopped: false };

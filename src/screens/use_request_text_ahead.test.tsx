@@ -46,7 +46,7 @@ describe('useRequestTextAhead', () => {
     chats.isLoaded = true;
     rerender({ chats, agent: jett! });
     rerender({ chats, agent: jett! });
-    expect(requestTextAhead.mock.calls).toEqual([[conversation]]);
+    expect(requestTextAhead.mock.calls.map(([messages]) => messages)).toEqual([conversation]);
     expect(stop).not.toHaveBeenCalled();
     unmount();
     expect(stop).toHaveBeenCalledTimes(1);
@@ -55,7 +55,7 @@ describe('useRequestTextAhead', () => {
   it('starts again for another agent, stopping the first', () => {
     const { chats, conversation, requestTextAhead, stop, rerender } = setUp(true);
     rerender({ chats, agent: sage! });
-    expect(requestTextAhead.mock.calls).toEqual([[conversation], [[]]]);
+    expect(requestTextAhead.mock.calls.map(([messages]) => messages)).toEqual([conversation, []]);
     expect(stop).toHaveBeenCalledTimes(1);
   });
 });

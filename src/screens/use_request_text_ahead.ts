@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { useInstance } from '../kit/registry';
 import type { Agent } from '../models/agent';
 import type { ChatProvider } from '../providers/chat_provider';
+import { HistoryTexts } from '../services/chat_service';
 import { Prefetcher } from './prefetcher';
 
 /**
@@ -14,9 +15,10 @@ export function useRequestTextAhead(
   agent: Agent | null,
 ): void {
   const prefetcher = useInstance(Prefetcher);
+  const histories = useInstance(HistoryTexts);
   const loaded = chatProvider.isLoaded;
   useEffect(() => {
     if (!agent || !loaded) return;
-    return prefetcher.requestTextAhead(chatProvider.getMessagesForAgent(agent));
-  }, [prefetcher, chatProvider, agent, loaded]);
+    return prefetcher.requestTextAhead(chatProvider.getMessagesForAgent(agent), histories);
+  }, [prefetcher, histories, chatProvider, agent, loaded]);
 }
