@@ -8,14 +8,14 @@ import {
   type ReactNode,
 } from 'react';
 import {
-  loadCachedImage,
-  peekCachedImage,
+  ImageCache,
   type CachedImageRequest,
   type DecodeSize,
   type ImageSize,
   type LoadedImage,
 } from './image_cache';
 import { prefersReducedMotion } from './reduced_motion';
+import { useInstance } from './registry';
 import './cached_network_image.css';
 
 export interface CachedNetworkImageProps {
@@ -77,14 +77,15 @@ export function CachedNetworkImage({
     }),
     [imageUrl, cacheKey, width, height, mode, maxWidth, maxHeight],
   );
+  const images = useInstance(ImageCache);
   // What the last load for a request gave; a request decoded before needs no load.
   const [result, setResult] = useState<{ request: CachedImageRequest; shown: Shown } | null>(() => {
     // Decoded before: shown in the first render, with no second pass for it.
-    const image = peekCachedImage(request);
+    const image = images.peek(request);
     return image ? { request, shown: { state: 'ready', image, fadeIn: false } } : null;
   });
   const current = result?.request === request ? result : null;
-  const known = current ? undefined : peekCachedImage(request);
+  const known = current ? undefined : images.peek(request);
   if (known) setResult({ request, shown: { state: 'ready', image: known, fadeIn: false } });
   // While another size loads, the picture of the old one stays.
   const shown: Shown =
@@ -99,14 +100,14 @@ export function CachedNetworkImage({
   useEffect(() => {
     if (!needsLoad) return;
     let live = true;
-    loadCachedImage(request).then(
+    images.load(request).then(
       (image) => live && setResult({ request, shown: { state: 'ready', image, fadeIn: true } }),
       () => live && setResult({ request, shown: { state: 'error' } }),
     );
     return () => {
       live = false;
     };
-  }, [request, needsLoad]);
+  }, [images, request, needsLoad]);
 
   // The fixed part of the picture's look is in the stylesheet.
   const picture: CSSProperties = { objectFit: fit, objectPosition: position };
@@ -189,16 +190,17 @@ function BitmapView({
   );
 }
 
-/** Loaded elements a view shows now; each can be in one place only. */
-const adoptedElements = new WeakSet<HTMLImageElement>();
-
 /** Puts `element` into `box` as the view's picture; the returned function takes it out again. */
-function showElementIn(box: HTMLElement | null, element: HTMLImageElement): () => void {
+function showElementIn(
+  images: ImageCache,
+  box: HTMLElement | null,
+  element: HTMLImageElement,
+): () => void {
   element.className = 'cached-image__fill';
   box?.append(element);
   return () => {
     element.remove();
-    adoptedElements.delete(element);
+    images.giveBackLoadedElement(element);
   };
 }
 
@@ -226,16 +228,13 @@ function DecodedImage({
   fadeInMs: number;
   style: CSSProperties;
 }) {
+  const images = useInstance(ImageCache);
   const ref = useRef<HTMLImageElement>(null);
   const box = useRef<HTMLSpanElement>(null);
-  const [adopted] = useState(() => {
-    if (!loaded || adoptedElements.has(loaded)) return null;
-    adoptedElements.add(loaded);
-    return loaded;
-  });
+  const [adopted] = useState(() => (loaded && images.takeLoadedElement(loaded) ? loaded : null));
   useLayoutEffect(() => {
-    if (adopted) return showElementIn(box.current, adopted);
-  }, [adopted]);
+    if (adopted) return showElementIn(images, box.current, adopted);
+  }, [images, adopted]);
   useLayoutEffect(() => {
     if (adopted) setLook(adopted, alt, style);
   }, [adopted, alt, style]);

@@ -1,16 +1,15 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { CachedNetworkImage } from './cached_network_image';
 import {
   cacheEntryUrl,
-  clearImageMemoryForTests,
   decodedSize,
-  deferPreloadCopiesUntil,
+  ImageCache,
   imageCacheName,
   ImageLoadError,
-  loadCachedImage,
   type CachedImageRequest,
 } from './image_cache';
+import { HolderRegistry, provide, RegistryScope } from './registry';
 
 // A fake picture is a blob whose text is its size, "WxH"; decoding reads it back.
 const picture = (width: number, height: number) =>
@@ -65,7 +64,7 @@ class FakeOffscreenCanvas {
   }
 }
 
-/** Cache Storage in memory; `stored` outlives a "restart" (a cleared memory cache). */
+/** Cache Storage in memory; `stored` outlives a "restart" (a new `ImageCache`). */
 function fakeCacheStorage() {
   const stored = new Map<string, Blob>();
   const cache = {
@@ -83,9 +82,10 @@ function fakeCacheStorage() {
 
 let disk: ReturnType<typeof fakeCacheStorage>;
 let fetchMock: Mock<(url: string, init?: RequestInit) => Promise<FakeResponse>>;
+let images: ImageCache;
 
 beforeEach(() => {
-  clearImageMemoryForTests();
+  images = new ImageCache();
   disk = fakeCacheStorage();
   fetchMock = vi.fn<(url: string, init?: RequestInit) => Promise<FakeResponse>>(
     async () => new FakeResponse(picture(4096, 2048), { status: 200 }),
@@ -99,6 +99,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  images.dispose();
   vi.unstubAllGlobals();
 });
 
@@ -110,12 +111,12 @@ const background: CachedImageRequest = {
 };
 
 async function sizeOf(request: CachedImageRequest) {
-  const image = await loadCachedImage(request);
+  const image = await images.load(request);
   if (image.kind !== 'bitmap') throw new Error(`expected a bitmap, got ${image.kind}`);
   return [image.bitmap.width, image.bitmap.height];
 }
 
-describe('loadCachedImage', () => {
+describe('ImageCache.load', () => {
   it('stores a bounded copy under the cache key, decodes at the asked size and needs no download after a restart', async () => {
     expect(await sizeOf(background)).toEqual([412, 915]);
     expect(fetchMock).toHaveBeenCalledOnce();
@@ -127,7 +128,8 @@ describe('loadCachedImage', () => {
     // 4096 × 2048 kept within 2048 × 2048, proportions kept.
     expect(await disk.stored.get(cacheEntryUrl('agent-Jett-background'))?.text()).toBe('2048x1024');
 
-    clearImageMemoryForTests();
+    images.dispose();
+    images = new ImageCache();
     // Each side capped at the stored copy's.
     const again = await sizeOf({ ...background, decodeSize: { width: 3000, height: 400 } });
     expect(again).toEqual([2048, 400]);
@@ -150,11 +152,11 @@ describe('loadCachedImage', () => {
 
   it('falls back to a plain image where the picture may not be read, and fails on an error status', async () => {
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    expect(await loadCachedImage(background)).toEqual({ kind: 'plain', url: background.url });
+    expect(await images.load(background)).toEqual({ kind: 'plain', url: background.url });
     expect(disk.stored.size).toBe(0);
 
     fetchMock.mockResolvedValueOnce(new FakeResponse('missing', { status: 404 }));
-    await expect(loadCachedImage(background)).rejects.toBeInstanceOf(ImageLoadError);
+    await expect(images.load(background)).rejects.toBeInstanceOf(ImageLoadError);
 
     // Without Cache Storage the picture is still decoded at its size.
     vi.stubGlobal('caches', undefined);
@@ -188,11 +190,13 @@ describe('a picture the page preloads', () => {
         return image;
       }),
     );
-    vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 0));
+    vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) =>
+      setTimeout(() => run({ didTimeout: false, timeRemaining: () => 10 }), 0),
+    );
     let come = () => {};
-    deferPreloadCopiesUntil(new Promise<void>((resolve) => (come = resolve)));
+    images.deferPreloadCopiesUntil(new Promise<void>((resolve) => (come = resolve)));
     try {
-      const loading = loadCachedImage(background);
+      const loading = images.load(background);
       fireEvent.load(created[0]!);
       expect(await loading).toMatchObject({ kind: 'element', loaded: created[0] });
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -210,6 +214,12 @@ describe('a picture the page preloads', () => {
 });
 
 describe('CachedNetworkImage', () => {
+  // Every view of a test shares its cache, as the app's views share the registry's.
+  let registry: HolderRegistry;
+  beforeEach(() => {
+    registry = new HolderRegistry([], [provide(ImageCache, () => images)]);
+  });
+
   const view = (props: Partial<Parameters<typeof CachedNetworkImage>[0]> = {}) =>
     render(
       <CachedNetworkImage
@@ -222,6 +232,7 @@ describe('CachedNetworkImage', () => {
         alt="Jett"
         {...props}
       />,
+      { wrapper: ({ children }) => <RegistryScope registry={registry}>{children}</RegistryScope> },
     );
 
   it('shows its placeholder, then the decoded picture; a second view shows it at once', async () => {
@@ -231,9 +242,8 @@ describe('CachedNetworkImage', () => {
     const canvas = await screen.findByRole('img', { name: 'Jett' });
     expect(canvas).toHaveProperty('width', 412);
     expect(screen.queryByText('loading')).toBeNull();
-    cleanup();
-    view();
-    expect(screen.getByRole('img', { name: 'Jett' })).toBeInTheDocument();
+    const second = view();
+    expect(within(second.container).getByRole('img', { name: 'Jett' })).toBeInTheDocument();
   });
 
   it("shows the very element that loaded the page's preload in its first view, and an <img> of its own in any other", async () => {
@@ -278,7 +288,6 @@ describe('CachedNetworkImage', () => {
     fetchMock.mockResolvedValueOnce(new FakeResponse('missing', { status: 404 }));
     view();
     expect(await screen.findByText('failed')).toBeInTheDocument();
-    cleanup();
 
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     const { container } = view();

@@ -1,6 +1,7 @@
 /** Network images, kept downscaled in Cache Storage under an explicit key and decoded at the size shown. */
-import { whenIdle } from './idle';
+import { IdleScheduler } from './idle_scheduler';
 import { imageDimensions } from './image_dimensions';
+import type { HolderRegistry } from './registry';
 
 export interface ImageSize {
   width: number;
@@ -71,21 +72,6 @@ export function fittedSize(source: ImageSize, bounds: ImageSize): ImageSize {
   };
 }
 
-let opening: Promise<Cache | null> | null = null;
-
-/** The disk cache, opened once: every picture of the first screen asks for it at start-up. */
-function openCache(): Promise<Cache | null> {
-  opening ??= (async () => {
-    try {
-      return (await globalThis.caches?.open(imageCacheName)) ?? null;
-    } catch {
-      // Cache Storage is refused (an insecure origin, private mode): work without a disk copy.
-      return null;
-    }
-  })();
-  return opening;
-}
-
 async function encode(bitmap: ImageBitmap, size: ImageSize): Promise<Blob> {
   const resized = await createImageBitmap(bitmap, {
     resizeWidth: size.width,
@@ -112,32 +98,6 @@ async function encode(bitmap: ImageBitmap, size: ImageSize): Promise<Blob> {
   } finally {
     resized.close();
   }
-}
-
-const storing = new Map<string, Promise<Blob>>();
-
-let preloadedUrls: ReadonlySet<string> | null = null;
-
-/** Whether the page has a `<link rel="preload" as="image">` for `url` (the page's own, read once). */
-function isPreloadedImage(url: string): boolean {
-  if (typeof document === 'undefined') return false;
-  preloadedUrls ??= new Set(
-    [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map(
-      (link) => link.href,
-    ),
-  );
-  return preloadedUrls.has(url);
-}
-
-let preloadCopiesAfter: Promise<void> = Promise.resolve();
-
-/**
- * Holds back, until `moment` has come and the page is then idle, the downloads that only make
- * the disk copy of a picture the page preloaded: that picture is shown already, and the copy is
- * for the next start, so the first screen's own work goes first.
- */
-export function deferPreloadCopiesUntil(moment: Promise<void>): void {
-  preloadCopiesAfter = moment.catch(() => undefined);
 }
 
 /** The first of the two to succeed; the other's picture, if it comes, is let go. */
@@ -214,26 +174,6 @@ function store(cache: Cache | null, entry: string, blob: Blob): void {
     .catch(() => undefined);
 }
 
-/** The stored copy under the request's key; downloaded, downscaled and stored on the first call. */
-function storedCopy(request: CachedImageRequest, downloadAfter?: Promise<void>): Promise<Blob> {
-  const pending = storing.get(request.cacheKey);
-  if (pending) return pending;
-  const work = (async () => {
-    const entry = cacheEntryUrl(request.cacheKey);
-    const cache = await openCache();
-    const hit = await cache?.match(entry).catch(() => undefined);
-    if (hit) return hit.blob();
-    await downloadAfter;
-    const blob = await downloadedCopy(request);
-    store(cache, entry, blob);
-    return blob;
-  })();
-  storing.set(request.cacheKey, work);
-  const forget = () => storing.delete(request.cacheKey);
-  work.then(forget, forget);
-  return work;
-}
-
 /** The picture's size from its file header, or `null` for a format we do not read. */
 async function sizeFromHeader(blob: Blob): Promise<ImageSize | null> {
   // A JPEG's frame header may follow a large EXIF block.
@@ -287,10 +227,8 @@ async function decode(blob: Blob, target: DecodeSize | undefined): Promise<Image
   }
 }
 
-// Decoded pictures, newest last, so that a view built again shows its picture at once.
+/** Decoded pictures kept in memory, so that a view built again shows its picture at once. */
 const memoryLimit = 48;
-const memory = new Map<string, LoadedImage>();
-const decoding = new Map<string, Promise<LoadedImage>>();
 
 function memoryKey(request: CachedImageRequest): string {
   const d = request.decodeSize;
@@ -299,87 +237,174 @@ function memoryKey(request: CachedImageRequest): string {
     : request.cacheKey;
 }
 
-function remember(key: string, image: LoadedImage): void {
-  memory.delete(key);
-  memory.set(key, image);
-  while (memory.size > memoryLimit) {
-    const oldest = memory.keys().next().value;
-    if (oldest === undefined) break;
-    const dropped = memory.get(oldest);
-    memory.delete(oldest);
-    // A view showing it keeps its picture; a view built later loads it again.
-    if (dropped?.kind === 'element' && dropped.url.startsWith('blob:')) {
-      URL.revokeObjectURL(dropped.url);
+/**
+ * The app's pictures: the disk cache, opened once, and the pictures decoded from it, newest
+ * last. The registry's instance; a test makes its own, with a scheduler of its own.
+ */
+export class ImageCache {
+  private readonly _idle: IdleScheduler;
+  private readonly _ownIdle: boolean;
+  private _opening: Promise<Cache | null> | null = null;
+  private readonly _storing = new Map<string, Promise<Blob>>();
+  private _preloadedUrls: ReadonlySet<string> | null = null;
+  private _preloadCopiesAfter: Promise<void> = Promise.resolve();
+  private readonly _memory = new Map<string, LoadedImage>();
+  private readonly _decoding = new Map<string, Promise<LoadedImage>>();
+  private readonly _shownElements = new WeakSet<HTMLImageElement>();
+
+  constructor(registry?: HolderRegistry) {
+    this._ownIdle = !registry;
+    this._idle = registry ? registry.instance(IdleScheduler) : new IdleScheduler();
+  }
+
+  /**
+   * Holds back, until `moment` has come and the page is then idle, the downloads that only make
+   * the disk copy of a picture the page preloaded: that picture is shown already, and the copy is
+   * for the next start, so the first screen's own work goes first.
+   */
+  deferPreloadCopiesUntil(moment: Promise<void>): void {
+    this._preloadCopiesAfter = moment.catch(() => undefined);
+  }
+
+  /** The picture for `request` if it has been decoded already, without waiting. */
+  peek(request: CachedImageRequest): LoadedImage | undefined {
+    const key = memoryKey(request);
+    const image = this._memory.get(key);
+    if (image) this._remember(key, image);
+    return image;
+  }
+
+  /**
+   * Loads the picture for `request`: from the disk copy when there is one, else from the network
+   * (storing a copy no larger than `maxDiskSize`), decoded at `decodeSize`. Where the browser
+   * refuses to let us read the picture (no CORS, no decoder), it gives the address for a plain
+   * image instead. Fails with `ImageLoadError` when the server answers with an error status.
+   */
+  load(request: CachedImageRequest): Promise<LoadedImage> {
+    const key = memoryKey(request);
+    const known = this._memory.get(key);
+    if (known) return Promise.resolve(known);
+    const pending = this._decoding.get(key);
+    if (pending) return pending;
+    // A picture the page preloads is on its way already: the first of it and the disk copy to be
+    // ready is shown. Without a disk copy, the download that makes one waits until the page is
+    // idle, so that it does not compete with start-up; once the preload has shown the picture,
+    // also until the moment `deferPreloadCopiesUntil` names.
+    const preloaded = this._isPreloadedImage(request.url) ? preloadedImage(request.url) : null;
+    let done = false;
+    const fromDisk = (async (): Promise<LoadedImage> => {
+      try {
+        const blob = await this._storedCopy(
+          request,
+          preloaded?.then(
+            () => this._preloadCopiesAfter.then(() => this._idle.whenIdle()),
+            () => this._idle.whenIdle(),
+          ),
+        );
+        // Not decoded when the preloaded picture is shown already.
+        if (done) return { kind: 'plain', url: request.url };
+        return (
+          (await asDecodedBlob(blob, request.decodeSize)) ?? {
+            kind: 'bitmap',
+            bitmap: await decode(blob, request.decodeSize),
+          }
+        );
+      } catch (error) {
+        if (error instanceof ImageLoadError) throw error;
+        return { kind: 'plain', url: request.url };
+      }
+    })();
+    const work = (preloaded ? firstOf(preloaded, fromDisk) : fromDisk).then((image) => {
+      done = true;
+      // A plain image is not remembered: the next view tries the disk cache again.
+      if (image.kind !== 'plain') this._remember(key, image);
+      return image;
+    });
+    this._decoding.set(key, work);
+    const forget = () => this._decoding.delete(key);
+    work.then(forget, forget);
+    return work;
+  }
+
+  /**
+   * Whether a view may show `element`, one that loaded the page's preload, as it is: it can be
+   * in one place only, so the first view to ask has it until it gives it back.
+   */
+  takeLoadedElement(element: HTMLImageElement): boolean {
+    if (this._shownElements.has(element)) return false;
+    this._shownElements.add(element);
+    return true;
+  }
+
+  giveBackLoadedElement(element: HTMLImageElement): void {
+    this._shownElements.delete(element);
+  }
+
+  /** Stops its own idle waits; the decoded pictures go with it (the disk copies stay). */
+  dispose(): void {
+    if (this._ownIdle) this._idle.dispose();
+    this._memory.clear();
+    this._decoding.clear();
+    this._storing.clear();
+  }
+
+  /** The disk cache, opened once: every picture of the first screen asks for it at start-up. */
+  private _openCache(): Promise<Cache | null> {
+    this._opening ??= (async () => {
+      try {
+        return (await globalThis.caches?.open(imageCacheName)) ?? null;
+      } catch {
+        // Cache Storage is refused (an insecure origin, private mode): work without a disk copy.
+        return null;
+      }
+    })();
+    return this._opening;
+  }
+
+  /** Whether the page has a `<link rel="preload" as="image">` for `url` (the page's own, read once). */
+  private _isPreloadedImage(url: string): boolean {
+    if (typeof document === 'undefined') return false;
+    this._preloadedUrls ??= new Set(
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map(
+        (link) => link.href,
+      ),
+    );
+    return this._preloadedUrls.has(url);
+  }
+
+  /** The stored copy under the request's key; downloaded, downscaled and stored on the first call. */
+  private _storedCopy(request: CachedImageRequest, downloadAfter?: Promise<void>): Promise<Blob> {
+    const pending = this._storing.get(request.cacheKey);
+    if (pending) return pending;
+    const work = (async () => {
+      const entry = cacheEntryUrl(request.cacheKey);
+      const cache = await this._openCache();
+      const hit = await cache?.match(entry).catch(() => undefined);
+      if (hit) return hit.blob();
+      await downloadAfter;
+      const blob = await downloadedCopy(request);
+      store(cache, entry, blob);
+      return blob;
+    })();
+    this._storing.set(request.cacheKey, work);
+    const forget = () => this._storing.delete(request.cacheKey);
+    work.then(forget, forget);
+    return work;
+  }
+
+  private _remember(key: string, image: LoadedImage): void {
+    const memory = this._memory;
+    memory.delete(key);
+    memory.set(key, image);
+    while (memory.size > memoryLimit) {
+      const oldest = memory.keys().next().value;
+      if (oldest === undefined) break;
+      const dropped = memory.get(oldest);
+      memory.delete(oldest);
+      // A view showing it keeps its picture; a view built later loads it again.
+      if (dropped?.kind === 'element' && dropped.url.startsWith('blob:')) {
+        URL.revokeObjectURL(dropped.url);
+      }
     }
   }
-}
-
-/** The picture for `request` if it has been decoded already, without waiting. */
-export function peekCachedImage(request: CachedImageRequest): LoadedImage | undefined {
-  const key = memoryKey(request);
-  const image = memory.get(key);
-  if (image) remember(key, image);
-  return image;
-}
-
-/**
- * Loads the picture for `request`: from the disk copy when there is one, else from the network
- * (storing a copy no larger than `maxDiskSize`), decoded at `decodeSize`. Where the browser
- * refuses to let us read the picture (no CORS, no decoder), it gives the address for a plain
- * image instead. Fails with `ImageLoadError` when the server answers with an error status.
- */
-export function loadCachedImage(request: CachedImageRequest): Promise<LoadedImage> {
-  const key = memoryKey(request);
-  const known = memory.get(key);
-  if (known) return Promise.resolve(known);
-  const pending = decoding.get(key);
-  if (pending) return pending;
-  // A picture the page preloads is on its way already: the first of it and the disk copy to be
-  // ready is shown. Without a disk copy, the download that makes one waits until the page is
-  // idle, so that it does not compete with start-up; once the preload has shown the picture,
-  // also until the moment `deferPreloadCopiesUntil` names.
-  const preloaded = isPreloadedImage(request.url) ? preloadedImage(request.url) : null;
-  let done = false;
-  const fromDisk = (async (): Promise<LoadedImage> => {
-    try {
-      const blob = await storedCopy(
-        request,
-        preloaded?.then(
-          () => preloadCopiesAfter.then(() => whenIdle()),
-          () => whenIdle(),
-        ),
-      );
-      // Not decoded when the preloaded picture is shown already.
-      if (done) return { kind: 'plain', url: request.url };
-      return (
-        (await asDecodedBlob(blob, request.decodeSize)) ?? {
-          kind: 'bitmap',
-          bitmap: await decode(blob, request.decodeSize),
-        }
-      );
-    } catch (error) {
-      if (error instanceof ImageLoadError) throw error;
-      return { kind: 'plain', url: request.url };
-    }
-  })();
-  const work = (preloaded ? firstOf(preloaded, fromDisk) : fromDisk).then((image) => {
-    done = true;
-    // A plain image is not remembered: the next view tries the disk cache again.
-    if (image.kind !== 'plain') remember(key, image);
-    return image;
-  });
-  decoding.set(key, work);
-  const forget = () => decoding.delete(key);
-  work.then(forget, forget);
-  return work;
-}
-
-/** For tests: forget every decoded picture and the opened disk cache (the disk copies stay). */
-export function clearImageMemoryForTests(): void {
-  memory.clear();
-  decoding.clear();
-  storing.clear();
-  opening = null;
-  preloadedUrls = null;
-  preloadCopiesAfter = Promise.resolve();
 }

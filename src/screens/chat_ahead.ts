@@ -1,4 +1,4 @@
-import { loadCachedImage } from '../kit/image_cache';
+import { ImageCache } from '../kit/image_cache';
 import type { HolderRegistry } from '../kit/registry';
 import type { Agent } from '../models/agent';
 import type { ChatMessage } from '../models/chat_message';
@@ -22,11 +22,11 @@ export function warmChatControls(_registry: HolderRegistry): void {
 }
 
 /** Decodes the backgrounds of `agents`, those the user may open now, so that they show at once. */
-export function warmChatBackgrounds(_registry: HolderRegistry, agents: readonly Agent[]): void {
+export function warmChatBackgrounds(registry: HolderRegistry, agents: readonly Agent[]): void {
+  const images = registry.instance(ImageCache);
   const size = { width: window.innerWidth, height: window.innerHeight };
   // A failure is the screen's to show when it asks again.
-  for (const agent of agents)
-    loadCachedImage(backgroundRequest(agent, size)).catch(() => undefined);
+  for (const agent of agents) images.load(backgroundRequest(agent, size)).catch(() => undefined);
 }
 
 /** Parses the Markdown of the messages a conversation opens with. */

@@ -1,5 +1,5 @@
 import { IdleScheduler, type IdleTimeLeft } from '../kit/idle_scheduler';
-import { deferPreloadCopiesUntil } from '../kit/image_cache';
+import { ImageCache } from '../kit/image_cache';
 import type { HolderRegistry } from '../kit/registry';
 import type { Agent } from '../models/agent';
 import type { ChatMessage } from '../models/chat_message';
@@ -81,8 +81,11 @@ export class Prefetcher {
    */
   homePortraits(): Promise<void> {
     this._homePortraits ??= (() => {
-      deferPreloadCopiesUntil(new Promise<void>((resolve) => (this._homePortraitsShown = resolve)));
-      return prefetchPortraits(firstScreenAgents(window.innerWidth, window.innerHeight));
+      const images = this._registry.instance(ImageCache);
+      images.deferPreloadCopiesUntil(
+        new Promise<void>((resolve) => (this._homePortraitsShown = resolve)),
+      );
+      return prefetchPortraits(images, firstScreenAgents(window.innerWidth, window.innerHeight));
     })();
     return this._homePortraits;
   }
