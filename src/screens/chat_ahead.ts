@@ -4,9 +4,9 @@ import type { Agent } from '../models/agent';
 import type { ChatMessage } from '../models/chat_message';
 import { ThemeProvider } from '../providers/theme_provider';
 import { backgroundRequest } from '../widgets/background_request';
+import { MarkdownParser } from '../widgets/markdown_parser';
 import { MaterialThemes } from '../widgets/material_themes';
 import { warmRipple } from '../widgets/ripple_warm_up';
-import { warmMarkdown } from '../widgets/use_markdown_tree';
 
 // What the chat page makes ahead of a tap on a card, in its own chunk beside the page's: the
 // prefetcher decides when.
@@ -29,10 +29,15 @@ export function warmChatBackgrounds(registry: HolderRegistry, agents: readonly A
   for (const agent of agents) images.load(backgroundRequest(agent, size)).catch(() => undefined);
 }
 
+/** Starts the Markdown worker, so that the first bubbles find it running. */
+export function startMarkdownWorker(registry: HolderRegistry): void {
+  registry.instance(MarkdownParser).start();
+}
+
 /** Parses the Markdown of the messages a conversation opens with. */
 export function warmChatMessages(
-  _registry: HolderRegistry,
+  registry: HolderRegistry,
   messages: readonly ChatMessage[],
 ): Promise<void> {
-  return warmMarkdown(messages.map((message) => message.content));
+  return registry.instance(MarkdownParser).warm(messages.map((message) => message.content));
 }

@@ -117,6 +117,7 @@ export class Prefetcher {
           [, ahead.chat] = await Promise.all([this.chatScreen.load(), this.chatAhead.load()]);
         },
       },
+      { name: 'Markdown worker', run: ({ chat }) => chat?.startMarkdownWorker(registry) },
       { name: 'chat colour schemes', run: () => registry.read(ThemeProvider).loadChatThemes() },
       {
         name: 'chat colours and Material themes',

@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RegistryScope } from '../kit/registry';
 import { Agent } from '../models/agent';
 import { ChatBubble, type ChatBubbleProps } from './chat_bubble';
 
@@ -19,7 +20,7 @@ vi.mock('./markdown_text', async (importOriginal) => {
 const jett = Agent.agents.find((agent) => agent.name === 'Jett')!;
 
 function drawBubble(props: ChatBubbleProps) {
-  const view = render(<ChatBubble {...props} />);
+  const view = render(<ChatBubble {...props} />, { wrapper: RegistryScope });
   const row = view.container.querySelector<HTMLElement>('.chat-bubble-row')!;
   const bubble = view.container.querySelector<HTMLElement>('.chat-bubble')!;
   return { ...view, row, bubble, avatar: row.querySelector<HTMLElement>('.chat-bubble-avatar') };
@@ -161,6 +162,7 @@ describe('ChatBubble that fails to draw', () => {
         <ChatBubble message={'fails to draw: **raw** <b>text</b>'} isUser />
         <ChatBubble message="After **it**" isUser={false} />
       </>,
+      { wrapper: RegistryScope },
     );
     const bubbles = [...view.container.querySelectorAll('.chat-bubble')];
     expect(bubbles.map((bubble) => bubble.textContent)).toEqual([
