@@ -29,6 +29,7 @@ import { ThemeProvider } from './providers/theme_provider';
 import { Prefetcher } from './screens/prefetcher';
 import { SelectScreen } from './screens/select_screen';
 import { AdService } from './services/ad_service';
+import { RippleWarmUpHost } from './widgets/ripple_warm_up_host';
 
 export const appTitle = 'Mirrowen';
 
@@ -167,6 +168,7 @@ function MaterialApp() {
     <SnackBarHost loadView={loadSnackBarView}>
       <DialogHost>
         <Navigator home={home} />
+        <RippleWarmUpHost />
       </DialogHost>
     </SnackBarHost>
   );

@@ -6,7 +6,8 @@ import { ThemeProvider } from '../providers/theme_provider';
 import { backgroundRequest } from '../widgets/background_request';
 import { MarkdownParser } from '../widgets/markdown_parser';
 import { MaterialThemes } from '../widgets/material_themes';
-import { warmRipple } from '../widgets/ripple_warm_up';
+import { RippleWarmUp } from '../widgets/ripple_warm_up';
+import { drawUnseenRipple } from '../widgets/unseen_ripple';
 
 // What the chat page makes ahead of a tap on a card, in its own chunk beside the page's: the
 // prefetcher decides when.
@@ -16,9 +17,9 @@ export function warmChatTheme(registry: HolderRegistry, agent: Agent): void {
   registry.instance(MaterialThemes).chat(registry.read(ThemeProvider).chatSchemeOf(agent));
 }
 
-/** Makes the styles of the send control's ripple. */
-export function warmChatControls(_registry: HolderRegistry): void {
-  warmRipple();
+/** Makes the styles of the send control's ripple, drawn unseen in the app's root. */
+export function warmChatControls(registry: HolderRegistry): void {
+  registry.instance(RippleWarmUp).run(drawUnseenRipple);
 }
 
 /** Decodes the backgrounds of `agents`, those the user may open now, so that they show at once. */

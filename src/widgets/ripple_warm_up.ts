@@ -1,0 +1,35 @@
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from '../kit/change_notifier';
+
+/** Draws a view that makes styles by being shown once, unseen; it calls `onDone` once they are made. */
+export type WarmUpView = (onDone: () => void) => ReactNode;
+
+/**
+ * Whether the styles of a Material button's ripple are still to be made. Asked for before the
+ * first chat is opened (by the work done ahead, or by the chat's input panel); the app's
+ * `RippleWarmUpHost` draws the view it is given until it is done, once in the app's life.
+ */
+export class RippleWarmUp extends ChangeNotifier {
+  private _view: WarmUpView | null = null;
+  private _done = false;
+
+  /** What to draw now, if anything. */
+  get view(): WarmUpView | null {
+    return this._view;
+  }
+
+  /** Asks for the styles, made by drawing `view`; nothing once they are asked for or made. */
+  run(view: WarmUpView): void {
+    if (this._done || this._view) return;
+    this._view = view;
+    this.notifyListeners();
+  }
+
+  /** The styles are made: the view is taken away. */
+  finish(): void {
+    if (this._done) return;
+    this._done = true;
+    this._view = null;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,21 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import { useInstance } from '../kit/registry';
+import { RippleWarmUp } from './ripple_warm_up';
+
+/**
+ * Where the app draws its ripple warm-up, once, in its own root: nothing until it is asked for.
+ * The view comes with the chat's code, so the home screen starts without Material's ripple.
+ */
+export function RippleWarmUpHost() {
+  const warmUp = useInstance(RippleWarmUp);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      warmUp.addListener(onChange);
+      return () => warmUp.removeListener(onChange);
+    },
+    [warmUp],
+  );
+  const view = useSyncExternalStore(subscribe, () => warmUp.view);
+  const done = useCallback(() => warmUp.finish(), [warmUp]);
+  return view?.(done) ?? null;
+}
