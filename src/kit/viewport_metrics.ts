@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 
 /** The screen metrics a view may depend on, in CSS pixels. */
 export interface ViewportMetrics {
@@ -7,34 +7,6 @@ export interface ViewportMetrics {
   /** Height of the visual viewport: smaller than `height` while the on-screen keyboard is open. */
   readonly visualHeight: number;
   readonly visualOffsetTop: number;
-}
-
-let current: ViewportMetrics | null = null;
-
-function measure(): ViewportMetrics {
-  const visual = window.visualViewport;
-  return {
-    width: window.innerWidth,
-    height: window.innerHeight,
-    visualHeight: visual?.height ?? window.innerHeight,
-    visualOffsetTop: visual?.offsetTop ?? 0,
-  };
-}
-
-function sameMetrics(a: ViewportMetrics, b: ViewportMetrics): boolean {
-  return (
-    a.width === b.width &&
-    a.height === b.height &&
-    a.visualHeight === b.visualHeight &&
-    a.visualOffsetTop === b.visualOffsetTop
-  );
-}
-
-function snapshot(): ViewportMetrics {
-  const next = measure();
-  // The same object while nothing changed, so subscribers redraw only on a real change.
-  if (!current || !sameMetrics(current, next)) current = next;
-  return current;
 }
 
 function subscribe(onChange: () => void): () => void {
@@ -49,7 +21,21 @@ function subscribe(onChange: () => void): () => void {
   };
 }
 
+// Each reading a number, so that the view redraws only when one really changes.
+const readWidth = () => window.innerWidth;
+const readHeight = () => window.innerHeight;
+const readVisualHeight = () => window.visualViewport?.height ?? window.innerHeight;
+const readVisualOffsetTop = () => window.visualViewport?.offsetTop ?? 0;
+
 /** The current viewport metrics; the calling view redraws whenever they change. */
 export function useViewportMetrics(): ViewportMetrics {
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  const width = useSyncExternalStore(subscribe, readWidth);
+  const height = useSyncExternalStore(subscribe, readHeight);
+  const visualHeight = useSyncExternalStore(subscribe, readVisualHeight);
+  const visualOffsetTop = useSyncExternalStore(subscribe, readVisualOffsetTop);
+  // The same object while nothing changed, for the effects that depend on it.
+  return useMemo(
+    () => ({ width, height, visualHeight, visualOffsetTop }),
+    [width, height, visualHeight, visualOffsetTop],
+  );
 }

@@ -1,17 +1,8 @@
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 
 export interface WindowSize {
   width: number;
   height: number;
-}
-
-let current: WindowSize | null = null;
-
-function read(): WindowSize {
-  const width = window.innerWidth;
-  const height = window.innerHeight;
-  if (!current || current.width !== width || current.height !== height) current = { width, height };
-  return current;
 }
 
 function subscribe(onChange: () => void): () => void {
@@ -19,7 +10,13 @@ function subscribe(onChange: () => void): () => void {
   return () => window.removeEventListener('resize', onChange);
 }
 
+// Each side a number, so that the view redraws only when one really changes.
+const readWidth = () => window.innerWidth;
+const readHeight = () => window.innerHeight;
+
 /** The window's size in CSS pixels; the view is redrawn when it changes. */
 export function useWindowSize(): WindowSize {
-  return useSyncExternalStore(subscribe, read);
+  const width = useSyncExternalStore(subscribe, readWidth);
+  const height = useSyncExternalStore(subscribe, readHeight);
+  return useMemo(() => ({ width, height }), [width, height]);
 }
