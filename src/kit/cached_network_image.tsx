@@ -200,7 +200,7 @@ function showElementIn(
   box?.append(element);
   return () => {
     element.remove();
-    images.giveBackLoadedElement(element);
+    images.letGo(element);
   };
 }
 
@@ -231,7 +231,7 @@ function DecodedImage({
   const images = useInstance(ImageCache);
   const ref = useRef<HTMLImageElement>(null);
   const box = useRef<HTMLSpanElement>(null);
-  const [adopted] = useState(() => (loaded && images.takeLoadedElement(loaded) ? loaded : null));
+  const [adopted] = useState(() => (loaded && images.claim(loaded) ? loaded : null));
   useLayoutEffect(() => {
     if (adopted) return showElementIn(images, box.current, adopted);
   }, [images, adopted]);

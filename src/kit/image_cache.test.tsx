@@ -99,7 +99,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  images.dispose();
   vi.unstubAllGlobals();
 });
 
@@ -128,7 +127,6 @@ describe('ImageCache.load', () => {
     // 4096 × 2048 kept within 2048 × 2048, proportions kept.
     expect(await disk.stored.get(cacheEntryUrl('agent-Jett-background'))?.text()).toBe('2048x1024');
 
-    images.dispose();
     images = new ImageCache();
     // Each side capped at the stored copy's.
     const again = await sizeOf({ ...background, decodeSize: { width: 3000, height: 400 } });

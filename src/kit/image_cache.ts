@@ -239,22 +239,20 @@ function memoryKey(request: CachedImageRequest): string {
 
 /**
  * The app's pictures: the disk cache, opened once, and the pictures decoded from it, newest
- * last. The registry's instance; a test makes its own, with a scheduler of its own.
+ * last. The registry's instance, its idle waits the registry's; a test makes its own.
  */
 export class ImageCache {
   private readonly _idle: IdleScheduler;
-  private readonly _ownIdle: boolean;
   private _opening: Promise<Cache | null> | null = null;
   private readonly _storing = new Map<string, Promise<Blob>>();
   private _preloadedUrls: ReadonlySet<string> | null = null;
   private _preloadCopiesAfter: Promise<void> = Promise.resolve();
   private readonly _memory = new Map<string, LoadedImage>();
   private readonly _decoding = new Map<string, Promise<LoadedImage>>();
-  private readonly _shownElements = new WeakSet<HTMLImageElement>();
+  private readonly _claimed = new WeakSet<HTMLImageElement>();
 
   constructor(registry?: HolderRegistry) {
-    this._ownIdle = !registry;
-    this._idle = registry ? registry.instance(IdleScheduler) : new IdleScheduler();
+    this._idle = registry?.instance(IdleScheduler) ?? new IdleScheduler();
   }
 
   /**
@@ -328,24 +326,16 @@ export class ImageCache {
 
   /**
    * Whether a view may show `element`, one that loaded the page's preload, as it is: it can be
-   * in one place only, so the first view to ask has it until it gives it back.
+   * in one place only, so the first view to claim it has it until it lets it go.
    */
-  takeLoadedElement(element: HTMLImageElement): boolean {
-    if (this._shownElements.has(element)) return false;
-    this._shownElements.add(element);
+  claim(element: HTMLImageElement): boolean {
+    if (this._claimed.has(element)) return false;
+    this._claimed.add(element);
     return true;
   }
 
-  giveBackLoadedElement(element: HTMLImageElement): void {
-    this._shownElements.delete(element);
-  }
-
-  /** Stops its own idle waits; the decoded pictures go with it (the disk copies stay). */
-  dispose(): void {
-    if (this._ownIdle) this._idle.dispose();
-    this._memory.clear();
-    this._decoding.clear();
-    this._storing.clear();
+  letGo(element: HTMLImageElement): void {
+    this._claimed.delete(element);
   }
 
   /** The disk cache, opened once: every picture of the first screen asks for it at start-up. */

@@ -154,7 +154,7 @@ describe('ChatBubble Markdown', async () => {
 });
 
 describe('ChatBubble that fails to draw', () => {
-  it('shows its own text plainly, and the bubbles beside it as usual', () => {
+  it('shows its own text plainly, and the bubbles beside it as usual', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const view = render(
       <>
@@ -165,11 +165,14 @@ describe('ChatBubble that fails to draw', () => {
       { wrapper: RegistryScope },
     );
     const bubbles = [...view.container.querySelectorAll('.chat-bubble')];
-    expect(bubbles.map((bubble) => bubble.textContent)).toEqual([
-      'Before it',
-      'fails to draw: **raw** <b>text</b>',
-      'After it',
-    ]);
+    // On a busy machine a short text may miss the task's parse budget and come from the worker.
+    await waitFor(() =>
+      expect(bubbles.map((bubble) => bubble.textContent)).toEqual([
+        'Before it',
+        'fails to draw: **raw** <b>text</b>',
+        'After it',
+      ]),
+    );
     expect(bubbles[1]).toHaveAttribute('data-sender', 'user');
     expect(bubbles[0]!.querySelector('strong')).toHaveTextContent('it');
   });
