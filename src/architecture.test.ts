@@ -17,13 +17,7 @@ export const oversizedScreenFiles: Readonly<Record<string, number>> = {
  * have at most. A file leaves the list once it has none. Platform adapters need no entry: theirs
  * are allowed, each under a comment that says why.
  */
-export const moduleLetFiles: Readonly<Record<string, number>> = {
-  'src/kit/image_cache.ts': 3,
-  'src/kit/viewport_metrics.ts': 1,
-  'src/kit/window_size.ts': 1,
-  'src/widgets/ripple_warm_up.tsx': 1,
-  'src/widgets/use_markdown_tree.ts': 4,
-};
+export const moduleLetFiles: Readonly<Record<string, number>> = {};
 
 const screenLineLimit = 350;
 

@@ -80,6 +80,10 @@ function fakeCacheStorage() {
   return { stored, storage: { open } };
 }
 
+/** An idle period in the next task, for work a test waits for. */
+const idleInTheNextTask = (run: IdleRequestCallback) =>
+  setTimeout(() => run({ didTimeout: false, timeRemaining: () => 10 }), 0);
+
 let disk: ReturnType<typeof fakeCacheStorage>;
 let fetchMock: Mock<(url: string, init?: RequestInit) => Promise<FakeResponse>>;
 let images: ImageCache;
@@ -188,9 +192,7 @@ describe('a picture the page preloads', () => {
         return image;
       }),
     );
-    vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) =>
-      setTimeout(() => run({ didTimeout: false, timeRemaining: () => 10 }), 0),
-    );
+    vi.stubGlobal('requestIdleCallback', idleInTheNextTask);
     let come = () => {};
     images.deferPreloadCopiesUntil(new Promise<void>((resolve) => (come = resolve)));
     try {
@@ -260,7 +262,7 @@ describe('CachedNetworkImage', () => {
       }),
     );
     // The disk copy that follows the preload is made in the next task, within this test.
-    vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 0));
+    vi.stubGlobal('requestIdleCallback', idleInTheNextTask);
     try {
       const first = view();
       expect(created).toHaveLength(1);
