@@ -9,8 +9,7 @@ import { describe, expect, it } from 'vitest';
  * Screen files still over the size limit, with the line count each may not grow past. A file
  * leaves the list once it is under the limit.
  */
-export const oversizedScreenFiles: Readonly<Record<string, number>> = {
-};
+export const oversizedScreenFiles: Readonly<Record<string, number>> = {};
 
 /**
  * Modules that still keep state in module-level `let`s (or `var`s), with how many each may
