@@ -237,16 +237,54 @@ function memoryKey(request: CachedImageRequest): string {
     : request.cacheKey;
 }
 
+/** Opens the disk cache; `null` where Cache Storage is refused. */
+async function openCache(): Promise<Cache | null> {
+  try {
+    return (await globalThis.caches?.open(imageCacheName)) ?? null;
+  } catch {
+    // Cache Storage is refused (an insecure origin, private mode): work without a disk copy.
+    return null;
+  }
+}
+
+/** The addresses of the page's own `<link rel="preload" as="image">`s. */
+function preloadedImageUrls(): ReadonlySet<string> {
+  if (typeof document === 'undefined') return new Set();
+  return new Set(
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map(
+      (link) => link.href,
+    ),
+  );
+}
+
+/** Keeps `image` as the newest in `memory`, dropping the oldest beyond the limit. */
+function remember(memory: Map<string, LoadedImage>, key: string, image: LoadedImage): void {
+  memory.delete(key);
+  memory.set(key, image);
+  while (memory.size > memoryLimit) {
+    const oldest = memory.keys().next().value;
+    if (oldest === undefined) break;
+    const dropped = memory.get(oldest);
+    memory.delete(oldest);
+    // A view showing it keeps its picture; a view built later loads it again.
+    if (dropped?.kind === 'element' && dropped.url.startsWith('blob:')) {
+      URL.revokeObjectURL(dropped.url);
+    }
+  }
+}
+
 /**
  * The app's pictures: the disk cache, opened once, and the pictures decoded from it, newest
  * last. The registry's instance, its idle waits the registry's; a test makes its own.
  */
 export class ImageCache {
   private readonly _idle: IdleScheduler;
+  /** The disk cache, opened once: every picture of the first screen asks for it at start-up. */
   private _opening: Promise<Cache | null> | null = null;
   private readonly _storing = new Map<string, Promise<Blob>>();
-  private _preloadedUrls: ReadonlySet<string> | null = null;
-  private _preloadCopiesAfter: Promise<void> = Promise.resolve();
+  /** The page's preloaded pictures, read once. */
+  private _preloads: ReadonlySet<string> | null = null;
+  private _copiesAfter: Promise<void> = Promise.resolve();
   private readonly _memory = new Map<string, LoadedImage>();
   private readonly _decoding = new Map<string, Promise<LoadedImage>>();
   private readonly _claimed = new WeakSet<HTMLImageElement>();
@@ -261,14 +299,14 @@ export class ImageCache {
    * for the next start, so the first screen's own work goes first.
    */
   deferPreloadCopiesUntil(moment: Promise<void>): void {
-    this._preloadCopiesAfter = moment.catch(() => undefined);
+    this._copiesAfter = moment.catch(() => undefined);
   }
 
   /** The picture for `request` if it has been decoded already, without waiting. */
   peek(request: CachedImageRequest): LoadedImage | undefined {
     const key = memoryKey(request);
     const image = this._memory.get(key);
-    if (image) this._remember(key, image);
+    if (image) remember(this._memory, key, image);
     return image;
   }
 
@@ -288,14 +326,15 @@ export class ImageCache {
     // ready is shown. Without a disk copy, the download that makes one waits until the page is
     // idle, so that it does not compete with start-up; once the preload has shown the picture,
     // also until the moment `deferPreloadCopiesUntil` names.
-    const preloaded = this._isPreloadedImage(request.url) ? preloadedImage(request.url) : null;
+    this._preloads ??= preloadedImageUrls();
+    const preloaded = this._preloads.has(request.url) ? preloadedImage(request.url) : null;
     let done = false;
     const fromDisk = (async (): Promise<LoadedImage> => {
       try {
         const blob = await this._storedCopy(
           request,
           preloaded?.then(
-            () => this._preloadCopiesAfter.then(() => this._idle.whenIdle()),
+            () => this._copiesAfter.then(() => this._idle.whenIdle()),
             () => this._idle.whenIdle(),
           ),
         );
@@ -315,7 +354,7 @@ export class ImageCache {
     const work = (preloaded ? firstOf(preloaded, fromDisk) : fromDisk).then((image) => {
       done = true;
       // A plain image is not remembered: the next view tries the disk cache again.
-      if (image.kind !== 'plain') this._remember(key, image);
+      if (image.kind !== 'plain') remember(this._memory, key, image);
       return image;
     });
     this._decoding.set(key, work);
@@ -338,37 +377,13 @@ export class ImageCache {
     this._claimed.delete(element);
   }
 
-  /** The disk cache, opened once: every picture of the first screen asks for it at start-up. */
-  private _openCache(): Promise<Cache | null> {
-    this._opening ??= (async () => {
-      try {
-        return (await globalThis.caches?.open(imageCacheName)) ?? null;
-      } catch {
-        // Cache Storage is refused (an insecure origin, private mode): work without a disk copy.
-        return null;
-      }
-    })();
-    return this._opening;
-  }
-
-  /** Whether the page has a `<link rel="preload" as="image">` for `url` (the page's own, read once). */
-  private _isPreloadedImage(url: string): boolean {
-    if (typeof document === 'undefined') return false;
-    this._preloadedUrls ??= new Set(
-      [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map(
-        (link) => link.href,
-      ),
-    );
-    return this._preloadedUrls.has(url);
-  }
-
   /** The stored copy under the request's key; downloaded, downscaled and stored on the first call. */
   private _storedCopy(request: CachedImageRequest, downloadAfter?: Promise<void>): Promise<Blob> {
     const pending = this._storing.get(request.cacheKey);
     if (pending) return pending;
     const work = (async () => {
       const entry = cacheEntryUrl(request.cacheKey);
-      const cache = await this._openCache();
+      const cache = await (this._opening ??= openCache());
       const hit = await cache?.match(entry).catch(() => undefined);
       if (hit) return hit.blob();
       await downloadAfter;
@@ -380,21 +395,5 @@ export class ImageCache {
     const forget = () => this._storing.delete(request.cacheKey);
     work.then(forget, forget);
     return work;
-  }
-
-  private _remember(key: string, image: LoadedImage): void {
-    const memory = this._memory;
-    memory.delete(key);
-    memory.set(key, image);
-    while (memory.size > memoryLimit) {
-      const oldest = memory.keys().next().value;
-      if (oldest === undefined) break;
-      const dropped = memory.get(oldest);
-      memory.delete(oldest);
-      // A view showing it keeps its picture; a view built later loads it again.
-      if (dropped?.kind === 'element' && dropped.url.startsWith('blob:')) {
-        URL.revokeObjectURL(dropped.url);
-      }
-    }
   }
 }

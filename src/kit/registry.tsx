@@ -166,13 +166,18 @@ export function useRead<T extends ChangeNotifier>(key: HolderKey<T>): T {
 export function useWatch<T extends ChangeNotifier>(key: HolderKey<T>): T {
   const registry = useRegistry();
   const holder = registry.read(key);
+  useNotified(holder, () => registry.version(holder));
+  return holder;
+}
+
+/** What `read` gives of `notifier`, read again (and the view redrawn) whenever it notifies. */
+export function useNotified<T>(notifier: ChangeNotifier, read: () => T): T {
   const subscribe = useCallback(
     (onChange: () => void) => {
-      holder.addListener(onChange);
-      return () => holder.removeListener(onChange);
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
     },
-    [holder],
+    [notifier],
   );
-  useSyncExternalStore(subscribe, () => registry.version(holder));
-  return holder;
+  return useSyncExternalStore(subscribe, read);
 }

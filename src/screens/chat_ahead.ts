@@ -30,15 +30,15 @@ export function warmChatBackgrounds(registry: HolderRegistry, agents: readonly A
   for (const agent of agents) images.load(backgroundRequest(agent, size)).catch(() => undefined);
 }
 
-/** Starts the Markdown worker, so that the first bubbles find it running. */
-export function startMarkdownWorker(registry: HolderRegistry): void {
-  registry.instance(MarkdownParser).start();
-}
-
-/** Parses the Markdown of the messages a conversation opens with. */
+/**
+ * Starts the Markdown worker and parses the Markdown of the messages conversations open with,
+ * so that their first bubbles draw at once.
+ */
 export function warmChatMessages(
   registry: HolderRegistry,
   messages: readonly ChatMessage[],
 ): Promise<void> {
-  return registry.instance(MarkdownParser).warm(messages.map((message) => message.content));
+  const parser = registry.instance(MarkdownParser);
+  parser.start();
+  return parser.warm(messages.map((message) => message.content));
 }

@@ -117,7 +117,6 @@ export class Prefetcher {
           [, ahead.chat] = await Promise.all([this.chatScreen.load(), this.chatAhead.load()]);
         },
       },
-      { name: 'Markdown worker', run: ({ chat }) => chat?.startMarkdownWorker(registry) },
       { name: 'chat colour schemes', run: () => registry.read(ThemeProvider).loadChatThemes() },
       {
         name: 'chat colours and Material themes',
@@ -138,12 +137,13 @@ export class Prefetcher {
         name: 'Markdown of the first bubbles',
         run: async ({ chat, agents }) => {
           const conversations = await registry.instance(ConversationStore).readAheadConversations();
-          for (const agent of agents) {
-            const conversation = conversations?.get(agent.name);
-            if (conversation && chat) {
-              await chat.warmChatMessages(registry, conversation.slice(0, firstScreenMessages));
-            }
-          }
+          // Also with none: the worker starts here, so that the first bubbles find it running.
+          await chat?.warmChatMessages(
+            registry,
+            agents.flatMap(
+              (agent) => conversations?.get(agent.name)?.slice(0, firstScreenMessages) ?? [],
+            ),
+          );
         },
       },
     ];

@@ -5,31 +5,30 @@ import { ChangeNotifier } from '../kit/change_notifier';
 export type WarmUpView = (onDone: () => void) => ReactNode;
 
 /**
- * Whether the styles of a Material button's ripple are still to be made. Asked for before the
- * first chat is opened (by the work done ahead, or by the chat's input panel); the app's
+ * Whether the styles of a Material button's ripple are being made. Asked for before the first
+ * chat is opened (by the work done ahead, or by the chat's input panel); the app's
  * `RippleWarmUpHost` draws the view it is given until it is done, once in the app's life.
  */
 export class RippleWarmUp extends ChangeNotifier {
+  private _asked = false;
   private _view: WarmUpView | null = null;
-  private _done = false;
 
   /** What to draw now, if anything. */
   get view(): WarmUpView | null {
     return this._view;
   }
 
-  /** Asks for the styles, made by drawing `view`; nothing once they are asked for or made. */
+  /** Asks for the styles, made by drawing `view`; nothing once they have been asked for. */
   run(view: WarmUpView): void {
-    if (this._done || this._view) return;
+    if (this._asked) return;
+    this._asked = true;
     this._view = view;
     this.notifyListeners();
   }
 
-  /** The styles are made: the view is taken away. */
-  finish(): void {
-    if (this._done) return;
-    this._done = true;
+  /** The styles are made: the view is taken away. (Bound, for the view to call.) */
+  readonly finish = (): void => {
     this._view = null;
     this.notifyListeners();
-  }
+  };
 }

@@ -1,5 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
-import { useInstance } from '../kit/registry';
+import { useInstance, useNotified } from '../kit/registry';
 import { RippleWarmUp } from './ripple_warm_up';
 
 /**
@@ -8,14 +7,5 @@ import { RippleWarmUp } from './ripple_warm_up';
  */
 export function RippleWarmUpHost() {
   const warmUp = useInstance(RippleWarmUp);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      warmUp.addListener(onChange);
-      return () => warmUp.removeListener(onChange);
-    },
-    [warmUp],
-  );
-  const view = useSyncExternalStore(subscribe, () => warmUp.view);
-  const done = useCallback(() => warmUp.finish(), [warmUp]);
-  return view?.(done) ?? null;
+  return useNotified(warmUp, () => warmUp.view)?.(warmUp.finish) ?? null;
 }
