@@ -200,7 +200,7 @@ function showElementIn(
   box?.append(element);
   return () => {
     element.remove();
-    images.letGo(element);
+    images.adoptedElements.delete(element);
   };
 }
 
@@ -231,7 +231,11 @@ function DecodedImage({
   const images = useInstance(ImageCache);
   const ref = useRef<HTMLImageElement>(null);
   const box = useRef<HTMLSpanElement>(null);
-  const [adopted] = useState(() => (loaded && images.claim(loaded) ? loaded : null));
+  const [adopted] = useState(() => {
+    if (!loaded || images.adoptedElements.has(loaded)) return null;
+    images.adoptedElements.add(loaded);
+    return loaded;
+  });
   useLayoutEffect(() => {
     if (adopted) return showElementIn(images, box.current, adopted);
   }, [images, adopted]);

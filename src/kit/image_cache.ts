@@ -287,7 +287,11 @@ export class ImageCache {
   private _copiesAfter: Promise<void> = Promise.resolve();
   private readonly _memory = new Map<string, LoadedImage>();
   private readonly _decoding = new Map<string, Promise<LoadedImage>>();
-  private readonly _claimed = new WeakSet<HTMLImageElement>();
+  /**
+   * The elements that loaded the page's preloads that a view shows now, as they are: each can be
+   * in one place only, so any other view shows an <img> of its own.
+   */
+  readonly adoptedElements = new WeakSet<HTMLImageElement>();
 
   constructor(registry?: HolderRegistry) {
     this._idle = registry?.instance(IdleScheduler) ?? new IdleScheduler();
@@ -361,20 +365,6 @@ export class ImageCache {
     const forget = () => this._decoding.delete(key);
     work.then(forget, forget);
     return work;
-  }
-
-  /**
-   * Whether a view may show `element`, one that loaded the page's preload, as it is: it can be
-   * in one place only, so the first view to claim it has it until it lets it go.
-   */
-  claim(element: HTMLImageElement): boolean {
-    if (this._claimed.has(element)) return false;
-    this._claimed.add(element);
-    return true;
-  }
-
-  letGo(element: HTMLImageElement): void {
-    this._claimed.delete(element);
   }
 
   /** The stored copy under the request's key; downloaded, downscaled and stored on the first call. */

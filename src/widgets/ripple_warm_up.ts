@@ -11,24 +11,20 @@ export type WarmUpView = (onDone: () => void) => ReactNode;
  */
 export class RippleWarmUp extends ChangeNotifier {
   private _asked = false;
-  private _view: WarmUpView | null = null;
-
-  /** What to draw now, if anything. */
-  get view(): WarmUpView | null {
-    return this._view;
-  }
+  /** What the host draws now, if anything. */
+  view: WarmUpView | null = null;
 
   /** Asks for the styles, made by drawing `view`; nothing once they have been asked for. */
   run(view: WarmUpView): void {
     if (this._asked) return;
     this._asked = true;
-    this._view = view;
+    this.view = view;
     this.notifyListeners();
   }
 
   /** The styles are made: the view is taken away. (Bound, for the view to call.) */
   readonly finish = (): void => {
-    this._view = null;
+    this.view = null;
     this.notifyListeners();
   };
 }
