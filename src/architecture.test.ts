@@ -12,9 +12,10 @@ import { describe, expect, it } from 'vitest';
 export const oversizedScreenFiles: Readonly<Record<string, number>> = {};
 
 /**
- * Modules that still keep state in module-level `let`s (or `var`s), with how many each may
- * have at most. A file leaves the list once it has none. Platform adapters need no entry: theirs
- * are allowed, each under a comment that says why.
+ * Modules that still keep state at module level (a `let` or `var`, or a `const` Map, Set or
+ * array that is not typed read-only), with how many each may have at most. A file leaves the
+ * list once it has none. Platform adapters need no entry: theirs are allowed, each under a
+ * comment that says why.
  */
 export const moduleLetFiles: Readonly<Record<string, number>> = {};
 
@@ -272,6 +273,18 @@ interface ModuleLet {
   explained: boolean;
 }
 
+/** A `const` that holds a collection made to be changed: a Map, Set or array not typed read-only. */
+function holdsMutableCollection(statement: ts.VariableStatement): boolean {
+  return statement.declarationList.declarations.some((declaration) => {
+    const type = declaration.type?.getText() ?? '';
+    if (/^(Readonly|readonly )/.test(type)) return false;
+    const init = declaration.initializer;
+    if (!init) return false;
+    if (ts.isNewExpression(init)) return /^(Weak)?(Map|Set)$/.test(init.expression.getText());
+    return ts.isArrayLiteralExpression(init) && !type.includes('readonly');
+  });
+}
+
 function moduleLets(file: string): ModuleLet[] {
   const source = parsed.get(file)!;
   const text = source.text;
@@ -280,7 +293,8 @@ function moduleLets(file: string): ModuleLet[] {
     .filter(
       (statement): statement is ts.VariableStatement =>
         ts.isVariableStatement(statement) &&
-        (statement.declarationList.flags & (ts.NodeFlags.Const | ts.NodeFlags.Using)) === 0,
+        ((statement.declarationList.flags & (ts.NodeFlags.Const | ts.NodeFlags.Using)) === 0 ||
+          holdsMutableCollection(statement)),
     )
     .map((statement) => {
       const start = statement.getStart(source);
@@ -388,7 +402,7 @@ describe('what is still to be split or freed', () => {
     expect(overAllowance(sizes, oversizedScreenFiles)).toEqual([]);
   });
 
-  it('keeps module-level lets only in the listed modules, and in platform adapters with a reason', () => {
+  it('keeps module-level state only in the listed modules, and in platform adapters with a reason', () => {
     const lets = sourceFiles.flatMap(moduleLets);
     const isPlatform = (file: string) => file.startsWith('src/platform/');
     const counts: Record<string, number> = {};

@@ -8,7 +8,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { registerBackHandler } from './back_handler';
+import { BackHandlers } from './back_handler';
+import { useInstance } from './registry';
 
 /** What a dialog shown with `showDialog` gets to drive itself. */
 export interface DialogControl {
@@ -38,6 +39,7 @@ const DialogContext = createContext<ShowDialog | null>(null);
  * back action closes the newest open one first.
  */
 export function DialogHost({ children }: { children: ReactNode }) {
+  const backActions = useInstance(BackHandlers);
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const nextId = useRef(1);
   // Back handlers of the open dialogs, given up if the host itself goes away.
@@ -67,11 +69,11 @@ export function DialogHost({ children }: { children: ReactNode }) {
           close();
           setEntries((shown) => shown.filter((e) => e.id !== id));
         };
-        const unregister = registerBackHandler(close);
+        const unregister = backActions.register(close);
         backHandlers.current.add(unregister);
         setEntries((shown) => [...shown, { id, open: true, build, close, remove }]);
       }),
-    [],
+    [backActions],
   );
 
   return (

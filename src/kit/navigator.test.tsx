@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { handleBack, registerBackHandler, useBackHandler } from './back_handler';
+import type { ReactNode } from 'react';
+import { BackHandlers, useBackHandler } from './back_handler';
+import { HolderRegistry, RegistryScope } from './registry';
 import {
   historyDepthKey,
   Navigator,
@@ -65,6 +67,18 @@ async function browserBack() {
   });
 }
 
+let registry = new HolderRegistry([]);
+/** Draws `ui` in an app of its own, whose back handlers `backHandlers` gives. */
+function renderInApp(ui: ReactNode) {
+  registry = new HolderRegistry([]);
+  return render(ui, {
+    wrapper: ({ children }: { children: ReactNode }) => (
+      <RegistryScope registry={registry}>{children}</RegistryScope>
+    ),
+  });
+}
+const backHandlers = () => registry.instance(BackHandlers);
+
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
@@ -72,7 +86,7 @@ afterEach(() => {
 
 describe('Navigator', () => {
   it('keeps lower pages mounted, inert and hidden, with one history entry per page', async () => {
-    render(<Navigator home={<Home />} />);
+    renderInApp(<Navigator home={<Home />} />);
     fireEvent.change(screen.getByLabelText('search'), { target: { value: 'jett' } });
     const entries = window.history.length;
 
@@ -97,14 +111,14 @@ describe('Navigator', () => {
   });
 
   it('pops the top page on the browser back action, after closing open dialogs first', async () => {
-    render(<Navigator home={<Home />} />);
+    renderInApp(<Navigator home={<Home />} />);
     act(() => nav().push(<Detail name="chat" />));
     act(() => nav().push(<Detail name="info" />));
     expect(depth()).toBe(2);
     expect(caught.isShown()).toBe(true);
 
     const closeDialog = vi.fn<() => void>();
-    const unregister = registerBackHandler(closeDialog);
+    const unregister = backHandlers().register(closeDialog);
     await browserBack();
     expect(closeDialog).toHaveBeenCalledOnce();
     expect(screen.getByRole('region', { name: 'info' })).toBeInTheDocument();
@@ -152,7 +166,7 @@ describe('Navigator', () => {
     const clips = ({ keyframes }: { keyframes: Keyframe[] }) =>
       keyframes.map(({ clipPath }) => String(clipPath));
     const source = () => document.querySelector<HTMLElement>('[data-page] [data-where="home"]')!;
-    render(<Navigator home={<Tagged where="home" />} />);
+    renderInApp(<Navigator home={<Tagged where="home" />} />);
     await act(async () => nav().push(<Tagged where="chat" />));
 
     // The old look leaves from the card's place as the new one arrives at the avatar's, as one
@@ -197,7 +211,7 @@ describe('Navigator', () => {
       });
       return <div {...useSharedElement('agent-Jett')}>{name}</div>;
     }
-    render(<Navigator home={<Tagged name="home" />} />);
+    renderInApp(<Navigator home={<Tagged name="home" />} />);
     await act(async () => nav().push(<Tagged name="chat" />));
     expect(document.querySelector('.navigator-shuttle')).toBeNull();
   });
@@ -211,17 +225,17 @@ describe('back handlers', () => {
   }
 
   it('closes the newest open dialog first, and nothing once all are closed', () => {
-    render(
+    renderInApp(
       <>
         <Dialog name="drawer" />
         <Dialog name="dialog" />
       </>,
     );
-    act(() => void handleBack());
+    act(() => void backHandlers().handle());
     expect(screen.queryByText('dialog')).toBeNull();
     expect(screen.getByText('drawer')).toBeInTheDocument();
-    act(() => void handleBack());
+    act(() => void backHandlers().handle());
     expect(screen.queryByText('drawer')).toBeNull();
-    expect(handleBack()).toBe(false);
+    expect(backHandlers().handle()).toBe(false);
   });
 });

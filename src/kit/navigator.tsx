@@ -10,7 +10,8 @@ import {
   type ReactNode,
 } from 'react';
 import { hasSystemBackButton, onSystemBackButton } from '../platform/back_button';
-import { handleBack, hasBackHandler, watchBackHandlers } from './back_handler';
+import { BackHandlers } from './back_handler';
+import { useInstance } from './registry';
 import { prefersReducedMotion } from './reduced_motion';
 
 /**
@@ -309,6 +310,7 @@ const pageStyle = {
  * button and `pop()` take the top page off, unless a dialog or drawer is open: that closes first.
  */
 export function Navigator({ home }: { home: ReactNode }) {
+  const backHandlers = useInstance(BackHandlers);
   const stack = useRef<PageEntry[]>([]);
   const leaving = useRef(new Map<number, PageEntry>());
   const popped = useRef(new Set<number>());
@@ -398,7 +400,7 @@ export function Navigator({ home }: { home: ReactNode }) {
       const target = historyDepth(event.state);
       if (depth === 0 && target === 0 && !isOverlayEntry(event.state)) {
         // Back from the home page's spare entry: it closes the open dialog or drawer.
-        handleBack();
+        backHandlers.handle();
         return;
       }
       if (target >= depth) {
@@ -406,7 +408,7 @@ export function Navigator({ home }: { home: ReactNode }) {
         if (target > depth) window.history.replaceState(historyState(depth), '');
         return;
       }
-      if (handleBack()) {
+      if (backHandlers.handle()) {
         // The back action closed a dialog: step forward again onto this page's own entry.
         ignoredPops.current++;
         window.history.forward();
@@ -416,29 +418,29 @@ export function Navigator({ home }: { home: ReactNode }) {
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [removeTop]);
+  }, [removeTop, backHandlers]);
 
   // The Android back button asks the back handlers directly; the browser needs the spare entry.
   // A spare left after its dialog closed by other means costs one idle back press, and is
   // taken over by the next page or dialog: stepping back over it by script would race pushes.
   useEffect(() => {
     if (hasSystemBackButton()) return;
-    return watchBackHandlers(() => {
-      if (stack.current.length > 0 || !hasBackHandler()) return;
+    return backHandlers.watch(() => {
+      if (stack.current.length > 0 || !backHandlers.isClaimed) return;
       if (!isOverlayEntry(window.history.state)) {
         window.history.pushState(historyState(0, true), '');
       }
     });
-  }, []);
+  }, [backHandlers]);
 
   useEffect(() => {
     if (!hasSystemBackButton()) return;
     return onSystemBackButton((exit) => {
-      if (handleBack()) return;
+      if (backHandlers.handle()) return;
       if (api.depth() > 0) api.pop();
       else exit();
     });
-  }, [api]);
+  }, [api, backHandlers]);
 
   // Transitions start once the page's element is in place, and shared elements fly to the new top.
   useLayoutEffect(() => {

@@ -1,6 +1,7 @@
 /** The Web Lock that one tab of the app holds while it keeps the store. */
 const lockName = 'mirrowen_store';
 
+// The lock is the page's, so whoever hears of its loss listens to the page.
 const lostListeners = new Set<() => void>();
 // The page's one request still waiting for the lock: a new one takes its place.
 let waiting: AbortController | null = null;

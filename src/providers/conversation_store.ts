@@ -21,7 +21,7 @@ import {
 } from './conversation_codec';
 
 /** How long to wait before each new try when the store cannot be read: about 1.5 s in all. */
-const readRetryDelaysMs = [50, 100, 200, 400, 800];
+const readRetryDelaysMs: readonly number[] = [50, 100, 200, 400, 800];
 
 /** The conversations in memory, as the store reads them into it and writes them from it. */
 export interface ConversationMemory {

@@ -1,9 +1,9 @@
-import { RegistryScope } from '../kit/registry';
+import { HolderRegistry, RegistryScope } from '../kit/registry';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { handleBack, hasBackHandler } from '../kit/back_handler';
+import { BackHandlers } from '../kit/back_handler';
 import { DialogHost } from '../kit/dialog_host';
 import { Navigator } from '../kit/navigator';
 import { SnackBarHost } from '../kit/snack_bar_host';
@@ -29,7 +29,10 @@ function DrawerFrame({ onClose, donatePage }: { onClose: () => void; donatePage:
   );
 }
 
+let registry = new HolderRegistry([]);
+
 function renderDrawer() {
+  registry = new HolderRegistry([]);
   const onClose = vi.fn<() => void>();
   const donatePage = { preload: vi.fn<() => void>(), open: vi.fn<() => void>() };
   render(
@@ -38,7 +41,9 @@ function renderDrawer() {
         <Navigator home={<DrawerFrame onClose={onClose} donatePage={donatePage} />} />
       </DialogHost>
     </SnackBarHost>,
-    { wrapper: RegistryScope },
+    {
+      wrapper: ({ children }) => <RegistryScope registry={registry}>{children}</RegistryScope>,
+    },
   );
   return { onClose, donatePage };
 }
@@ -107,10 +112,10 @@ describe('AppDrawer', () => {
     renderDrawer();
     await userEvent.click(screen.getByRole('button', { name: 'Upgrade to Premium' }));
     await screen.findByRole('dialog', { name: 'Premium Benefits' });
-    expect(hasBackHandler()).toBe(true);
-    act(() => void handleBack());
+    expect(registry.instance(BackHandlers).isClaimed).toBe(true);
+    act(() => void registry.instance(BackHandlers).handle());
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(hasBackHandler()).toBe(false);
+    expect(registry.instance(BackHandlers).isClaimed).toBe(false);
     expect(screen.queryByText('Coming soon!')).toBeNull();
   });
 });

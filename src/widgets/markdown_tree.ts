@@ -12,7 +12,7 @@ export const markdownDepthLimit = 24;
 export const markdownNodeLimit = 2000;
 
 // Whose children are phrasing (text, emphasis, links...), and whose are blocks.
-const phrasingParents = new Set([
+const phrasingParents: ReadonlySet<string> = new Set([
   'paragraph',
   'heading',
   'emphasis',
@@ -22,7 +22,12 @@ const phrasingParents = new Set([
   'linkReference',
   'tableCell',
 ]);
-const blockParents = new Set(['root', 'blockquote', 'listItem', 'footnoteDefinition']);
+const blockParents: ReadonlySet<string> = new Set([
+  'root',
+  'blockquote',
+  'listItem',
+  'footnoteDefinition',
+]);
 
 type MdastParent = Extract<MdastNodes, { children: unknown }>;
 
