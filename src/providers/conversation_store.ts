@@ -8,17 +8,9 @@ import {
   type PreferenceStore,
   type TextPart,
 } from '../platform/preferences';
-import {
-  allParts,
-  changedParts,
-  MessageTexts,
-  readConversations,
-  readInBlocks,
-  snapshot,
-  storedInBlocks,
-  type NamedConversations,
-  type StoredState,
-} from './conversation_codec';
+import type { MessageTexts, NamedConversations, StoredState } from './conversation_codec';
+
+type Codec = typeof import('./conversation_codec');
 
 /** How long to wait before each new try when the store cannot be read: about 1.5 s in all. */
 const readRetryDelaysMs: readonly number[] = [50, 100, 200, 400, 800];
@@ -59,7 +51,9 @@ interface ReadAhead {
 export class ConversationStore {
   private readonly _scheduler: IdleScheduler;
   private readonly _ownsScheduler: boolean;
-  private readonly _texts = new MessageTexts();
+  /** The stored form's reader and writer: fetched with the first read or save, not at start-up. */
+  private _codec: Promise<Codec> | null = null;
+  private _texts: MessageTexts | null = null;
   private _disposed = false;
   /** Settles with null once the store is disposed: what waits on a read made ahead stops waiting. */
   private readonly _ended: Promise<null>;
@@ -101,8 +95,11 @@ export class ConversationStore {
     const writes = this._writes;
     const read = (async (): Promise<EntryRead | null> => {
       try {
+        // Fetched while the entry is read.
+        const codec = this._loadCodec();
         const preferences = await getPreferences();
         const parts = await preferences.getStringParts(conversationsKey);
+        await codec;
         const conversations = parts && (await this._readPaced(parts, () => hurried));
         return { parts, conversations };
       } catch {
@@ -128,6 +125,8 @@ export class ConversationStore {
    * passed on.
    */
   load(memory: ConversationMemory): Promise<void> {
+    // Fetched while the entry is read; a failure shows where the codec is needed.
+    this._loadCodec().catch(() => undefined);
     const reading = this._readEntry(memory);
     this._firstLoad ??= reading.then(
       () => undefined,
@@ -162,6 +161,15 @@ export class ConversationStore {
     return this._saveQueue;
   }
 
+  private _loadCodec(): Promise<Codec> {
+    // A failed fetch is tried again by the next read or save.
+    this._codec ??= import('./conversation_codec').catch((error: unknown) => {
+      this._codec = null;
+      throw error;
+    });
+    return this._codec;
+  }
+
   /** Writes nothing more, and drops the idle moments and retries it waits for. */
   dispose(): void {
     this._disposed = true;
@@ -176,11 +184,12 @@ export class ConversationStore {
     // that nothing stored is written over.
     if (!this._entryRead) await this._readEntry(memory);
     if (ticket !== this._latestSave) return;
-    const preferences = await getPreferences();
-    const next = snapshot(memory.conversations(), this._stored);
+    const [preferences, codec] = await Promise.all([getPreferences(), this._loadCodec()]);
+    const texts = (this._texts ??= new codec.MessageTexts());
+    const next = codec.snapshot(memory.conversations(), this._stored);
     const change = this._stored
-      ? changedParts(this._stored, next, this._texts)
-      : allParts(next, this._texts);
+      ? codec.changedParts(this._stored, next, texts)
+      : codec.allParts(next, texts);
     if (!change) return;
     // Until the write has ended, what is stored is not known for sure.
     this._stored = null;
@@ -243,7 +252,7 @@ export class ConversationStore {
     parts: readonly TextPart[],
     hurried: () => boolean,
   ): Promise<NamedConversations | null> {
-    const reader = readInBlocks(parts);
+    const reader = (await this._loadCodec()).readInBlocks(parts);
     let timeLeft: IdleTimeLeft = () => 0;
     for (;;) {
       if (this._disposed) return null;
@@ -259,12 +268,13 @@ export class ConversationStore {
     parts: TextPart[] | null,
     conversations: NamedConversations | null = null,
   ): Promise<void> {
+    const codec = await this._loadCodec();
     const text = () => parts && parts.map(([, part]) => part).join('');
     const read: NamedConversations = conversations ?? [];
     let fault: unknown = null;
     try {
       const whole = conversations ? null : text();
-      if (whole !== null) readConversations(whole, read);
+      if (whole !== null) codec.readConversations(whole, read);
     } catch (error) {
       fault = error;
     }
@@ -276,7 +286,7 @@ export class ConversationStore {
       memory.takeStored(read, false);
       throw fault;
     }
-    this._stored = parts === null ? null : storedInBlocks(parts, read);
+    this._stored = parts === null ? null : codec.storedInBlocks(parts, read);
     memory.takeStored(read, true);
     // Kept in another form (one text, or parts an older version cut): written once in blocks
     // now, a block per task, so that the first message need not wait for that.
