@@ -396,6 +396,21 @@ export async function timeTap(page, cdp, point, watch) {
   );
 }
 
+/**
+ * A page of the app with `count` messages stored with Jett (none: an empty chat), its chat with
+ * him opened by a tap at full speed and settled: `{ context, page, cdp }`.
+ */
+export async function openChat(browser, png, baseUrl, count) {
+  const session = await newChatPage(browser, png);
+  const { page, cdp } = session;
+  if (count > 0) await storeConversation(page, baseUrl, count);
+  await page.goto(new URL('?adsdelay=0', baseUrl).href);
+  const card = page.getByRole('button', { name: 'Jett', exact: true });
+  await card.waitFor();
+  await timeTap(page, cdp, await centre(card), count > 0 ? opensTo.long : opensTo.empty);
+  return session;
+}
+
 /** A bare page with a button that fades in 12 bubbles in 300 ms when tapped. */
 export const barePage = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><style>

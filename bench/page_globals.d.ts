@@ -16,6 +16,7 @@ declare global {
     };
     __drawnAt?: number;
     __firstDrawnAt?: number;
+    __keyTimes: number[];
     // Bindings the harness adds through the DevTools protocol, where it wants to hear of a moment.
     __benchFirstDrawn?: (payload: string) => void;
     __benchSettled?: (payload: string) => void;
