@@ -2,7 +2,7 @@
 // outside hosts answered here), the probes it carries from its first line, taps and keys sent
 // through the DevTools input domain, the stored conversation written straight into the app's
 // IndexedDB, and the bare and plain pages the app is measured against.
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { importAppModule } from '../scripts/app_module.mjs';
 import { benchApiKey } from './bench_page.mjs';
 
@@ -92,11 +92,13 @@ async function storeFacts() {
   );
   if (!database) throw new Error('The preference database is no longer named where it was');
   // Only a guide: parts cut otherwise are read whole, and written again in the app's own.
-  const block = (await read('src/providers/chat_provider.ts')).match(/blockLength = (\d+);/);
-  return {
-    database: { name: database[1], store: database[2] },
-    blockLength: Number(block?.[1] ?? 128),
-  };
+  let blockLength = 128;
+  for (const file of await readdir(new URL('../src/providers', import.meta.url))) {
+    if (!file.endsWith('.ts')) continue;
+    const found = (await read(`src/providers/${file}`)).match(/\bblockLength = (\d+);/);
+    if (found) blockLength = Number(found[1]);
+  }
+  return { database: { name: database[1], store: database[2] }, blockLength };
 }
 
 /**
