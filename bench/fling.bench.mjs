@@ -1,7 +1,7 @@
 // A fling through the chat of 10,000 stored messages, beside the same fling through the plain
 // non-virtual list of them, both with the CPU slowed 4×: a flick of the finger up the list (touch
 // events through the DevTools input domain), whose momentum carries the list for about 2 s.
-// Three flings on each page, taking turns, each going on from where the last came to rest. The
+// Five flings on each page, taking turns, each going on from where the last came to rest. The
 // page samples every frame meanwhile: the longest time between two frames of its own thread,
 // the tasks over 50 ms, and the share of the list's view that no bubble covers (gaps of up to
 // 24 px, between bubbles or at the view's edges, are the list's spacing, not blank).
@@ -21,7 +21,7 @@ import {
 import { portraitPng } from './portrait_png.mjs';
 
 const MESSAGES = 10_000;
-const FLINGS = 3;
+const FLINGS = 5;
 const FRAME_RATIO_BUDGET = 1.2;
 const LONG_TASKS_BUDGET = 0;
 const BLANK_BUDGET_PERCENT = 2;
@@ -113,24 +113,33 @@ function sampleFling({ listSelector, bubbleClass, spacing }) {
   });
 }
 
-/** One flick up the page, its events sent on time whether or not the page keeps up. */
+/**
+ * One flick up the page, its events sent on time whether or not the page keeps up, and stamped
+ * with the times they stand for: the fling's speed is worked out from the stamps, so that a
+ * late delivery cannot make it a slow drag.
+ */
 async function flick(cdp) {
   const { x, from, moves, step, moveMs } = FLICK;
-  const touch = (type, y) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === null ? [] : [{ x, y }] });
-  const sent = [touch('touchStart', from)];
+  const startSeconds = Date.now() / 1000;
+  const touch = (type, y, i) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === null ? [] : [{ x, y }],
+      timestamp: startSeconds + (i * moveMs) / 1000,
+    });
+  const sent = [touch('touchStart', from, 0)];
   const start = performance.now();
   for (let i = 1; i <= moves; i++) {
     const wait = start + i * moveMs - performance.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    sent.push(touch('touchMove', from - i * step));
+    sent.push(touch('touchMove', from - i * step, i));
   }
-  sent.push(touch('touchEnd', null));
+  sent.push(touch('touchEnd', null, moves));
   await Promise.all(sent);
 }
 
 async function fling(session) {
-  const { page, cdp, sampler } = session;
+  const { page, cdp, sampler, kind } = session;
   await settleDown(page, cdp, 500, 0);
   const sampled = cdp.send('Runtime.evaluate', {
     expression: `(${sampleFling})(${JSON.stringify(sampler)})`,
@@ -143,7 +152,7 @@ async function fling(session) {
   const { result, exceptionDetails } = await sampled;
   if (exceptionDetails) throw new Error(`In the page: ${exceptionDetails.text}`);
   if (result.value.distance < VIEWPORT.height) {
-    throw new Error(`A fling moved the list only ${Math.round(result.value.distance)} px`);
+    throw new Error(`${kind}: a fling moved the list only ${Math.round(result.value.distance)} px`);
   }
   return result.value;
 }
@@ -153,7 +162,9 @@ export async function run({ browser, baseUrl }) {
   const plain = await newChatPage(browser, png);
   const app = await openChat(browser, png, baseUrl, MESSAGES);
   const sessions = { plain, app };
+  plain.kind = 'plain list';
   plain.sampler = { listSelector: '#list', bubbleClass: 'bubble', spacing: 24 };
+  app.kind = 'chat';
   app.sampler = { listSelector: '[role="log"]', bubbleClass: 'chat-bubble', spacing: 24 };
   const flings = { plain: [], app: [] };
   try {
