@@ -7,8 +7,19 @@ declare global {
   interface Window {
     __mirrowenBench: MirrowenBench;
     __benchProvider: ChatProvider;
-    __chatProbes: { taps: number[]; requests: number[]; replies: number[] };
+    __chatProbes: {
+      taps: number[];
+      requests: number[];
+      replies: number[];
+      /** What the next tap is to open; see chat_page.mjs. */
+      watch: { selector: string; startsWith: string | null } | null;
+    };
     __drawnAt?: number;
+    __firstDrawnAt?: number;
+    __keyTimes: number[];
+    // Bindings the harness adds through the DevTools protocol, where it wants to hear of a moment.
+    __benchFirstDrawn?: (payload: string) => void;
+    __benchSettled?: (payload: string) => void;
     // The store benchmark's view of Capacitor's bridge on the emulated Android platform.
     Capacitor: {
       toNative: (pluginId: string, method: string, options: unknown, callback: unknown) => unknown;
