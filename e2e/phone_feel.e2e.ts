@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { test as androidTest } from './android/android_fixture';
 import { expect, openApp, test, testApiKey } from './fixtures';
 
 // How the app feels in the hand: taps that land, a tab row that shows it scrolls, text that
@@ -206,96 +207,100 @@ async function expectReadable(name: string, text: Locator): Promise<void> {
   );
 }
 
+/** Every home-screen control takes a tap anywhere in its 48 × 48 area, during the entrance and after. */
+async function expectTapAreasAnswer(page: Page): Promise<void> {
+  await openHomeWithClock(page);
+  const menu = button(page, 'MENU');
+  const tapMenuEverywhere = async () => {
+    for (const point of await touchAreaPoints(menu)) {
+      await page.touchscreen.tap(point.x, point.y);
+      await expect(menuDrawer(page), `a tap at (${point.x}, ${point.y})`).toBeVisible();
+      await page.keyboard.press('Escape');
+      await page.clock.runFor(500);
+      await expect(menuDrawer(page)).toBeHidden();
+    }
+  };
+
+  // While the header fades in (its entrance window is open).
+  await expect(page.locator('.select-screen__fade').first()).toBeAttached();
+  await expectHomeTouchAreas(page);
+  await tapMenuEverywhere();
+
+  // And once the window has closed.
+  await page.clock.runFor(3000);
+  await expect(page.locator('.select-screen__fade')).toHaveCount(0);
+  await expectHomeTouchAreas(page);
+  await tapMenuEverywhere();
+}
+
+/** The role tab row fades out where more tabs lie, and keeps the selected tab in view. */
+async function expectTabRowShowsItScrolls(page: Page): Promise<void> {
+  await openApp(page, '?ads=hang');
+  await expect(button(page, 'Jett')).toBeVisible();
+  await settle(page);
+  const scroller = tabScroller(page);
+  const initiator = page.getByRole('tab', { name: 'Initiator' });
+  const scrollTo = (left: number) =>
+    scroller.evaluate((element, to) => element.scrollTo({ left: to }), left);
+  const faded = () => scroller.evaluate(fadedSides);
+
+  const hidden = await scroller.evaluate((element) => element.scrollWidth - element.clientWidth);
+  expect(hidden).toBeGreaterThan(8);
+  await expect.poll(faded).toEqual({ start: false, end: true });
+  await scrollTo(hidden / 2);
+  await expect.poll(faded).toEqual({ start: true, end: true });
+  await scrollTo(10_000);
+  await expect.poll(faded).toEqual({ start: true, end: false });
+  await scrollTo(0);
+  await expect.poll(faded).toEqual({ start: false, end: true });
+
+  const rowHandle = await scroller.elementHandle();
+  /** How far the tab lies outside the row's visible box, in px (0: wholly inside). */
+  const outside = () =>
+    initiator.evaluate((tab, row) => {
+      const box = row.getBoundingClientRect();
+      const own = tab.getBoundingClientRect();
+      return Math.max(0, box.left - own.left, own.right - box.right);
+    }, rowHandle);
+  expect(await outside()).toBeGreaterThan(0);
+
+  // By keyboard: from "All" along the row, then Enter.
+  await page.getByRole('tab', { name: 'All' }).focus();
+  for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
+  await expect(initiator).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(initiator).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(outside).toBe(0);
+  await expect.poll(faded).toEqual({ start: true, end: false });
+
+  // By a tap on the sliver of it that shows.
+  await page.getByRole('tab', { name: 'All' }).tap();
+  await expect(page.getByRole('tab', { name: 'All' })).toHaveAttribute('aria-selected', 'true');
+  await scrollTo(0);
+  await expect.poll(outside).toBeGreaterThan(0);
+  await settle(page);
+  const sliver = await initiator.evaluate((tab, row) => {
+    const box = row.getBoundingClientRect();
+    const own = tab.getBoundingClientRect();
+    return { x: (own.left + Math.min(own.right, box.right)) / 2, y: own.top + own.height / 2 };
+  }, rowHandle);
+  await page.touchscreen.tap(sliver.x, sliver.y);
+  await expect(initiator).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(outside).toBe(0);
+  await expect.poll(faded).toEqual({ start: true, end: false });
+}
+
 for (const size of sizes) {
   test.describe(`at ${size.width} × ${size.height}`, () => {
     test.use({ viewport: size });
 
     test('every home-screen control takes a tap anywhere in its 48 × 48 area, during the entrance and after', async ({
       page,
-    }) => {
-      await openHomeWithClock(page);
-      const menu = button(page, 'MENU');
-      const tapMenuEverywhere = async () => {
-        for (const point of await touchAreaPoints(menu)) {
-          await page.touchscreen.tap(point.x, point.y);
-          await expect(menuDrawer(page), `a tap at (${point.x}, ${point.y})`).toBeVisible();
-          await page.keyboard.press('Escape');
-          await page.clock.runFor(500);
-          await expect(menuDrawer(page)).toBeHidden();
-        }
-      };
-
-      // While the header fades in (its entrance window is open).
-      await expect(page.locator('.select-screen__fade').first()).toBeAttached();
-      await expectHomeTouchAreas(page);
-      await tapMenuEverywhere();
-
-      // And once the window has closed.
-      await page.clock.runFor(3000);
-      await expect(page.locator('.select-screen__fade')).toHaveCount(0);
-      await expectHomeTouchAreas(page);
-      await tapMenuEverywhere();
-    });
+    }) => expectTapAreasAnswer(page));
 
     test('the role tab row fades out where more tabs lie, and keeps the selected tab in view', async ({
       page,
-    }) => {
-      await openApp(page, '?ads=hang');
-      await expect(button(page, 'Jett')).toBeVisible();
-      await settle(page);
-      const scroller = tabScroller(page);
-      const initiator = page.getByRole('tab', { name: 'Initiator' });
-      const scrollTo = (left: number) =>
-        scroller.evaluate((element, to) => element.scrollTo({ left: to }), left);
-      const faded = () => scroller.evaluate(fadedSides);
-
-      const hidden = await scroller.evaluate(
-        (element) => element.scrollWidth - element.clientWidth,
-      );
-      expect(hidden).toBeGreaterThan(8);
-      await expect.poll(faded).toEqual({ start: false, end: true });
-      await scrollTo(hidden / 2);
-      await expect.poll(faded).toEqual({ start: true, end: true });
-      await scrollTo(10_000);
-      await expect.poll(faded).toEqual({ start: true, end: false });
-      await scrollTo(0);
-      await expect.poll(faded).toEqual({ start: false, end: true });
-
-      const rowHandle = await scroller.elementHandle();
-      /** How far the tab lies outside the row's visible box, in px (0: wholly inside). */
-      const outside = () =>
-        initiator.evaluate((tab, row) => {
-          const box = row.getBoundingClientRect();
-          const own = tab.getBoundingClientRect();
-          return Math.max(0, box.left - own.left, own.right - box.right);
-        }, rowHandle);
-      expect(await outside()).toBeGreaterThan(0);
-
-      // By keyboard: from "All" along the row, then Enter.
-      await page.getByRole('tab', { name: 'All' }).focus();
-      for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
-      await expect(initiator).toBeFocused();
-      await page.keyboard.press('Enter');
-      await expect(initiator).toHaveAttribute('aria-selected', 'true');
-      await expect.poll(outside).toBe(0);
-      await expect.poll(faded).toEqual({ start: true, end: false });
-
-      // By a tap on the sliver of it that shows.
-      await page.getByRole('tab', { name: 'All' }).tap();
-      await expect(page.getByRole('tab', { name: 'All' })).toHaveAttribute('aria-selected', 'true');
-      await scrollTo(0);
-      await expect.poll(outside).toBeGreaterThan(0);
-      await settle(page);
-      const sliver = await initiator.evaluate((tab, row) => {
-        const box = row.getBoundingClientRect();
-        const own = tab.getBoundingClientRect();
-        return { x: (own.left + Math.min(own.right, box.right)) / 2, y: own.top + own.height / 2 };
-      }, rowHandle);
-      await page.touchscreen.tap(sliver.x, sliver.y);
-      await expect(initiator).toHaveAttribute('aria-selected', 'true');
-      await expect.poll(outside).toBe(0);
-      await expect.poll(faded).toEqual({ start: true, end: false });
-    });
+    }) => expectTabRowShowsItScrolls(page));
 
     test('notices and the empty-state hint read on their ground (WCAG AA)', async ({ page }) => {
       await openApp(page, '?ads=hang');
@@ -361,5 +366,21 @@ for (const size of sizes) {
       expect(notice.left).toBeGreaterThanOrEqual(20);
       expect(notice.right).toBeLessThanOrEqual(size.width - 20);
     });
+  });
+}
+
+// The same in the app as its Android build runs it (Capacitor's bridge over the emulated side).
+for (const size of sizes) {
+  androidTest.describe(`Android: at ${size.width} × ${size.height}`, () => {
+    androidTest.use({ viewport: size, deviceScaleFactor: 2.625, hasTouch: true, isMobile: true });
+
+    androidTest('every home-screen control takes a tap anywhere in its 48 × 48 area', ({ page }) =>
+      expectTapAreasAnswer(page),
+    );
+
+    androidTest(
+      'the role tab row shows that it scrolls and keeps the selected tab in view',
+      ({ page }) => expectTabRowShowsItScrolls(page),
+    );
   });
 }
