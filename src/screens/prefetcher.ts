@@ -160,6 +160,16 @@ export class Prefetcher {
   }
 
   /**
+   * The send control's ripple styled, for a chat opened before the steps above came to it: the
+   * first tap on Send must not wait for that.
+   */
+  controlStyles(): void {
+    const registry = this._registry;
+    // A failed fetch leaves the styles to be made by the first tap.
+    this.chatAhead.load().then((chat) => chat.warmChatControls(registry), () => undefined);
+  }
+
+  /**
    * Makes the conversation's part of its next request while the user reads, a short slice per
    * idle moment, so that the send itself only adds to it. Not while the chat opens: its frames
    * come first. Returns what stops it.

@@ -12,6 +12,7 @@ const [jett, sage] = Agent.agents;
 function setUp(loaded: boolean, agent: Agent | null = jett!) {
   const stop = vi.fn<() => void>();
   const requestTextAhead = vi.fn<Prefetcher['requestTextAhead']>(() => stop);
+  const controlStyles = vi.fn<Prefetcher['controlStyles']>();
   const conversation = [new ChatMessage({ role: 'user', content: 'hi' })];
   const chats = {
     isLoaded: loaded,
@@ -19,7 +20,9 @@ function setUp(loaded: boolean, agent: Agent | null = jett!) {
   };
   const wrapper = ({ children }: { children: ReactNode }) => (
     <RegistryScope
-      provisions={[provide(Prefetcher, () => ({ requestTextAhead }) as unknown as Prefetcher)]}
+      provisions={[
+        provide(Prefetcher, () => ({ requestTextAhead, controlStyles }) as unknown as Prefetcher),
+      ]}
     >
       {children}
     </RegistryScope>
@@ -28,10 +31,16 @@ function setUp(loaded: boolean, agent: Agent | null = jett!) {
     initialProps: { chats, agent },
     wrapper,
   });
-  return { ...view, chats, conversation, requestTextAhead, stop };
+  return { ...view, chats, conversation, requestTextAhead, controlStyles, stop };
 }
 
 describe('useRequestTextAhead', () => {
+  it("asks once for the send control's styles, whatever the conversation", () => {
+    const { controlStyles, rerender, chats } = setUp(false);
+    rerender({ chats: { ...chats, isLoaded: true }, agent: jett! });
+    expect(controlStyles).toHaveBeenCalledOnce();
+  });
+
   it.each([
     ['before the conversation is read', false, jett!],
     ['without an agent', true, null],

@@ -17,6 +17,8 @@ export function useRequestTextAhead(
   const prefetcher = useInstance(Prefetcher);
   const histories = useInstance(HistoryTexts);
   const loaded = chatProvider.isLoaded;
+  // The send control's styles too, if the chat opened before the work done ahead came to them.
+  useEffect(() => prefetcher.controlStyles(), [prefetcher]);
   useEffect(() => {
     if (!agent || !loaded) return;
     return prefetcher.requestTextAhead(chatProvider.getMessagesForAgent(agent), histories);

@@ -1,11 +1,8 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import { useEffect, type RefObject } from 'react';
-import { useInstance } from '../kit/registry';
+import type { RefObject } from 'react';
 import type { Agent } from '../models/agent';
 import './chat_input_panel.css';
 import { iconPaths, PlainIcon } from './plain_icon';
-import { RippleWarmUp } from './ripple_warm_up';
-import { drawUnseenRipple } from './unseen_ripple';
 
 /**
  * The chat screen's input panel: back button, message field with its clear-text button, and the
@@ -30,9 +27,6 @@ export function ChatInputPanel({
   onSend: () => void;
   onBack: () => void;
 }) {
-  const warmUp = useInstance(RippleWarmUp);
-  // Here too, for a chat opened before the work done ahead came to it.
-  useEffect(() => warmUp.run(drawUnseenRipple), [warmUp]);
   const showClear = !isTyping && text !== '';
   const canSend = !isTyping && text.trim() !== '';
   return (
