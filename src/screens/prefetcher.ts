@@ -166,7 +166,10 @@ export class Prefetcher {
   controlStyles(): void {
     const registry = this._registry;
     // A failed fetch leaves the styles to be made by the first tap.
-    this.chatAhead.load().then((chat) => chat.warmChatControls(registry), () => undefined);
+    this.chatAhead.load().then(
+      (chat) => chat.warmChatControls(registry),
+      () => undefined,
+    );
   }
 
   /**
