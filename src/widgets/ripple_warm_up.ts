@@ -6,7 +6,7 @@ export type WarmUpView = (onDone: () => void) => ReactNode;
 
 /**
  * Whether the styles of a Material button's ripple are being made. Asked for before the first
- * chat is opened (by the work done ahead, or by the chat's input panel); the app's
+ * chat's Send is tapped (by the work done ahead, the Prefetcher's); the app's
  * `RippleWarmUpHost` draws the view it is given until it is done, once in the app's life.
  */
 export class RippleWarmUp extends ChangeNotifier {
