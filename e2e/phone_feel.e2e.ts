@@ -103,6 +103,9 @@ async function expectHomeTouchAreas(page: Page): Promise<void> {
   ];
   for (const [text, controls] of states) {
     await search(page).fill(text);
+    // On the emulated phone, typing after a tap brought the soft keyboard up: put away, as a user
+    // does before tapping around, the screen is measured whole.
+    await page.evaluate(() => window.androidEmulator?.hideKeyboard());
     await settle(page);
     for (const [name, control] of controls) {
       // A tab half outside the row is scrolled in first, as a user would.

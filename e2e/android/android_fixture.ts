@@ -3,7 +3,6 @@ import { test as base } from '../fixtures';
 import {
   androidInitScript,
   defaultAndroidOptions,
-  webViewFollowsKeyboard,
   type AndroidOptionsInput,
   type NativeBannerState,
   type NativeCall,
@@ -13,40 +12,37 @@ export { expect, answerChat, openApp } from '../fixtures';
 
 /** The phone around the page: its native views, its system controls and its stored state. */
 export class AndroidDevice {
-  private _keyboard: { pageHeight: number } | null = null;
-
   constructor(
     readonly page: Page,
     private readonly _navigationBarHeight: number,
+    private readonly _imeHeight: number,
   ) {}
 
   /**
    * Brings up the soft keyboard, whose window covers `imeHeight` dp from the bottom of the
    * screen (the navigation bar's strip included). The page ends on the navigation bar: where the
    * activity moves the WebView's bottom above the keyboard, the page gets shorter, as a browser's
-   * does; otherwise the keyboard's window covers the bottom of the page and takes its taps.
+   * does; otherwise the keyboard's window covers the bottom of the page and takes its taps. A tap
+   * that focuses a text field brings it up by itself (see android_native.js).
    */
-  async showKeyboard(imeHeight = 336): Promise<void> {
-    const viewport = this.page.viewportSize()!;
-    const covered = imeHeight - this._navigationBarHeight;
-    if (webViewFollowsKeyboard()) {
-      this._keyboard ??= { pageHeight: viewport.height };
-      await this.page.setViewportSize({
-        width: viewport.width,
-        height: this._keyboard.pageHeight - covered,
-      });
-    } else {
-      await this.page.evaluate((height) => window.androidEmulator!.showKeyboard(height), covered);
-    }
+  async showKeyboard(imeHeight = this._imeHeight): Promise<void> {
+    await this.page.evaluate(
+      (height) => window.androidEmulator!.showKeyboard(height),
+      imeHeight - this._navigationBarHeight,
+    );
   }
 
+  /** The user closes the soft keyboard; the focus stays where it is. */
   async hideKeyboard(): Promise<void> {
-    if (this._keyboard) {
-      const { width } = this.page.viewportSize()!;
-      await this.page.setViewportSize({ width, height: this._keyboard.pageHeight });
-      this._keyboard = null;
-    }
     await this.page.evaluate(() => window.androidEmulator!.hideKeyboard());
+  }
+
+  /** Whether the soft keyboard is up, once the page has the size it gives it. */
+  keyboardShown(): Promise<boolean> {
+    return this.page.evaluate(async () => {
+      await window.androidEmulator!.keyboardSettled();
+      return window.androidEmulator!.state.keyboard !== null;
+    });
   }
 
   /** The soft keyboard's window where it lies over the page. */
@@ -105,6 +101,10 @@ interface AndroidFixtures {
 export const test = base.extend<AndroidFixtures>({
   android: [{}, { option: true }],
   page: async ({ page, android }, use) => {
+    // Where the activity fits the WebView above the soft keyboard, the page gets shorter with it.
+    await page.exposeBinding('androidWebViewHeight', ({ page: tab }, height: number) =>
+      tab.setViewportSize({ width: tab.viewportSize()!.width, height }),
+    );
     await page.addInitScript({ content: androidInitScript(android) });
     await use(page);
   },
@@ -113,6 +113,7 @@ export const test = base.extend<AndroidFixtures>({
       new AndroidDevice(
         page,
         android.navigationBarHeight ?? defaultAndroidOptions.navigationBarHeight,
+        android.imeHeight ?? defaultAndroidOptions.imeHeight,
       ),
     );
   },

@@ -18,6 +18,13 @@ export interface AndroidOptions {
   sdkInt: number;
   /** Height of the navigation bar below the WebView, in dp. */
   navigationBarHeight: number;
+  /** Height of the soft keyboard's window, in dp, the navigation bar's strip included. */
+  imeHeight: number;
+  /**
+   * Whether the activity moves the WebView's bottom above the soft keyboard; by default what
+   * MainActivity does (`webViewFollowsKeyboard()`).
+   */
+  webViewFollowsKeyboard?: boolean;
   /** localStorage key that keeps the SharedPreferences across a restart. */
   preferencesKey: string;
   admob: AdMobOptions;
@@ -56,10 +63,13 @@ export interface AndroidEmulator {
     calls: NativeCall[];
     exited: boolean;
     clipboard: { text: string; label: string | null } | null;
+    /** The soft keyboard while it is up: the height it takes from the bottom of the page. */
+    keyboard: { height: number } | null;
   };
   pressBack(): void;
-  showKeyboard(height: number): void;
-  hideKeyboard(): void;
+  showKeyboard(height?: number): Promise<void>;
+  hideKeyboard(): Promise<void>;
+  keyboardSettled(): Promise<void>;
   preferences(): Record<string, string>;
   setPreference(key: string, value: string): void;
   banner(): NativeBannerState | null;
@@ -70,5 +80,7 @@ export interface AndroidEmulator {
 declare global {
   interface Window {
     androidEmulator?: AndroidEmulator;
+    /** The test's hand on the WebView's height, where the activity fits it above the keyboard. */
+    androidWebViewHeight?: (height: number) => Promise<void>;
   }
 }

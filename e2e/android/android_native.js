@@ -12,6 +12,7 @@ import { createRequire } from 'node:module';
 export const defaultAndroidOptions = {
   sdkInt: 35,
   navigationBarHeight: 48,
+  imeHeight: 336,
   preferencesKey: 'android-emulator:CapacitorStorage',
   admob: {
     initialize: 'resolve',
@@ -42,6 +43,7 @@ export function webViewFollowsKeyboard() {
 export function androidInitScript(options = {}) {
   const merged = {
     ...defaultAndroidOptions,
+    webViewFollowsKeyboard: webViewFollowsKeyboard(),
     ...options,
     admob: { ...defaultAndroidOptions.admob, ...options.admob },
   };
@@ -634,6 +636,101 @@ function androidNative(options) {
     };
   }
 
+  // --- Soft keyboard: ImeAdapterImpl over Blink's text input state ----------------------------
+  // It comes up for touch input only: after a tap, while the focused element takes text, and on a
+  // script's focus of such an element once the last pointer input was a touch (Blink shows it on
+  // focus after a user gesture). A mouse or a pen stands for a phone with a hardware keyboard,
+  // with which Android shows none. It goes down as soon as the focused element takes no text any
+  // more: the focus elsewhere, or the field disabled, read-only or `inputmode="none"` (Blink then
+  // gives the input type NONE). Where the activity moves the WebView's bottom above it, the page
+  // gets shorter (through the test's binding); otherwise its window covers the page's bottom.
+  const textTypes = ['text', 'search', 'email', 'number', 'tel', 'url', 'password'];
+  const takesText = (element) => {
+    if (!(element instanceof win.HTMLElement) || element.closest('[inert]')) return false;
+    if (element.getAttribute('inputmode') === 'none') return false;
+    if (element instanceof win.HTMLTextAreaElement) return !element.disabled && !element.readOnly;
+    if (element instanceof win.HTMLInputElement)
+      return textTypes.includes(element.type) && !element.disabled && !element.readOnly;
+    return element.isContentEditable;
+  };
+  const keyboard = (() => {
+    let lastPointer = null;
+    // The page's height without the keyboard, while the WebView is shortened for it.
+    let fullHeight = null;
+    let settled = Promise.resolve();
+    let watching = null;
+    state.keyboard = null;
+    const followsKeyboard = () =>
+      options.webViewFollowsKeyboard && typeof win.androidWebViewHeight === 'function';
+    const resizeWebView = (height) => {
+      settled = settled.then(() => win.androidWebViewHeight(height));
+    };
+    const hide = () => {
+      if (!state.keyboard) return settled;
+      state.keyboard = null;
+      watching.disconnect();
+      watching = null;
+      views.querySelector('[data-native-view="keyboard"]')?.remove();
+      if (fullHeight !== null) resizeWebView(fullHeight);
+      fullHeight = null;
+      return settled;
+    };
+    const check = () => {
+      if (state.keyboard && !takesText(document.activeElement)) hide();
+    };
+    const show = (height = options.imeHeight - options.navigationBarHeight) => {
+      if (state.keyboard?.height === height) return settled;
+      if (!state.keyboard) {
+        // Whatever may take the text away from the focused element, while the keyboard is up.
+        watching = new win.MutationObserver(() => post(check));
+        watching.observe(document, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          attributeFilter: ['disabled', 'readonly', 'inputmode', 'inert', 'contenteditable'],
+        });
+      }
+      state.keyboard = { height };
+      if (followsKeyboard()) {
+        fullHeight ??= win.innerHeight;
+        resizeWebView(fullHeight - height);
+        return settled;
+      }
+      views.querySelector('[data-native-view="keyboard"]')?.remove();
+      const view = nativeView(
+        `left:0;right:0;bottom:0;height:${height}px;background:#2b2b2b;color:#ddd;` +
+          'pointer-events:auto;display:flex;align-items:center;justify-content:center;',
+      );
+      view.dataset.nativeView = 'keyboard';
+      view.textContent = 'Soft keyboard';
+      return settled;
+    };
+    win.addEventListener(
+      'pointerdown',
+      (event) => {
+        if (event.isPrimary) lastPointer = event.pointerType;
+      },
+      true,
+    );
+    win.addEventListener(
+      'focusin',
+      (event) => {
+        if (lastPointer === 'touch' && takesText(event.target)) void show();
+      },
+      true,
+    );
+    // A tap brings it back while a field is focused, also one the page kept the focus through.
+    win.addEventListener(
+      'click',
+      (event) => {
+        if (event.pointerType === 'touch') post(() => takesText(document.activeElement) && show());
+      },
+      true,
+    );
+    win.addEventListener('focusout', () => post(check), true);
+    return { show, hide, settled: () => settled };
+  })();
+
   win.androidEmulator = {
     options,
     state,
@@ -647,19 +744,15 @@ function androidNative(options) {
       app.notify('backButton', { canGoBack: canGoBack() }, true);
       post(() => win.Capacitor?.triggerEvent?.('backbutton', 'document'));
     },
-    /** The soft keyboard's window, over the bottom `height` px of a WebView that was not resized. */
-    showKeyboard(height) {
-      this.hideKeyboard();
-      const view = nativeView(
-        `left:0;right:0;bottom:0;height:${height}px;background:#2b2b2b;color:#ddd;` +
-          'pointer-events:auto;display:flex;align-items:center;justify-content:center;',
-      );
-      view.dataset.nativeView = 'keyboard';
-      view.textContent = 'Soft keyboard';
-    },
-    hideKeyboard() {
-      views.querySelector('[data-native-view="keyboard"]')?.remove();
-    },
+    /**
+     * Brings up the soft keyboard over the bottom `height` px of the page, as the user can with a
+     * text field focused; resolves once the page has its new size.
+     */
+    showKeyboard: (height) => keyboard.show(height),
+    /** The user closes the soft keyboard (the system's down arrow): the focus stays where it is. */
+    hideKeyboard: () => keyboard.hide(),
+    /** Resolves once the page has the size that the keyboard's last change gave it. */
+    keyboardSettled: () => keyboard.settled(),
     preferences: () => ({ ...prefsOf() }),
     setPreference(key, value) {
       prefsOf()[key] = value;
