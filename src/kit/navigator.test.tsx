@@ -10,6 +10,7 @@ import {
   useIsShown,
   useNavigator,
   usePageIsTop,
+  usePageTakesFocus,
   useSharedElement,
   type NavigatorApi,
 } from './navigator';
@@ -42,8 +43,9 @@ function Detail({ name }: { name: string }) {
     caught.isShown = isShown;
   });
   const isTop = usePageIsTop();
+  const takesFocus = usePageTakesFocus();
   return (
-    <section aria-label={name} data-top={isTop}>
+    <section aria-label={name} data-top={isTop} data-takes-focus={takesFocus}>
       <button type="button" onClick={() => navigator.pop()}>
         Back
       </button>
@@ -129,6 +131,65 @@ describe('Navigator', () => {
     expect(screen.queryByRole('region', { name: 'info', hidden: true })).toBeNull();
     expect(screen.getByRole('region', { name: 'chat' })).toBeInTheDocument();
     expect(depth()).toBe(1);
+  });
+
+  it('gives the focus back to what had it at the push, by every way back, without scrolling', async () => {
+    renderInApp(<Navigator home={<Home />} />);
+    const search = screen.getByLabelText('search');
+    const focus = vi.spyOn(search, 'focus');
+    const ways: [string, () => Promise<void>][] = [
+      ['pop()', async () => act(() => nav().pop())],
+      ['Back', async () => void fireEvent.click(screen.getByRole('button', { name: 'Back' }))],
+      ['browser back', browserBack],
+      ['Escape', async () => void fireEvent.keyDown(window, { key: 'Escape' })],
+    ];
+    const after: [string, boolean, boolean, unknown][] = [];
+    for (const [way, back] of ways) {
+      search.focus();
+      act(() => nav().push(<Detail name="chat" />));
+      (document.activeElement as HTMLElement).blur();
+      focus.mockClear();
+      await back();
+      const popped = screen.queryByRole('region', { name: 'chat', hidden: true }) === null;
+      after.push([way, popped, document.activeElement === search, focus.mock.calls.at(-1)]);
+      // The history is back on home's entry before the next push.
+      await vi.waitFor(() => expect(depth()).toBe(0));
+    }
+    expect(after).toEqual(ways.map(([way]) => [way, true, true, [{ preventScroll: true }]]));
+
+    // Unless the focus has gone elsewhere on the way; and to what the push names, if it does.
+    const other = document.body.appendChild(document.createElement('button'));
+    search.focus();
+    act(() => nav().push(<Detail name="chat" />));
+    other.focus();
+    act(() => nav().pop());
+    expect(document.activeElement).toBe(other);
+    other.remove();
+    act(() => nav().push(<Detail name="chat" />, { returnFocus: null }));
+    act(() => nav().pop());
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it('tells a page whether it takes the focus; Escape pops only above home, with no dialog open', () => {
+    renderInApp(<Navigator home={<Home />} />);
+    act(() => nav().push(<Detail name="chat" />, { takesFocus: true }));
+    act(() => nav().push(<Detail name="info" />));
+    const region = (name: string) => screen.getByRole('region', { name, hidden: true });
+    expect(region('chat')).toHaveAttribute('data-takes-focus', 'true');
+    expect(region('info')).toHaveAttribute('data-takes-focus', 'false');
+
+    const unregister = backHandlers().register(() => {});
+    expect(fireEvent.keyDown(window, { key: 'Escape' })).toBe(true);
+    expect(nav().depth()).toBe(2);
+    unregister();
+    expect(fireEvent.keyDown(window, { key: 'Escape', isComposing: true })).toBe(true);
+    expect(nav().depth()).toBe(2);
+    // Taken, so that Android makes no back press of its own out of it.
+    expect(fireEvent.keyDown(window, { key: 'Escape' })).toBe(false);
+    expect(nav().depth()).toBe(1);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(nav().depth()).toBe(0);
+    expect(fireEvent.keyDown(window, { key: 'Escape' })).toBe(true);
   });
 
   it('flies the shared element from the page left to the page on top, both ways', async () => {

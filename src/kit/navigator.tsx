@@ -54,6 +54,16 @@ export interface PushOptions {
    * other while the page plays its transition. With reduced motion the page just plays it.
    */
   sharedElements?: boolean;
+  /**
+   * Whether the page puts the keyboard focus on its first control once it is drawn
+   * (`usePageTakesFocus`). Not after a touch: a focused text field brings up the soft keyboard.
+   */
+  takesFocus?: boolean;
+  /**
+   * Where the keyboard focus goes back to when the page is popped: by default, what had it at
+   * the push (for a page opened by a tap, the control tapped).
+   */
+  returnFocus?: HTMLElement | null;
 }
 
 export interface NavigatorApi {
@@ -70,6 +80,8 @@ interface PageEntry {
   element: ReactNode;
   transition: PageTransition;
   sharedElements: boolean;
+  takesFocus: boolean;
+  returnFocus: HTMLElement | null;
 }
 
 /** A page as drawn: `leaving` while it plays its way out after a pop. */
@@ -81,6 +93,7 @@ interface RenderedPage {
 interface PageInfo {
   isTop: boolean;
   isPopped: () => boolean;
+  takesFocus: boolean;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -325,6 +338,8 @@ export function Navigator({ home }: { home: ReactNode }) {
     kind: 'push' | 'pop';
   } | null>(null);
   const [rendered, setRendered] = useState<readonly RenderedPage[]>([]);
+  // The control of the page below to focus once the popped page has left the top.
+  const pendingFocus = useRef<{ target: HTMLElement; from: number } | null>(null);
 
   const commit = useCallback(() => {
     const pages = [
@@ -357,17 +372,26 @@ export function Navigator({ home }: { home: ReactNode }) {
     const top = stack.current.at(-1);
     if (!top) return;
     popped.current.add(top.id);
+    if (top.returnFocus) pendingFocus.current = { target: top.returnFocus, from: top.id };
     change(top, 'pop', () => stack.current.pop());
   }, [change]);
 
   const api = useMemo<NavigatorApi>(
     () => ({
       push(element, options) {
+        const focused = document.activeElement;
         const entry: PageEntry = {
           id: nextId.current++,
           element,
           transition: options?.transition ?? fadeTransition,
           sharedElements: options?.sharedElements ?? true,
+          takesFocus: options?.takesFocus ?? false,
+          returnFocus:
+            options?.returnFocus !== undefined
+              ? options.returnFocus
+              : focused instanceof HTMLElement && focused !== document.body
+                ? focused
+                : null,
         };
         // A spare entry left by a dialog of the home page becomes this page's own entry.
         const state = historyState(stack.current.length + 1);
@@ -433,6 +457,19 @@ export function Navigator({ home }: { home: ReactNode }) {
     });
   }, [backHandlers]);
 
+  // Escape is a back action too, for a page above home: what a dialog or drawer leaves alone.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (backHandlers.isClaimed || stack.current.length === 0) return;
+      // Taken: Android would make an Escape left to it a back press of its own.
+      event.preventDefault();
+      api.pop();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [api, backHandlers]);
+
   useEffect(() => {
     if (!hasSystemBackButton()) return;
     return onSystemBackButton((exit) => {
@@ -444,6 +481,8 @@ export function Navigator({ home }: { home: ReactNode }) {
 
   // Transitions start once the page's element is in place, and shared elements fly to the new top.
   useLayoutEffect(() => {
+    restoreFocus(pendingFocus.current, elements.current);
+    pendingFocus.current = null;
     const pending = pendingFlights.current;
     if (pending) {
       pendingFlights.current = null;
@@ -494,7 +533,14 @@ export function Navigator({ home }: { home: ReactNode }) {
 
   return (
     <NavigatorContext.Provider value={api}>
-      <Page id={0} isTop={topId === 0} leaving={false} register={register} isPopped={isPopped}>
+      <Page
+        id={0}
+        isTop={topId === 0}
+        leaving={false}
+        takesFocus={false}
+        register={register}
+        isPopped={isPopped}
+      >
         {home}
       </Page>
       {rendered.map(({ entry, leaving: isLeaving }) => (
@@ -503,6 +549,7 @@ export function Navigator({ home }: { home: ReactNode }) {
           id={entry.id}
           isTop={topId === entry.id}
           leaving={isLeaving}
+          takesFocus={entry.takesFocus}
           register={register}
           isPopped={isPopped}
         >
@@ -513,10 +560,29 @@ export function Navigator({ home }: { home: ReactNode }) {
   );
 }
 
+/**
+ * Gives the keyboard focus back to the control that a popped page was opened from, now that its
+ * page is on top again, unless the focus has gone elsewhere meanwhile. It stays where it is on
+ * the screen: nothing scrolls to it.
+ */
+function restoreFocus(
+  pending: { target: HTMLElement; from: number } | null,
+  pages: ReadonlyMap<number, HTMLElement>,
+): void {
+  if (!pending) return;
+  const { target, from } = pending;
+  if (!target.isConnected || target.closest('[inert]')) return;
+  const focused = document.activeElement;
+  const left = pages.get(from);
+  if (focused && focused !== document.body && !left?.contains(focused)) return;
+  target.focus({ preventScroll: true });
+}
+
 function Page({
   id,
   isTop,
   leaving,
+  takesFocus,
   register,
   isPopped,
   children,
@@ -524,13 +590,14 @@ function Page({
   id: number;
   isTop: boolean;
   leaving: boolean;
+  takesFocus: boolean;
   register: (id: number, node: HTMLElement | null) => void;
   isPopped: (id: number) => boolean;
   children: ReactNode;
 }) {
   const info = useMemo<PageInfo>(
-    () => ({ isTop, isPopped: () => isPopped(id) }),
-    [isTop, isPopped, id],
+    () => ({ isTop, isPopped: () => isPopped(id), takesFocus }),
+    [isTop, isPopped, id, takesFocus],
   );
   const ref = useCallback((node: HTMLDivElement | null) => register(id, node), [register, id]);
   return (
@@ -561,6 +628,14 @@ export function useNavigator(): NavigatorApi {
  */
 export function useSharedElement(tag: string): { [sharedElementAttribute]?: string } {
   return usePageIsTop() ? { [sharedElementAttribute]: tag } : {};
+}
+
+/**
+ * Whether this view's page was pushed to take the keyboard focus: it then focuses its first
+ * control once drawn. False on the home page and outside a Navigator.
+ */
+export function usePageTakesFocus(): boolean {
+  return useContext(PageContext)?.takesFocus ?? false;
 }
 
 /** Whether this view's page is the top page (always true outside a Navigator). */
