@@ -1,14 +1,21 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import type { RefObject } from 'react';
+import { useEffect, type RefObject } from 'react';
 import type { Agent } from '../models/agent';
 import './chat_input_panel.css';
 import { iconPaths, PlainIcon } from './plain_icon';
+
+/** What could put text into the field; all of it is refused while a reply is awaited. */
+const refusedWhileWaiting = ['beforeinput', 'paste', 'drop'] as const;
 
 /**
  * The chat screen's input panel: back button, message field with its clear-text button, and the
  * send control in its three looks (active, inactive, waiting with a turning hourglass). Plain
  * elements in the colours the chat screen sets as custom properties; only the send control,
  * for its ripple, is a Material button.
+ *
+ * While a reply is awaited the field is announced and drawn as disabled but is not `disabled`
+ * (nor read-only, which Android's WebView treats as taking no text): it keeps the keyboard focus,
+ * and so the soft keyboard stays up between messages, while it refuses every input.
  */
 export function ChatInputPanel({
   agent,
@@ -29,6 +36,18 @@ export function ChatInputPanel({
 }) {
   const showClear = !isTyping && text !== '';
   const canSend = !isTyping && text.trim() !== '';
+  // Read from the element, so that the rule holds from the very render that starts the wait.
+  useEffect(() => {
+    const element = field.current;
+    if (!element) return;
+    const refuse = (event: Event) => {
+      if (element.getAttribute('aria-disabled') === 'true') event.preventDefault();
+    };
+    for (const type of refusedWhileWaiting) element.addEventListener(type, refuse);
+    return () => {
+      for (const type of refusedWhileWaiting) element.removeEventListener(type, refuse);
+    };
+  }, [field]);
   return (
     <div className="chat-input">
       <button
@@ -47,9 +66,12 @@ export function ChatInputPanel({
             className="chat-input__field"
             rows={1}
             value={text}
-            disabled={isTyping}
+            aria-disabled={isTyping ? true : undefined}
             placeholder={isTyping ? 'Please wait for a response...' : `Message ${agent.name}...`}
-            onChange={(event) => onChange(event.target.value)}
+            // A composition, which cannot be cancelled, is undone: the field keeps its value.
+            onChange={(event) => {
+              if (!isTyping) onChange(event.target.value);
+            }}
             aria-label="Message"
             autoCapitalize="none"
             autoCorrect="on"
@@ -85,7 +107,14 @@ export function ChatInputPanel({
         }
         disabled={!canSend}
         disableRipple={!canSend}
-        onClick={onSend}
+        // A tap or click leaves the focus, and the soft keyboard, where they are.
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={(event) => {
+          // Sent from the keyboard: typing goes on in the field, as Send gives way to the wait.
+          const byKey = document.activeElement === event.currentTarget;
+          onSend();
+          if (byKey) field.current?.focus({ preventScroll: true });
+        }}
       >
         {isTyping ? (
           <PlainIcon path={iconPaths.hourglassEmpty} className="chat-hourglass" />

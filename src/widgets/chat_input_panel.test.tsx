@@ -1,0 +1,77 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useRef, useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Agent } from '../models/agent';
+import { ChatInputPanel } from './chat_input_panel';
+
+const jett = Agent.agents.find((agent) => agent.name === 'Jett')!;
+
+function Panel({ isTyping, onSend = () => {} }: { isTyping: boolean; onSend?: () => void }) {
+  const field = useRef<HTMLTextAreaElement>(null);
+  const [text, setText] = useState('');
+  return (
+    <ChatInputPanel
+      agent={jett}
+      text={text}
+      isTyping={isTyping}
+      field={field}
+      onChange={setText}
+      onSend={onSend}
+      onBack={() => {}}
+    />
+  );
+}
+
+const field = () => screen.getByRole('textbox', { name: 'Message' });
+const send = () => screen.getByRole('button', { name: 'Send' });
+
+/** Whether each event that could put text into the field is let through. */
+const letThrough = () =>
+  [
+    new InputEvent('beforeinput', { inputType: 'insertText', data: 'a', cancelable: true }),
+    new InputEvent('beforeinput', { inputType: 'insertFromPaste', cancelable: true }),
+    new InputEvent('beforeinput', { inputType: 'insertFromDrop', cancelable: true }),
+    new Event('paste', { cancelable: true }),
+    new Event('drop', { cancelable: true }),
+  ].map((event) => field().dispatchEvent(event));
+
+afterEach(cleanup);
+
+describe('ChatInputPanel', () => {
+  it('while a reply is awaited, keeps the focus in the field, announced disabled, and lets no text in', () => {
+    const { rerender } = render(<Panel isTyping={false} />);
+    fireEvent.change(field(), { target: { value: 'Hi' } });
+    expect(field()).toHaveValue('Hi');
+    expect(letThrough()).toEqual([true, true, true, true, true]);
+    field().focus();
+
+    rerender(<Panel isTyping />);
+    expect(field()).toHaveFocus();
+    expect(field()).not.toHaveAttribute('disabled');
+    expect(field()).not.toHaveAttribute('readonly');
+    expect(field()).toHaveAttribute('aria-disabled', 'true');
+    expect(field()).toHaveAttribute('placeholder', 'Please wait for a response...');
+    expect(letThrough()).toEqual([false, false, false, false, false]);
+    // What gets in all the same (a composition, which cannot be refused) is undone.
+    fireEvent.change(field(), { target: { value: 'Hi there' } });
+    expect(field()).toHaveValue('Hi');
+
+    rerender(<Panel isTyping={false} />);
+    expect(field()).toHaveFocus();
+    expect(field()).not.toHaveAttribute('aria-disabled');
+    expect(letThrough()).toEqual([true, true, true, true, true]);
+  });
+
+  it('Send takes no focus from a pointer, and hands the focus of a key press to the field', () => {
+    const onSend = vi.fn<() => void>();
+    render(<Panel isTyping={false} onSend={onSend} />);
+    fireEvent.change(field(), { target: { value: 'Hi' } });
+    field().focus();
+    expect(fireEvent.mouseDown(send())).toBe(false);
+
+    send().focus();
+    fireEvent.click(send());
+    expect(onSend).toHaveBeenCalledOnce();
+    expect(field()).toHaveFocus();
+  });
+});
