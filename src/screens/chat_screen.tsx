@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { startTransition, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
-import { useIsShown, useNavigator } from '../kit/navigator';
+import { useIsShown, useNavigator, usePageTakesFocus } from '../kit/navigator';
 import { useInstance, useRegistry, useWatch } from '../kit/registry';
 import { useSnackBar } from '../kit/snack_bar_host';
 import { ChatProvider } from '../providers/chat_provider';
@@ -68,6 +68,12 @@ export function ChatScreen() {
     const frame = requestAnimationFrame(() => startTransition(() => setBodyShown(true)));
     return () => cancelAnimationFrame(frame);
   }, []);
+  // Opened with a mouse or a key, typing can start at once; after a touch, the soft keyboard
+  // waits for a tap on the field.
+  const takesFocus = usePageTakesFocus();
+  useEffect(() => {
+    if (bodyShown && takesFocus && isShown()) field.current?.focus({ preventScroll: true });
+  }, [bodyShown, takesFocus, isShown]);
 
   // The scheme depends only on the selected agent's colours. The screen draws itself in plain
   // elements coloured from it; the Material theme made from it is for the dialogs, made with the

@@ -6,12 +6,14 @@ import {
   useRef,
   useState,
   type ChangeEvent,
+  type MouseEvent,
 } from 'react';
 import { flushSync } from 'react-dom';
 import { Agent } from '../models/agent';
 import { useHasBackHandler } from '../kit/back_handler';
 import { useNavigator, usePageIsTop } from '../kit/navigator';
 import { useInstance, useRead, useRegistry } from '../kit/registry';
+import { isTouchActivation } from '../kit/touch_activation';
 import { useViewportMetrics } from '../kit/viewport_metrics';
 import { AgentUnlockProvider } from '../providers/agent_unlock_provider';
 import { ThemeProvider } from '../providers/theme_provider';
@@ -129,7 +131,7 @@ export function SelectScreen() {
   const columns = columnsFor(metrics.width);
   const eagerCells = firstScreenCells(metrics.width, metrics.height);
 
-  const openChat = (agent: Agent) => {
+  const openChat = (agent: Agent, tap: MouseEvent<HTMLElement>) => {
     if (!unlocks.isAgentUnlocked(agent.name)) return;
     // A second tap while the chat is on its way would change the agent under it.
     if (openingChat.current) return;
@@ -138,7 +140,12 @@ export function SelectScreen() {
     themeProvider.selectAgent(agent);
     // Drawn at once: the portrait must carry its tag when the chat page is pushed.
     flushSync(() => setSharedAgent(agent.name));
-    void openChatScreen(navigator, registry).finally(() => (openingChat.current = false));
+    // The chat's field takes the focus unless a touch opened it; the focus comes back to the card.
+    const focus = {
+      takesFocus: !isTouchActivation(tap.nativeEvent),
+      returnFocus: tap.currentTarget,
+    };
+    void openChatScreen(navigator, registry, focus).finally(() => (openingChat.current = false));
   };
 
   const openUnlockDialog = (agent: Agent) =>
@@ -293,7 +300,7 @@ export function SelectScreen() {
                       <AgentCard
                         agent={agent}
                         onUnlock={() => openUnlockDialog(agent)}
-                        onTap={() => openChat(agent)}
+                        onTap={(event) => openChat(agent, event)}
                         sharedTag={sharedAgent === agent.name}
                       />
                     </EntranceCell>

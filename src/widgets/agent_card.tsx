@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 import type { Agent } from '../models/agent';
 import { agentTransitionTag } from '../models/agent_images';
 import { CachedNetworkImage } from '../kit/cached_network_image';
@@ -15,8 +15,11 @@ export interface AgentCardProps {
   agent: Agent;
   /** Runs when the UNLOCK button is pressed. */
   onUnlock: () => void;
-  /** The host's handler for a tap anywhere on the card but its UNLOCK button. */
-  onTap?: () => void;
+  /**
+   * The host's handler for a tap anywhere on the card but its UNLOCK button (or a click by key),
+   * on the card's tap target.
+   */
+  onTap?: (event: MouseEvent<HTMLButtonElement>) => void;
   /**
    * Whether the portrait carries the shared-element tag now. Only the card that flies into the
    * chat may carry it, and only while its page is on top, so that no two elements share a tag.
