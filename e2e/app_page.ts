@@ -140,11 +140,28 @@ export class AppPage {
     );
   }
 
-  /** Taps the agent's card and waits for its chat. */
-  async openChat(name = 'Jett', { settle = false } = {}): Promise<void> {
-    await this.card(name).click();
+  /**
+   * Opens the agent's chat from its card and waits for it: by a mouse click (the default), a tap
+   * on a touch screen (the context needs `hasTouch`) or Enter on the focused card.
+   */
+  async openChat(
+    name = 'Jett',
+    { settle = false, by = 'click' }: { settle?: boolean; by?: 'click' | 'tap' | 'key' } = {},
+  ): Promise<void> {
+    const card = this.card(name);
+    if (by === 'tap') await card.tap();
+    else if (by === 'key') await card.press('Enter');
+    else await card.click();
     await expect(this.heading(name)).toBeVisible();
     if (settle) await this.settle();
+  }
+
+  /** Where the field's caret stands (null for a selection), and how long its text is. */
+  caret(): Promise<{ at: number | null; length: number }> {
+    return this.field.evaluate((field: HTMLTextAreaElement) => ({
+      at: field.selectionStart === field.selectionEnd ? field.selectionStart : null,
+      length: field.value.length,
+    }));
   }
 
   /** Types `text` into the chat's field and taps Send. */
