@@ -289,12 +289,14 @@ androidTest.describe('Android: the soft keyboard', () => {
         await app.field.fill(text!);
         await app.sendButton.tap();
         await expect(app.field).toHaveAttribute('placeholder', 'Please wait for a response...');
-        await expect(app.field).toBeFocused();
+        await app.whenIdle();
         expect(await device.keyboardShown()).toBe(true);
+        await expect(app.field).toBeFocused();
         await api.reply(reply!);
         await expect(app.bubbles.last()).toHaveText(reply!);
-        await expect(app.field).toBeFocused();
+        await app.whenIdle();
         expect(await device.keyboardShown()).toBe(true);
+        await expect(app.field).toBeFocused();
       }
       await panelInView(app);
     },
