@@ -46,7 +46,7 @@ export async function run({ browser, baseUrl }) {
       await page.getByRole('button', { name: 'Send' }).click();
       await page.waitForFunction(
         () =>
-          !document.querySelector('textarea')?.disabled &&
+          document.querySelector('textarea')?.getAttribute('aria-disabled') !== 'true' &&
           document.querySelector('.chat-bubble[data-sender="agent"]') !== null,
         null,
         { timeout: 120_000 },
