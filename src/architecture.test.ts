@@ -24,7 +24,8 @@ const screenLineLimit = 350;
 const root = fileURLToPath(new URL('..', import.meta.url));
 const posix = (file: string) => file.split(path.sep).join('/');
 
-const isTest = (file: string) => /\.test\.tsx?$/.test(file) || file === 'src/test_setup.ts';
+const isTest = (file: string) =>
+  /\.(test|fixtures)\.tsx?$/.test(file) || file === 'src/test_setup.ts';
 const isCode = (file: string) => /\.tsx?$/.test(file);
 
 const allFiles = (readdirSync(path.join(root, 'src'), { recursive: true }) as string[])

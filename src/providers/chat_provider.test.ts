@@ -1,59 +1,27 @@
-import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Agent } from '../models/agent';
-import { ChatMessage } from '../models/chat_message';
-import { DateTime } from '../models/date_time';
-import {
-  getPreferences,
-  resetPreferencesForTests,
-  type PreferenceStore,
-} from '../platform/preferences';
+import type { PreferenceStore } from '../platform/preferences';
 import { conversationsKey } from '../models/preference_keys';
 import { ChatProvider } from './chat_provider';
+import {
+  agent,
+  countNotifications,
+  freshPreferences,
+  gate,
+  json,
+  loadedProvider,
+  message,
+  saved,
+} from './conversation.fixtures';
 
-const agent = (name: string) => {
-  const found = Agent.agents.find((candidate) => candidate.name === name);
-  if (!found) throw new Error(`No agent ${name}`);
-  return found;
-};
 const jett = agent('Jett');
 const sova = agent('Sova');
 const omen = agent('Omen');
 
-const at = (text: string) => DateTime.parse(text);
-const message = (role: string, content: string, timestamp = '2024-07-01T10:04:56.789') =>
-  new ChatMessage({ role, content, timestamp: at(timestamp) });
-const json = (m: ChatMessage) => JSON.stringify(m.toJson());
-
 let preferences: PreferenceStore;
 
 beforeEach(async () => {
-  globalThis.indexedDB = new IDBFactory();
-  resetPreferencesForTests();
-  preferences = await getPreferences();
+  preferences = await freshPreferences();
 });
-
-/** Waits until every save asked for so far has ended. */
-const saved = (provider: ChatProvider) => provider.whenSaved();
-
-function countNotifications(provider: ChatProvider): { count: number } {
-  const counter = { count: 0 };
-  provider.addListener(() => counter.count++);
-  return counter;
-}
-
-async function loadedProvider(): Promise<ChatProvider> {
-  const provider = new ChatProvider();
-  await provider.loadConversations();
-  return provider;
-}
-
-/** A promise with its resolve, to hold a store operation until the test lets it go. */
-function gate<T = void>() {
-  let open!: (value: T) => void;
-  const promise = new Promise<T>((resolve) => (open = resolve));
-  return { promise, open };
-}
 
 describe('ChatProvider in memory', () => {
   it('adds a first message for an agent under its name, saves it and notifies once', async () => {
