@@ -15,7 +15,31 @@ export async function openBenchPage(browser, baseUrl, query = '?bench', options 
   });
   const page = await context.newPage();
   if (initScript) await page.addInitScript({ content: initScript });
+  await routeOutside(page);
+  page.on('pageerror', (error) => console.error('page error:', error));
+  await page.goto(new URL(query, baseUrl).href);
+  return { context, page };
+}
+
+/**
+ * Keeps every request on the machine: others are refused, `.env` holds the made-up key, and the
+ * image host, when given, answers every picture with `png` as the real host would (CORS, cached).
+ * @param {import('playwright-core').Page} page
+ * @param {{ imageHost?: string, png?: Buffer }} [images]
+ */
+export async function routeOutside(page, images = {}) {
   await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) => route.abort());
+  const { imageHost, png } = images;
+  if (imageHost && png) {
+    await page.route(`${imageHost}/**`, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'image/png',
+        headers: { 'access-control-allow-origin': '*', 'cache-control': 'max-age=86400' },
+        body: png,
+      }),
+    );
+  }
   await page.route('**/.env', (route) =>
     route.fulfill({
       status: 200,
@@ -23,9 +47,6 @@ export async function openBenchPage(browser, baseUrl, query = '?bench', options 
       body: `OPENROUTER_API_KEY=${benchApiKey}\n`,
     }),
   );
-  page.on('pageerror', (error) => console.error('page error:', error));
-  await page.goto(new URL(query, baseUrl).href);
-  return { context, page };
 }
 
 export function median(values) {

@@ -4,7 +4,7 @@
 // IndexedDB, and the bare and plain pages the app is measured against.
 import { readdir, readFile } from 'node:fs/promises';
 import { importAppModule } from '../scripts/app_module.mjs';
-import { benchApiKey } from './bench_page.mjs';
+import { routeOutside } from './bench_page.mjs';
 
 export const VIEWPORT = { width: 412, height: 915 };
 export const CPU_SLOWDOWN = 4;
@@ -326,22 +326,7 @@ export async function settleDown(page, cdp, quietMs = 1000, notBeforeMs = 6000) 
 export async function newChatPage(browser, png) {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   const page = await context.newPage();
-  await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) => route.abort());
-  await page.route(`${imageHost}/**`, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'image/png',
-      headers: { 'access-control-allow-origin': '*', 'cache-control': 'max-age=86400' },
-      body: png,
-    }),
-  );
-  await page.route('**/.env', (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'text/plain',
-      body: `OPENROUTER_API_KEY=${benchApiKey}\n`,
-    }),
-  );
+  await routeOutside(page, { imageHost, png });
   // Each reply its own text, so that the bubble of an earlier one (stored, and drawn again
   // after a reload) is never taken for it.
   let replies = 0;

@@ -4,6 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { importAppModule } from '../scripts/app_module.mjs';
 import { encodePng } from './portrait_png.mjs';
+import { median, routeOutside } from './bench_page.mjs';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
@@ -12,12 +13,6 @@ const VIEWPORT = { width: 412, height: 915 };
 const PORTRAIT_SIZE = 1000;
 const { imageHost } = await importAppModule('src/settings.ts');
 const { cssHex, darkBackground } = await importAppModule('src/theme/palette.ts');
-
-function median(values) {
-  const sorted = values.toSorted((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** A portrait-like RGBA PNG: a shaded figure on a transparent ground, about as heavy as a real one. */
 function portraitPng(size) {
@@ -120,22 +115,7 @@ async function drawnAt(cdp) {
 async function newPage(browser, urls, png) {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   const page = await context.newPage();
-  await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) => route.abort());
-  await page.route(`${imageHost}/**`, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'image/png',
-      headers: { 'access-control-allow-origin': '*', 'cache-control': 'max-age=86400' },
-      body: png,
-    }),
-  );
-  await page.route('**/.env', (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'text/plain',
-      body: 'OPENROUTER_API_KEY=sk-or-bench\n',
-    }),
-  );
+  await routeOutside(page, { imageHost, png });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return { context, page, cdp };
