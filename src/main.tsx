@@ -11,17 +11,22 @@ import { ensurePlatformBinding } from './platform/binding';
 import { DialogHost } from './kit/dialog_host';
 import { env } from './platform/env';
 import { claimPreferences } from './platform/preferences';
+import { handoverChannelName, StoreHandover } from './platform/store_handover';
 import { onStoreLockLost, requestStoreLock, takeStoreLock } from './platform/store_lock';
 import { Navigator } from './kit/navigator';
 import {
   HolderRegistry,
+  provide,
   register,
   RegistryScope,
+  useRegistry,
   useWatch,
+  type Provision,
   type Registration,
 } from './kit/registry';
 import { SnackBarHost } from './kit/snack_bar_host';
 import type { ChangeNotifier } from './kit/change_notifier';
+import { isHandedOver } from './models/handed_over';
 import { AgentUnlockProvider } from './providers/agent_unlock_provider';
 import { ChatProvider } from './providers/chat_provider';
 import { ConversationStore } from './providers/conversation_store';
@@ -30,6 +35,7 @@ import { Prefetcher } from './screens/prefetcher';
 import { SelectScreen } from './screens/select_screen';
 import { AdService } from './services/ad_service';
 import { RippleWarmUpHost } from './widgets/ripple_warm_up_host';
+import { StoreFullNotice } from './widgets/store_full_notice';
 
 export const appTitle = 'Mirrowen';
 
@@ -39,7 +45,13 @@ export async function main(): Promise<void> {
   if (new URLSearchParams(window.location.search).has('bench')) {
     void import('./debug/bench_hook').then(({ installBenchHook }) => installBenchHook());
   }
-  const registry = new HolderRegistry(holderRegistrations);
+  // The page's one handover, outliving each run of the app in it.
+  const handover = new StoreHandover();
+  if (typeof BroadcastChannel !== 'undefined') {
+    handover.connect(new BroadcastChannel(handoverChannelName));
+  }
+  const provisions = [provide(StoreHandover, () => handover)];
+  const registry = new HolderRegistry(holderRegistrations, provisions);
   // In the background: the home screen's first portraits, while start-up waits on other things.
   void registry.instance(Prefetcher).homePortraits();
   const holding = requestStoreLock();
@@ -59,11 +71,22 @@ export async function main(): Promise<void> {
     // A tab that was just reloaded may still be letting the lock go.
     new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 300)),
   ]);
-  if (heldAtStart) void claimPreferences();
+  if (heldAtStart) {
+    handover.held();
+    void claimPreferences();
+  }
   const root = createRoot(container);
   // Drawn in this task: a scheduled first render waits behind whatever the page has queued.
   flushSync(() =>
-    root.render(<AppInThisTab registry={registry} holding={holding} heldAtStart={heldAtStart} />),
+    root.render(
+      <AppInThisTab
+        registry={registry}
+        provisions={provisions}
+        handover={handover}
+        holding={holding}
+        heldAtStart={heldAtStart}
+      />,
+    ),
   );
 }
 
@@ -79,11 +102,16 @@ const OpenElsewhereScreen = lazy(() =>
  */
 function AppInThisTab({
   registry,
+  provisions,
+  handover,
   holding,
   heldAtStart,
 }: {
   /** The first run's registry, made by start-up; a run after a takeover makes its own. */
   registry: HolderRegistry;
+  /** What each run's registry is given: the page's handover. */
+  provisions: readonly Provision<object>[];
+  handover: StoreHandover;
   holding: Promise<void>;
   heldAtStart: boolean;
 }) {
@@ -96,12 +124,15 @@ function AppInThisTab({
     // (a failed claim is reported).
     const start = () => {
       if (!live) return;
+      // Said before the claim: what the tab before still holds is handed here from now on.
+      handover.held();
       void claimPreferences();
       setRun((n) => n + 1);
       setHeld(true);
     };
     if (!heldAtStart) void holding.then(start);
     const stop = onStoreLockLost(() => {
+      handover.lost();
       setHeld(false);
       // Back here by itself once the other tab closes.
       void requestStoreLock().then(start);
@@ -111,7 +142,7 @@ function AppInThisTab({
       live = false;
       stop();
     };
-  }, [holding, heldAtStart]);
+  }, [holding, heldAtStart, handover]);
   if (!held) {
     return (
       <RegistryScope>
@@ -121,7 +152,13 @@ function AppInThisTab({
       </RegistryScope>
     );
   }
-  return <MyApp key={run} registry={run === 0 && !registry.isDisposed ? registry : undefined} />;
+  return (
+    <MyApp
+      key={run}
+      registry={run === 0 && !registry.isDisposed ? registry : undefined}
+      provisions={provisions}
+    />
+  );
 }
 
 /** The shared state holders, in registration order; each is created on its first read. */
@@ -133,8 +170,8 @@ export const holderRegistrations: readonly Registration<ChangeNotifier>[] = [
     void provider.loadConversations();
     return provider;
   }),
-  register(AgentUnlockProvider, () => {
-    const unlocks = new AgentUnlockProvider();
+  register(AgentUnlockProvider, (registry) => {
+    const unlocks = new AgentUnlockProvider(undefined, registry.instance(StoreHandover));
     // Not waited for; a failed restore goes to the platform's report of unhandled errors.
     void unlocks.init();
     return unlocks;
@@ -144,9 +181,15 @@ export const holderRegistrations: readonly Registration<ChangeNotifier>[] = [
 const loadSnackBarView = () => import('./widgets/snack_bar_view').then((m) => m.SnackBarView);
 
 /** The root view. */
-export function MyApp({ registry }: { registry?: HolderRegistry }) {
+export function MyApp({
+  registry,
+  provisions,
+}: {
+  registry?: HolderRegistry;
+  provisions?: readonly Provision<object>[];
+}) {
   return (
-    <RegistryScope registrations={holderRegistrations} registry={registry}>
+    <RegistryScope registrations={holderRegistrations} provisions={provisions} registry={registry}>
       <MaterialApp />
     </RegistryScope>
   );
@@ -158,6 +201,17 @@ export function MyApp({ registry }: { registry?: HolderRegistry }) {
  */
 function MaterialApp() {
   useWatch(ThemeProvider);
+  const registry = useRegistry();
+  // What a tab that lost the store hands over is kept here, in this run's holders.
+  useEffect(
+    () =>
+      registry.instance(StoreHandover).receive((item) => {
+        if (!isHandedOver(item)) return;
+        if (item.kind === 'unlock') void registry.read(AgentUnlockProvider).takeHandedOver(item);
+        else registry.read(ChatProvider).takeHandedOver(item);
+      }),
+    [registry],
+  );
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = 'en-US';
@@ -169,6 +223,7 @@ function MaterialApp() {
       <DialogHost>
         <Navigator home={home} />
         <RippleWarmUpHost />
+        <StoreFullNotice />
       </DialogHost>
     </SnackBarHost>
   );

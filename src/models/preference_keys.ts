@@ -6,6 +6,12 @@
 export const conversationsKey = 'agent_conversations';
 
 /**
+ * While the conversations are still one whole text of an earlier form (rewritten in parts after
+ * the load), what changed since that text, kept beside it until the parts take its place.
+ */
+export const conversationsJournalKey = 'agent_conversations_journal';
+
+/**
  * Stored conversations text that could not be read is kept under the first free one of
  * `agent_conversations_unreadable_1`, `_2`, ..., never overwritten.
  */

@@ -25,6 +25,14 @@ export interface TextPartsChange {
    * piece at a time, letting the page draw in between. Nothing changes if `parts` throws.
    */
   parts: Iterable<TextPart>;
+  /**
+   * Parts kept beside the whole text the entry holds, which reads as before meanwhile: `add`
+   * writes them (with `replace`, in place of any staged before); `commit` applies the change to
+   * the staged parts, which then become the entry in place of the text.
+   */
+  staging?: 'add' | 'commit';
+  /** Other entries emptied in the same transaction. */
+  clear?: readonly string[];
 }
 
 /** The key-value preference store: strings and lists of strings. */
@@ -44,6 +52,46 @@ export interface PreferenceStore {
    * `from` is then empty. Nothing happens when `from` is empty.
    */
   moveEntry(from: string, to: string): Promise<void>;
+  /**
+   * Calls `listener` when writes start failing for good (the disk full, say): at once for a lack
+   * of space, else on the second failure in a row. Once more only after a write has worked again.
+   * Returns its removal.
+   */
+  onWritesFailing(listener: (error: unknown) => void): () => void;
+}
+
+/** Whether `error` says the disk (or the browser's share of it) is full. */
+export function isQuotaError(error: unknown): boolean {
+  if (error instanceof AggregateError) return error.errors.some(isQuotaError);
+  return error instanceof Error && error.name === 'QuotaExceededError';
+}
+
+/**
+ * Follows write outcomes for `onWritesFailing`: a failure that lasts is told once, until a write
+ * works again. Losing the store to another tab is no failure.
+ */
+export class WriteFailures {
+  private readonly _listeners = new Set<(error: unknown) => void>();
+  private _failuresInARow = 0;
+  private _told = false;
+
+  listen(listener: (error: unknown) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  worked(): void {
+    this._failuresInARow = 0;
+    this._told = false;
+  }
+
+  failed(error: unknown): void {
+    if (error instanceof StoreTakenError) return;
+    this._failuresInARow++;
+    if (this._told || (this._failuresInARow < 2 && !isQuotaError(error))) return;
+    this._told = true;
+    for (const listener of this._listeners) listener(error);
+  }
 }
 
 /** Another tab of the app has claimed the store: this one may no longer write to it. */
@@ -83,6 +131,7 @@ type Key = string | number | Key[];
 export class IndexedDbPreferenceStore implements PreferenceStore {
   /** Whether this store claimed the store for its writer (see `claim`). */
   private _claimed = false;
+  private readonly _failures = new WriteFailures();
 
   /** `writer` names this tab's hold on the store, once it claims it (see `claim`). */
   constructor(
@@ -117,7 +166,7 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
   private _write(
     body: (store: IDBObjectStore, fail: (error: unknown) => void) => Promise<void> | void,
   ): Promise<void> {
-    return this._store('readwrite', (store) => {
+    const written = this._store('readwrite', (store) => {
       const transaction = store.transaction;
       let failure: unknown = null;
       const fail = (error: unknown) => {
@@ -142,6 +191,15 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
       run().catch(fail);
       return ended;
     });
+    written.then(
+      () => this._failures.worked(),
+      (error: unknown) => this._failures.failed(error),
+    );
+    return written;
+  }
+
+  onWritesFailing(listener: (error: unknown) => void): () => void {
+    return this._failures.listen(listener);
   }
 
   async getString(key: string): Promise<string | null> {
@@ -151,15 +209,17 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
 
   getStringParts(key: string): Promise<TextPart[] | null> {
     return this._store('readonly', async (store) => {
-      // All asked at once, in one transaction, so marker and parts always match.
-      const [value, keys, parts] = await Promise.all([
-        promisifyRequest<unknown>(store.get(key)),
+      // One transaction, so marker and parts always match. A whole text reads alone: parts
+      // staged beside it are not read.
+      const value = await promisifyRequest<unknown>(store.get(key));
+      if (value === undefined) return null;
+      if (typeof value === 'string') return [[[], value]];
+      if (!isPartsMarker(value)) throw new PreferenceTypeError(key, 'a string');
+      const [keys, parts] = await Promise.all([
         promisifyRequest(store.getAllKeys(partsOf(key))),
         promisifyRequest<unknown[]>(store.getAll(partsOf(key))),
       ]);
-      if (value === undefined) return null;
-      if (typeof value === 'string') return [[[], value]];
-      if (isPartsMarker(value) && parts.length === value.parts && isStringList(parts)) {
+      if (parts.length === value.parts && isStringList(parts)) {
         return parts.map((text, i): TextPart => [(keys[i] as Key[]).slice(1) as number[], text]);
       }
       throw new PreferenceTypeError(key, 'a string');
@@ -175,7 +235,13 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
 
   writeStringParts(key: string, change: TextPartsChange): Promise<void> {
     return this._write(async (store, fail) => {
-      if (change.replace) {
+      const { staging } = change;
+      if (staging) {
+        // Staged parts sit beside a whole text, which reads alone as long as it is there.
+        const value = await promisifyRequest<unknown>(store.get(key));
+        if (typeof value !== 'string') throw new PreferenceTypeError(key, 'a whole text');
+        if (change.replace) store.delete(partsOf(key));
+      } else if (change.replace) {
         store.delete(partsOf(key));
       } else {
         const value = await promisifyRequest<unknown>(store.get(key));
@@ -187,22 +253,25 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
       const iterator = change.parts[Symbol.iterator]();
       // The next part is made in the success callback of the one before: a task of its own.
       const writeNext = () => {
-        let next: IteratorResult<TextPart>;
         try {
-          next = iterator.next();
-        } catch (error) {
-          fail(error);
-          return;
-        }
-        if (next.done) {
+          const next = iterator.next();
+          if (!next.done) {
+            const [path, text] = next.value;
+            store.put(text, [key, ...path]).addEventListener('success', writeNext);
+            return;
+          }
+          for (const other of change.clear ?? []) {
+            store.delete(other);
+            store.delete(partsOf(other));
+          }
+          if (staging === 'add') return;
           store.count(partsOf(key)).addEventListener('success', (event) => {
             const count = (event.target as IDBRequest<number>).result;
             store.put({ parts: count }, key);
           });
-          return;
+        } catch (error) {
+          fail(error);
         }
-        const [path, text] = next.value;
-        store.put(text, [key, ...path]).addEventListener('success', writeNext);
       };
       writeNext();
     });

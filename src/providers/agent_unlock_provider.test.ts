@@ -16,6 +16,9 @@ class MemoryPreferences implements PreferenceStore {
   async setString() {}
   async writeStringParts() {}
   async moveEntry() {}
+  onWritesFailing() {
+    return () => undefined;
+  }
   async getStringList(key: string) {
     return this.lists.get(key) ?? null;
   }

@@ -1,6 +1,8 @@
 import { ChangeNotifier } from '../kit/change_notifier';
+import type { HandedOver } from '../models/handed_over';
 import { unlockedAgentsKey } from '../models/preference_keys';
-import { getPreferences, type PreferenceStore } from '../platform/preferences';
+import { getPreferences, StoreTakenError, type PreferenceStore } from '../platform/preferences';
+import { StoreHandover } from '../platform/store_handover';
 
 /** One unlock lasts a minute, in microseconds. */
 const unlockDurationMicros = 60_000_000n;
@@ -53,7 +55,14 @@ export class AgentUnlockProvider extends ChangeNotifier {
   private readonly _expiryTimers = new Map<string, ExpiryTimer>();
   private readonly _freeAgents: readonly string[] = ['Jett', 'Phoenix'];
 
-  constructor(private readonly _preferences: () => Promise<PreferenceStore> = getPreferences) {
+  /**
+   * `handover` carries an unlock granted once this tab has lost the store to the tab that keeps
+   * it now.
+   */
+  constructor(
+    private readonly _preferences: () => Promise<PreferenceStore> = getPreferences,
+    private readonly _handover: Pick<StoreHandover, 'send'> = new StoreHandover(),
+  ) {
     super();
   }
 
@@ -96,17 +105,59 @@ export class AgentUnlockProvider extends ChangeNotifier {
   async unlockAgent(name: string): Promise<void> {
     if (this._freeAgents.includes(name)) return;
     const expiry = nowMicros() + unlockDurationMicros;
-    this._expiryTimers.get(name)?.cancel();
-    this._expiryTimers.delete(name);
-    this._unlockedAgents.add(name);
-    this._unlockExpiry.set(name, expiry);
-    this._startExpiryTimer(name, expiry);
+    if (this.isDisposed) {
+      // Earned after this tab let go of the store: the minute counts where the user now is.
+      this._handOver(name, expiry);
+      return;
+    }
+    this._grant(name, expiry);
+    try {
+      await this._saveUnlockStatus();
+      if (this.isDisposed) this._handOver(name, expiry);
+    } catch (error) {
+      if (error instanceof StoreTakenError) this._handOver(name, expiry);
+      else void Promise.reject(error);
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Takes in an unlock granted in a tab that has lost the store: kept until its own expiry (at
+   * most a minute from now), saved, then notified.
+   */
+  async takeHandedOver(item: HandedOver): Promise<void> {
+    if (item.kind !== 'unlock' || this._freeAgents.includes(item.agent)) return;
+    const now = nowMicros();
+    const expiry = bigMin(BigInt(Math.floor(item.expiresAtMs)) * 1000n, now + unlockDurationMicros);
+    const current = this._unlockExpiry.get(item.agent);
+    if (expiry <= now || (current !== undefined && current >= expiry)) return;
+    if (this.isDisposed) {
+      this._handOver(item.agent, expiry);
+      return;
+    }
+    this._grant(item.agent, expiry);
     try {
       await this._saveUnlockStatus();
     } catch (error) {
       void Promise.reject(error);
     }
     this.notifyListeners();
+  }
+
+  private _grant(name: string, expiry: bigint): void {
+    this._expiryTimers.get(name)?.cancel();
+    this._expiryTimers.delete(name);
+    this._unlockedAgents.add(name);
+    this._unlockExpiry.set(name, expiry);
+    this._startExpiryTimer(name, expiry);
+  }
+
+  private _handOver(name: string, expiry: bigint): void {
+    this._handover.send({
+      kind: 'unlock',
+      agent: name,
+      expiresAtMs: Number(floorDiv(expiry, 1000n)),
+    } satisfies HandedOver);
   }
 
   override dispose(): void {

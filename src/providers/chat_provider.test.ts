@@ -144,7 +144,8 @@ describe('ChatProvider loading', () => {
     await loading;
     expect(provider.getMessagesForAgent(jett)).toEqual([stored, early, reply]);
     await saved(provider);
-    expect(write).toHaveBeenCalledTimes(1);
+    // The one text rewritten in parts beside it, which then take its place.
+    expect(write.mock.calls.map(([, change]) => change.staging)).toEqual(['add', 'commit']);
     expect(await preferences.getString(conversationsKey)).toBe(
       `{"Jett":[${[stored, early, reply].map(json).join(',')}],"Sova":[],"Omen":[${json(forOmen)}]}`,
     );

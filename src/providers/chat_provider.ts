@@ -1,5 +1,6 @@
 import type { Agent } from '../models/agent';
-import type { ChatMessage } from '../models/chat_message';
+import { ChatMessage } from '../models/chat_message';
+import { lastIndexOfMessage, type HandedOver } from '../models/handed_over';
 import { ChangeNotifier } from '../kit/change_notifier';
 import type { NamedConversations } from './conversation_codec';
 import { ConversationStore, type ConversationMemory } from './conversation_store';
@@ -28,6 +29,8 @@ export class ChatProvider extends ChangeNotifier {
   private _storedTaken = false;
   /** Agents cleared before the stored entry was read: what was stored for them is dropped. */
   private readonly _clearedBeforeRead = new Set<string>();
+  /** Handed over by another tab before the stored entry was read: taken in after it. */
+  private _handedOverBeforeRead: HandedOver[] = [];
 
   constructor(store?: ConversationStore) {
     super();
@@ -72,21 +75,39 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   addMessage(agent: Agent, message: ChatMessage): void {
-    let messages = this._conversations.get(agent.name);
-    if (!messages) {
-      messages = [];
-      this._conversations.set(agent.name, messages);
+    const messages = this._listOf(agent.name);
+    if (this.isDisposed) {
+      this._handOver({
+        kind: 'messages',
+        agent: agent.name,
+        after: 'end',
+        messages: [message.toJson()],
+      });
     }
     messages.push(message);
-    void this._saveConversations();
-    this.notifyListeners();
+    this._changed();
+  }
+
+  /**
+   * Puts `reply` directly after the message it answers, wherever that stands now (later
+   * exchanges may have come after it); at the end when that message is no longer there.
+   */
+  addReply(agent: Agent, reply: ChatMessage, question: ChatMessage): void {
+    const messages = this._listOf(agent.name);
+    const at = messages.lastIndexOf(question);
+    if (this.isDisposed) {
+      const after = at < 0 ? 'end' : question.toJson();
+      this._handOver({ kind: 'messages', agent: agent.name, after, messages: [reply.toJson()] });
+    }
+    messages.splice(at < 0 ? messages.length : at + 1, 0, reply);
+    this._changed();
   }
 
   clearConversation(agent: Agent): void {
+    if (this.isDisposed) this._handOver({ kind: 'cleared', agent: agent.name });
     this._conversations.set(agent.name, []);
     if (!this._storedTaken) this._clearedBeforeRead.add(agent.name);
-    void this._saveConversations();
-    this.notifyListeners();
+    this._changed();
   }
 
   /**
@@ -97,10 +118,74 @@ export class ChatProvider extends ChangeNotifier {
     const messages = this._conversations.get(agent.name);
     const index = messages ? messages.indexOf(message) : -1;
     if (!messages || index < 0) return false;
+    if (this.isDisposed)
+      this._handOver({ kind: 'removed', agent: agent.name, message: message.toJson() });
     messages.splice(index, 1);
+    this._changed();
+    return true;
+  }
+
+  /**
+   * Takes in what a tab that lost the store hands over: its runs of messages each directly
+   * after the message they follow (skipping any this one has already), what it took out or
+   * emptied. Saved and notified like a change made here; held until the stored entry is read.
+   */
+  takeHandedOver(item: HandedOver): void {
+    if (this.isDisposed) {
+      this._store.handOver(item);
+      return;
+    }
+    if (!this._storedTaken) {
+      this._handedOverBeforeRead.push(item);
+      return;
+    }
+    if (this._apply(item)) this._changed();
+  }
+
+  private _apply(item: HandedOver): boolean {
+    if (item.kind === 'unlock') return false;
+    if (item.kind === 'cleared') {
+      this._conversations.set(item.agent, []);
+      return true;
+    }
+    const messages = this._listOf(item.agent);
+    if (item.kind === 'removed') {
+      const at = lastIndexOfMessage(messages, item.message);
+      if (at >= 0) messages.splice(at, 1);
+      return at >= 0;
+    }
+    const { after } = item;
+    let at = after === 'start' ? 0 : messages.length;
+    if (typeof after === 'object') {
+      const found = lastIndexOfMessage(messages, after);
+      if (found >= 0) at = found + 1;
+    }
+    let changed = false;
+    for (const json of item.messages) {
+      if (lastIndexOfMessage(messages, json) >= 0) continue;
+      messages.splice(at++, 0, ChatMessage.fromJson({ ...json }));
+      changed = true;
+    }
+    return changed;
+  }
+
+  private _listOf(name: string): ChatMessage[] {
+    let messages = this._conversations.get(name);
+    if (!messages) {
+      messages = [];
+      this._conversations.set(name, messages);
+    }
+    return messages;
+  }
+
+  /** Released: the change goes to the tab that keeps the store now. */
+  private _handOver(item: HandedOver): void {
+    this._store.handOver(item);
+  }
+
+  private _changed(): void {
     void this._saveConversations();
     this.notifyListeners();
-    return true;
   }
 
   /**
@@ -125,6 +210,12 @@ export class ChatProvider extends ChangeNotifier {
   private _takeStored(read: NamedConversations, loaded: boolean): void {
     this._merge(read);
     this._storedTaken = true;
+    const handedOver = this._handedOverBeforeRead;
+    this._handedOverBeforeRead = [];
+    // Saved with the next change; a notification follows below, or once a load succeeds.
+    if (handedOver.map((item) => this._apply(item)).includes(true)) {
+      void this._saveConversations();
+    }
     if (!loaded) return;
     this._isLoaded = true;
     this.notifyListeners();

@@ -1,4 +1,5 @@
-import { ChatMessage } from '../models/chat_message';
+import { ChatMessage, type ChatMessageJson } from '../models/chat_message';
+import type { HandedOver } from '../models/handed_over';
 import type { PartPath, TextPart, TextPartsChange } from '../platform/preferences';
 
 // The stored form of the conversations: one JSON object, a member per agent, kept in parts that
@@ -283,3 +284,110 @@ export function blockText(
   }
   return text;
 }
+
+// The journal: while the entry is still one whole text of an earlier form, which is rewritten in
+// blocks after the load, what changed since that text is kept beside it, small and written at
+// once: per agent, how many of its stored messages still lead its list, and the ones after.
+
+/**
+ * The journal's text: each agent of `next` whose list differs from `base`'s, with the count of
+ * `base`'s messages that still lead it and the messages after them; null when none differs.
+ * `length` ties it to the whole text it is read with.
+ */
+export function journalText(
+  base: StoredState,
+  next: StoredState,
+  length: number,
+  texts: MessageTexts,
+): string | null {
+  const entries: string[] = [];
+  next.names.forEach((name, a) => {
+    const messages = next.messages[a] as ChatMessage[];
+    const at = base.names[a] === name ? a : base.names.indexOf(name);
+    const before = at < 0 ? [] : (base.messages[at] as ChatMessage[]);
+    const keep = firstDifference(before, messages);
+    if (keep === -1) return;
+    const added = messages.slice(keep).map((message) => texts.of(message));
+    entries.push(`[${JSON.stringify(name)},${keep},[${added.join(',')}]]`);
+  });
+  return entries.length === 0 ? null : `{"length":${length},"agents":[${entries.join(',')}]}`;
+}
+
+/**
+ * Applies a journal to the conversations read from the whole text of `length` characters. False
+ * when the journal belongs to another text; a journal that cannot be read is an error.
+ */
+export function applyJournal(text: string, length: number, read: NamedConversations): boolean {
+  const journal: unknown = JSON.parse(text);
+  if (!isObject(journal) || !Array.isArray(journal.agents)) {
+    throw new TypeError('The conversations journal is not a journal');
+  }
+  if (journal.length !== length) return false;
+  const changes = journal.agents.map((entry: unknown) => {
+    const [name, keep, added] = Array.isArray(entry) ? (entry as unknown[]) : [];
+    if (typeof name !== 'string' || !Number.isInteger(keep) || !Array.isArray(added)) {
+      throw new TypeError('The conversations journal holds a faulty entry');
+    }
+    return [name, keep as number, readMessages(name, added)] as const;
+  });
+  for (const [name, keep, added] of changes) {
+    const current = read.find(([stored]) => stored === name);
+    if (current) current[1] = current[1].slice(0, keep).concat(added);
+    else read.push([name, added]);
+  }
+  return true;
+}
+
+/**
+ * What `conversations` hold that `stored` (what the store is known to hold; null: not known)
+ * has not, as items for the tab that keeps the store now: the runs of messages it lacks, each
+ * after the message it follows; the messages taken out; the conversations emptied.
+ */
+export function changesSince(
+  stored: StoredState | null,
+  conversations: ReadonlyMap<string, readonly ChatMessage[]>,
+): HandedOver[] {
+  const items: HandedOver[] = [];
+  for (const [agent, messages] of conversations) {
+    const at = stored ? stored.names.indexOf(agent) : -1;
+    if (!stored || at < 0) {
+      if (messages.length > 0) {
+        items.push({ kind: 'messages', agent, after: 'end', messages: messages.map(json) });
+      }
+      continue;
+    }
+    const before = stored.messages[at] as ChatMessage[];
+    const k = firstDifference(before, messages);
+    if (k === -1) continue;
+    const kept = new Set(messages.slice(k));
+    const removed = before.slice(k).filter((message) => !kept.has(message));
+    if (k === 0 && before.length > 0 && removed.length === before.length) {
+      items.push({ kind: 'cleared', agent });
+    } else {
+      for (const message of removed) items.push({ kind: 'removed', agent, message: json(message) });
+    }
+    const stays = new Set(before.slice(k));
+    let run: ChatMessageJson[] | null = null;
+    for (let i = k; i < messages.length; i++) {
+      const message = messages[i] as ChatMessage;
+      if (stays.has(message)) {
+        run = null;
+        continue;
+      }
+      if (!run) {
+        run = [];
+        const previous = messages[i - 1];
+        items.push({
+          kind: 'messages',
+          agent,
+          after: previous ? json(previous) : 'start',
+          messages: run,
+        });
+      }
+      run.push(json(message));
+    }
+  }
+  return items;
+}
+
+const json = (message: ChatMessage): ChatMessageJson => message.toJson();

@@ -46,7 +46,7 @@ describe('ConversationStore when the store cannot be read', () => {
       .mockRejectedValueOnce(new DOMException('busy', 'UnknownError'));
     const provider = new ChatProvider();
     await provider.loadConversations();
-    expect(read).toHaveBeenCalledTimes(3);
+    expect(read.mock.calls.filter(([key]) => key === conversationsKey)).toHaveLength(3);
     expect(provider.isLoaded).toBe(true);
     expect(provider.getMessagesForAgent(sova)).toEqual([stored]);
     provider.addMessage(sova, message('user', 'hi'));
@@ -295,10 +295,14 @@ describe('ConversationStore writing only what changed', () => {
 
   /** Records, for each write, whether it started afresh and the paths of the parts it wrote. */
   function recordWrites() {
-    const writes: { replace: boolean; paths: PartPath[] }[] = [];
+    const writes: { replace: boolean; paths: PartPath[]; staging?: 'add' | 'commit' }[] = [];
     const realWrite = preferences.writeStringParts.bind(preferences);
     vi.spyOn(preferences, 'writeStringParts').mockImplementation((key, change) => {
-      const record = { replace: change.replace, paths: [] as PartPath[] };
+      const record = {
+        replace: change.replace,
+        paths: [] as PartPath[],
+        ...(change.staging && { staging: change.staging }),
+      };
       writes.push(record);
       const parts = change.parts;
       return realWrite(key, {
@@ -373,8 +377,17 @@ describe('ConversationStore writing only what changed', () => {
     expect(await preferences.getString(conversationsKey)).toBe(storedForm(next));
   });
 
+  const allPaths = [[0, 0], [0, 128], [1, 0], [Infinity]];
   it.each([
-    ['one text', (text: string) => preferences.setString(conversationsKey, text)],
+    [
+      'one text',
+      (text: string) => preferences.setString(conversationsKey, text),
+      // Beside the text, which they then replace.
+      [
+        { replace: true, staging: 'add', paths: allPaths },
+        { replace: false, staging: 'commit', paths: [] },
+      ],
+    ],
     [
       'parts by index, as written before',
       (text: string) =>
@@ -384,10 +397,11 @@ describe('ConversationStore writing only what changed', () => {
           store.put(text.slice(1000), [conversationsKey, 1]);
           return promisifyRequest(store.transaction);
         }),
+      [{ replace: true, paths: allPaths }],
     ],
   ])(
     'reads %s, writes it all once in parts right after, then only what changes',
-    async (_, store) => {
+    async (_, store, rewrite) => {
       const jettMessages = many('j', 200);
       const text = `{"Jett":[${jettMessages.map(json).join(',')}],"Sova":[]}`;
       await store(text);
@@ -398,13 +412,7 @@ describe('ConversationStore writing only what changed', () => {
       expect(await preferences.getString(conversationsKey)).toBe(text);
       provider.addMessage(jett, message('user', 'first'));
       await saved(provider);
-      expect(writes).toEqual([
-        {
-          replace: true,
-          paths: [[0, 0], [0, 128], [1, 0], [Infinity]],
-        },
-        { replace: false, paths: [[0, 128]] },
-      ]);
+      expect(writes).toEqual([...rewrite, { replace: false, paths: [[0, 128]] }]);
       expect(await preferences.getString(conversationsKey)).toBe(storedForm(provider));
     },
   );

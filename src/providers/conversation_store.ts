@@ -1,5 +1,10 @@
 import type { ChatMessage } from '../models/chat_message';
-import { conversationsKey, unreadableConversationsKeyPrefix } from '../models/preference_keys';
+import type { HandedOver } from '../models/handed_over';
+import {
+  conversationsJournalKey,
+  conversationsKey,
+  unreadableConversationsKeyPrefix,
+} from '../models/preference_keys';
 import { IdleScheduler, type IdleTimeLeft } from '../kit/idle_scheduler';
 import type { HolderRegistry } from '../kit/registry';
 import {
@@ -8,12 +13,46 @@ import {
   type PreferenceStore,
   type TextPart,
 } from '../platform/preferences';
+import { StoreHandover } from '../platform/store_handover';
 import type { MessageTexts, NamedConversations, StoredState } from './conversation_codec';
 
 type Codec = typeof import('./conversation_codec');
 
 /** How long to wait before each new try when the store cannot be read: about 1.5 s in all. */
 const readRetryDelaysMs: readonly number[] = [50, 100, 200, 400, 800];
+
+/**
+ * How much text one transaction of a rewrite in parts writes: the saves of new messages, each
+ * its own transaction, wait for at most one of these.
+ */
+const rewriteStepChars = 256 * 1024;
+
+/** The entry is still a whole text of an earlier form: saves write the journal beside it. */
+interface WholeText {
+  /** The conversations as the text holds them, by identity. */
+  base: StoredState;
+  length: number;
+}
+
+/** Up to `budget` characters of parts from `source`; `end.done` once it has run out. */
+function* partsUpTo(
+  source: Iterator<TextPart>,
+  budget: number,
+  end: { done: boolean },
+): Generator<TextPart> {
+  for (let size = 0; size < budget;) {
+    const next = source.next();
+    if (next.done) {
+      end.done = true;
+      return;
+    }
+    size += next.value[1].length;
+    yield next.value;
+  }
+}
+
+const isWholeText = (parts: readonly TextPart[] | null): parts is [TextPart] =>
+  parts?.length === 1 && parts[0]?.[0].length === 0;
 
 /** The conversations in memory, as the store reads them into it and writes them from it. */
 export interface ConversationMemory {
@@ -74,6 +113,16 @@ export class ConversationStore {
   private _firstLoad: Promise<void> | null = null;
   /** What is stored, when it is known to be in blocks; otherwise the next save writes all. */
   private _stored: StoredState | null = null;
+  /** Set while the entry is a whole text of an earlier form, until its rewrite in parts. */
+  private _whole: WholeText | null = null;
+  /** While `_whole` is set: what the text and its journal hold together. */
+  private _journaled: StoredState | null = null;
+  private _rewriting: Promise<void> | null = null;
+  /** The memory this store serves, for what it hands over once it has let go of the store. */
+  private _memory: ConversationMemory | null = null;
+  private readonly _handover: StoreHandover;
+  /** Items handed over go out in turn, after what was unwritten at the end. */
+  private _handingOver: Promise<void> = Promise.resolve();
   /** Saves run one after another; each waits here for the one before it. */
   private _saveQueue: Promise<void> = Promise.resolve();
   private _latestSave = 0;
@@ -81,6 +130,7 @@ export class ConversationStore {
   constructor(registry?: Pick<HolderRegistry, 'instance'>) {
     this._ownsScheduler = !registry;
     this._scheduler = registry ? registry.instance(IdleScheduler) : new IdleScheduler();
+    this._handover = registry ? registry.instance(StoreHandover) : new StoreHandover();
     this._ended = new Promise((resolve) => (this._end = () => resolve(null)));
   }
 
@@ -125,6 +175,7 @@ export class ConversationStore {
    * passed on.
    */
   load(memory: ConversationMemory): Promise<void> {
+    this._memory = memory;
     // Fetched while the entry is read; a failure shows where the codec is needed.
     this._loadCodec().catch(() => undefined);
     const reading = this._readEntry(memory);
@@ -141,11 +192,19 @@ export class ConversationStore {
    * that one. Fails with the store's error; the next save writes what is still missing.
    */
   save(memory: ConversationMemory): Promise<void> {
+    this._memory = memory;
     const ticket = ++this._latestSave;
-    // `settled` never fails, so the queue goes on after a failed save; the caller's promise
-    // still fails, and an error nobody waits for reaches the report of unhandled errors.
+    return this._inTurn(() => this._write(memory, ticket));
+  }
+
+  /**
+   * Runs `task` after every write queued before it. The queue goes on after a failed one; the
+   * caller's promise still fails, and an error nobody waits for reaches the report of unhandled
+   * errors.
+   */
+  private _inTurn(task: () => Promise<void>): Promise<void> {
     const settled = this._saveQueue.then(() =>
-      this._write(memory, ticket).then(
+      task().then(
         () => null,
         (error: unknown) => ({ error }),
       ),
@@ -156,9 +215,24 @@ export class ConversationStore {
     });
   }
 
-  /** Settles once every save asked for so far has ended, whether it succeeded or failed. */
-  whenSaved(): Promise<void> {
-    return this._saveQueue;
+  /**
+   * Hands `item` to the tab that keeps the store now, after what this store still held
+   * unwritten when it let go: for changes made to the memory once it was released.
+   */
+  handOver(item: HandedOver): void {
+    this._handingOver = this._handingOver.then(() => this._handover.send(item));
+  }
+
+  /**
+   * Settles once every save asked for so far has ended, whether it succeeded or failed, and
+   * the rewrite in parts of an earlier form with them.
+   */
+  async whenSaved(): Promise<void> {
+    for (;;) {
+      const queue = this._saveQueue;
+      await Promise.all([queue, this._rewriting]);
+      if (queue === this._saveQueue && !this._rewriting) return;
+    }
   }
 
   private _loadCodec(): Promise<Codec> {
@@ -170,11 +244,31 @@ export class ConversationStore {
     return this._codec;
   }
 
-  /** Writes nothing more, and drops the idle moments and retries it waits for. */
+  /**
+   * Writes nothing more, and drops the idle moments and retries it waits for. Once the writes
+   * under way have ended, what the memory holds that the store has not is handed over to the
+   * tab that keeps the store now (this one again, if the app starts afresh here).
+   */
   dispose(): void {
+    if (this._disposed) return;
     this._disposed = true;
     this._end();
     if (this._ownsScheduler) this._scheduler.dispose();
+    const memory = this._memory;
+    if (!memory) return;
+    const ended = Promise.all([this._saveQueue, this._rewriting]);
+    this._handingOver = this._handingOver
+      .then(() => ended)
+      .then(() => this._handOverUnwritten(memory))
+      .catch(() => undefined);
+  }
+
+  private async _handOverUnwritten(memory: ConversationMemory): Promise<void> {
+    const conversations = memory.conversations();
+    if (conversations.size === 0) return;
+    const codec = await this._loadCodec();
+    const stored = this._entryRead ? (this._stored ?? this._journaled) : null;
+    for (const item of codec.changesSince(stored, conversations)) this._handover.send(item);
   }
 
   private async _write(memory: ConversationMemory, ticket: number): Promise<void> {
@@ -186,16 +280,86 @@ export class ConversationStore {
     if (ticket !== this._latestSave) return;
     const [preferences, codec] = await Promise.all([getPreferences(), this._loadCodec()]);
     const texts = (this._texts ??= new codec.MessageTexts());
-    const next = codec.snapshot(memory.conversations(), this._stored);
-    const change = this._stored
-      ? codec.changedParts(this._stored, next, texts)
-      : codec.allParts(next, texts);
+    const whole = this._whole;
+    if (whole) {
+      // Still one whole text: what changed goes into the journal beside it, a small write.
+      const journaled = this._journaled;
+      const next = codec.snapshot(memory.conversations(), journaled);
+      if (journaled && sameState(journaled, next)) return;
+      const text = codec.journalText(whole.base, next, whole.length, texts);
+      this._writes++;
+      await preferences.setString(
+        conversationsJournalKey,
+        text ?? `{"length":${whole.length},"agents":[]}`,
+      );
+      this._journaled = next;
+      // A rewrite that failed (the disk full, say) is tried again with the next save.
+      this._rewriteInParts(memory);
+      return;
+    }
+    const stored = this._stored;
+    const next = codec.snapshot(memory.conversations(), stored);
+    const change = stored ? codec.changedParts(stored, next, texts) : codec.allParts(next, texts);
     if (!change) return;
-    // Until the write has ended, what is stored is not known for sure.
+    // Until the write has ended, what is stored is not known for sure; a write that fails has
+    // changed nothing (its transaction is undone), so the next one starts from the same blocks.
     this._stored = null;
     this._writes++;
-    await preferences.writeStringParts(conversationsKey, change);
+    try {
+      await preferences.writeStringParts(conversationsKey, change);
+    } catch (error) {
+      this._stored = stored;
+      throw error;
+    }
     this._stored = next;
+  }
+
+  /**
+   * Rewrites the whole text in blocks, a transaction of a few blocks at a time beside the text,
+   * which stays the entry meanwhile, so that each save between them writes the journal at once;
+   * then, in turn with the saves, the blocks take the text's place and the journal goes.
+   */
+  private _rewriteInParts(memory: ConversationMemory): void {
+    if (this._rewriting || !this._whole || this._disposed) return;
+    const run = async () => {
+      const [preferences, codec] = await Promise.all([getPreferences(), this._loadCodec()]);
+      const texts = (this._texts ??= new codec.MessageTexts());
+      const staged = codec.snapshot(memory.conversations(), null);
+      const parts = codec.partsOf(
+        staged,
+        staged.names.map(() => 0),
+        true,
+        texts,
+      );
+      const end = { done: false };
+      for (let first = true; !end.done; first = false) {
+        if (this._disposed || memory.released()) return;
+        this._writes++;
+        await preferences.writeStringParts(conversationsKey, {
+          replace: first,
+          staging: 'add',
+          parts: partsUpTo(parts, rewriteStepChars, end),
+        });
+      }
+      await this._inTurn(async () => {
+        if (this._disposed || memory.released() || !this._whole) return;
+        const next = codec.snapshot(memory.conversations(), staged);
+        const change = codec.changedParts(staged, next, texts) ?? { replace: false, parts: [] };
+        this._writes++;
+        await preferences.writeStringParts(conversationsKey, {
+          ...change,
+          staging: 'commit',
+          clear: [conversationsJournalKey],
+        });
+        this._whole = null;
+        this._journaled = null;
+        this._stored = next;
+      });
+    };
+    this._rewriting = run()
+      // Left to the next save, which starts it again.
+      .catch(() => undefined)
+      .finally(() => (this._rewriting = null));
   }
 
   private _readEntry(memory: ConversationMemory): Promise<void> {
@@ -207,16 +371,25 @@ export class ConversationStore {
   private async _readEntryWithRetries(memory: ConversationMemory): Promise<void> {
     const ahead = this._takeReadAhead();
     const early = ahead && (await ahead);
-    if (early) {
-      await this._takeStoredParts(memory, await getPreferences(), early.parts, early.conversations);
+    if (early?.conversations) {
+      await this._takeStoredParts(
+        memory,
+        await getPreferences(),
+        early.parts,
+        null,
+        early.conversations,
+      );
       return;
     }
     for (let attempt = 0; ; attempt++) {
       let preferences: PreferenceStore;
       let parts: TextPart[] | null;
+      let journal: string | null = null;
       try {
         preferences = await getPreferences();
-        parts = await preferences.getStringParts(conversationsKey);
+        parts =
+          early && attempt === 0 ? early.parts : await preferences.getStringParts(conversationsKey);
+        if (isWholeText(parts)) journal = await this._readJournal(preferences);
       } catch (error) {
         if (error instanceof PreferenceTypeError) {
           // Not a text at all: kept as it is, and saves start afresh.
@@ -232,8 +405,19 @@ export class ConversationStore {
         await this._scheduler.delay(delay);
         continue;
       }
-      await this._takeStoredParts(memory, preferences, parts);
+      await this._takeStoredParts(memory, preferences, parts, journal);
       return;
+    }
+  }
+
+  /** The journal's text; one that is no text is kept aside, and read as none. */
+  private async _readJournal(preferences: PreferenceStore): Promise<string | null> {
+    try {
+      return await preferences.getString(conversationsJournalKey);
+    } catch (error) {
+      if (!(error instanceof PreferenceTypeError)) throw error;
+      await this._keepAside(preferences, null, error, conversationsJournalKey);
+      return null;
     }
   }
 
@@ -266,6 +450,7 @@ export class ConversationStore {
     memory: ConversationMemory,
     preferences: PreferenceStore,
     parts: TextPart[] | null,
+    journal: string | null,
     conversations: NamedConversations | null = null,
   ): Promise<void> {
     const codec = await this._loadCodec();
@@ -286,11 +471,41 @@ export class ConversationStore {
       memory.takeStored(read, false);
       throw fault;
     }
+    if (isWholeText(parts)) {
+      // An earlier form's one text: read with its journal, then rewritten in blocks beside it.
+      const length = parts[0][1].length;
+      const base = copyOf(read);
+      if (journal !== null) await this._applyJournal(preferences, journal, length, read, codec);
+      this._whole = { base, length };
+      this._journaled = copyOf(read);
+      this._stored = null;
+      memory.takeStored(read, true);
+      this._rewriteInParts(memory);
+      return;
+    }
     this._stored = parts === null ? null : codec.storedInBlocks(parts, read);
     memory.takeStored(read, true);
-    // Kept in another form (one text, or parts an older version cut): written once in blocks
-    // now, a block per task, so that the first message need not wait for that.
+    // Kept in parts an older version cut: written once in blocks now, a block per task, so
+    // that the first message need not wait for that.
     if (parts !== null && this._stored === null) void this.save(memory);
+  }
+
+  /** Applies the journal; one that cannot be read, or belongs to another text, is kept aside. */
+  private async _applyJournal(
+    preferences: PreferenceStore,
+    journal: string,
+    length: number,
+    read: NamedConversations,
+    codec: Codec,
+  ): Promise<void> {
+    let fault: unknown = null;
+    try {
+      if (codec.applyJournal(journal, length, read)) return;
+      fault = new Error('The conversations journal belongs to another text');
+    } catch (error) {
+      fault = error;
+    }
+    await this._keepAside(preferences, journal, fault, conversationsJournalKey);
   }
 
   /**
@@ -302,6 +517,7 @@ export class ConversationStore {
     preferences: PreferenceStore,
     text: string | null,
     loadError: unknown,
+    from: string = conversationsKey,
   ): Promise<void> {
     try {
       for (let n = 1; ; n++) {
@@ -316,7 +532,7 @@ export class ConversationStore {
         if (text !== null && kept === text) return;
         if (kept === null) {
           this._writes++;
-          await preferences.moveEntry(conversationsKey, key);
+          await preferences.moveEntry(from, key);
           return;
         }
       }
@@ -328,4 +544,17 @@ export class ConversationStore {
       );
     }
   }
+}
+
+/** Copies of the lists, which go on changing in memory. */
+function copyOf(read: NamedConversations): StoredState {
+  return { names: read.map(([name]) => name), messages: read.map(([, list]) => list.slice()) };
+}
+
+/** Whether a snapshot holds the very lists of `a`: nothing changed since. */
+function sameState(a: StoredState, b: StoredState): boolean {
+  return (
+    a.names.length === b.names.length &&
+    a.names.every((name, i) => b.names[i] === name && b.messages[i] === a.messages[i])
+  );
 }

@@ -67,7 +67,8 @@ export async function sendMessage(context: SendMessageContext): Promise<void> {
     const at = messages.lastIndexOf(sent);
     const history = messages.slice(0, at < 0 ? messages.length : at);
     const reply = await context.chatService.sendMessage(text, agent, history);
-    chats.addMessage(agent, new ChatMessage({ role: 'assistant', content: reply }));
+    // Under its question, even when later exchanges came while it was awaited.
+    chats.addReply(agent, new ChatMessage({ role: 'assistant', content: reply }), sent);
     replied = true;
     if (!isShown()) return;
     context.setStatus(idleStatus);
