@@ -10,6 +10,7 @@ import {
   resetPreferencesForTests,
   StoreTakenError,
   type TextPart,
+  WriteFailures,
 } from './preferences';
 
 /** Android's preferences as an earlier version kept them: strings only. */
@@ -225,6 +226,66 @@ describe('the IndexedDB store in parts', () => {
     );
     expect(moved).toEqual([42, { parts: 3 }, 'only part']);
     expect(await records(raw)).toBe(3);
+  });
+});
+
+describe('the IndexedDB store rewriting a whole text in parts', () => {
+  it('keeps staged parts beside the text, which reads alone until a commit makes them the entry', async () => {
+    const store = new IndexedDbPreferenceStore(createStore('test', 'preferences'));
+    await store.setString('t', '{"old":[]}');
+    await store.setString('journal', 'changes');
+    await store.writeStringParts('t', { replace: true, staging: 'add', parts: [[[0], '{"ne']] });
+    await store.writeStringParts('t', { replace: false, staging: 'add', parts: [[[1], 'w":']] });
+    expect(await store.getStringParts('t')).toEqual([[[], '{"old":[]}']]);
+    await store.writeStringParts('t', {
+      replace: false,
+      staging: 'commit',
+      parts: [[[2], '[]}']],
+      clear: ['journal'],
+    });
+    expect(await store.getString('t')).toBe('{"new":[]}');
+    expect(await store.getString('journal')).toBeNull();
+    // Staging needs a whole text beside it.
+    await expect(
+      store.writeStringParts('t', { replace: true, staging: 'add', parts: [] }),
+    ).rejects.toThrow(PreferenceTypeError);
+  });
+});
+
+describe('telling of writes that keep failing', () => {
+  const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  const busy = () => new DOMException('busy', 'UnknownError');
+
+  it.each([
+    ['a full disk, at once', [quota(), quota()], 1],
+    ['another failure, on the second in a row', [busy(), busy(), busy()], 1],
+    ['one failure alone, never', [busy(), 'worked', busy(), 'worked'], 0],
+    ['again after a write has worked', [quota(), 'worked', quota()], 2],
+    ['a store taken by another tab, never', [new StoreTakenError(), new StoreTakenError()], 0],
+  ] as const)('tells of %s', (_, outcomes, told) => {
+    const failures = new WriteFailures();
+    const listener = vi.fn();
+    failures.listen(listener);
+    for (const outcome of outcomes) {
+      if (outcome === 'worked') failures.worked();
+      else failures.failed(outcome);
+    }
+    expect(listener).toHaveBeenCalledTimes(told);
+  });
+
+  it('hears of a write the store refuses for lack of space', async () => {
+    const store = new IndexedDbPreferenceStore(createStore('test', 'preferences'));
+    const listener = vi.fn();
+    store.onWritesFailing(listener);
+    const parts = function* (): Generator<TextPart> {
+      yield [[0], 'a'];
+      throw quota();
+    };
+    await expect(store.writeStringParts('t', { replace: true, parts: parts() })).rejects.toThrow(
+      'quota',
+    );
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(await store.getString('t')).toBeNull();
   });
 });
 

@@ -63,7 +63,12 @@ export interface PreferenceStore {
 /** Whether `error` says the disk (or the browser's share of it) is full. */
 export function isQuotaError(error: unknown): boolean {
   if (error instanceof AggregateError) return error.errors.some(isQuotaError);
-  return error instanceof Error && error.name === 'QuotaExceededError';
+  // A DOMException, which is not an Error in every realm.
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'QuotaExceededError'
+  );
 }
 
 /**

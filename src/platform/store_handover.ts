@@ -27,7 +27,7 @@ export class StoreHandover {
   private readonly _tab = crypto.randomUUID();
   private _channel: HandoverChannel | null = null;
   /** The tab that keeps the store (this one's own id while it does); null: not known yet. */
-  private _keeper: string | null = this._tab;
+  private _keeper: string | null = null;
   /** Items for no tab known yet. */
   private _unsent: unknown[] = [];
   /** Items for this tab that no receiver has taken yet. */

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { unlockedAgentsKey } from '../models/preference_keys';
-import type { PreferenceStore } from '../platform/preferences';
+import type { HandedOver } from '../models/handed_over';
+import { StoreTakenError, type PreferenceStore } from '../platform/preferences';
 import { AgentUnlockProvider } from './agent_unlock_provider';
 
 class MemoryPreferences implements PreferenceStore {
   lists = new Map<string, string[]>();
   writes: string[][] = [];
   failWrites = false;
+  failWith: Error | null = null;
   async getString() {
     return null;
   }
@@ -24,6 +26,7 @@ class MemoryPreferences implements PreferenceStore {
   }
   async setStringList(key: string, value: readonly string[]) {
     if (this.failWrites) throw new Error('disk full');
+    if (this.failWith) throw this.failWith;
     this.lists.set(key, [...value]);
     this.writes.push([...value]);
   }
@@ -252,4 +255,37 @@ describe('init', () => {
     await restoring;
     expect(vi.getTimerCount()).toBe(0);
   });
+});
+
+describe('an unlock earned in a tab that lost the store', () => {
+  it.each([
+    ['once its app is dropped', (store: AgentUnlockProvider) => store.dispose()],
+    [
+      'while the other tab has claimed the store',
+      () => {
+        prefs.failWith = new StoreTakenError();
+      },
+    ],
+  ])(
+    '%s is handed to the tab that keeps the store, and lasts there until its own end',
+    async (_, lose) => {
+      const items: HandedOver[] = [];
+      const first = new AgentUnlockProvider(async () => prefs, {
+        send: (item) => items.push(item as HandedOver),
+      });
+      lose(first);
+      await first.unlockAgent('Sage');
+      expect(items).toEqual([{ kind: 'unlock', agent: 'Sage', expiresAtMs: start + 60_000 }]);
+
+      prefs = new MemoryPreferences();
+      const { store: keeper, notify } = makeStore();
+      await vi.advanceTimersByTimeAsync(20_000);
+      await keeper.takeHandedOver(items[0]!);
+      expect(keeper.isAgentUnlocked('Sage')).toBe(true);
+      expect(notify).toHaveBeenCalledTimes(1);
+      expect(stored()).toEqual([`Sage:${start + 60_000}`]);
+      await vi.advanceTimersByTimeAsync(40_000);
+      expect(keeper.isAgentUnlocked('Sage')).toBe(false);
+    },
+  );
 });

@@ -163,3 +163,51 @@ describe('ChatProvider loading', () => {
     expect(provider.getMessagesForAgent(sova)).toEqual([after]);
   });
 });
+
+describe('ChatProvider taking in what another tab hands over', () => {
+  const [q1, a1, q2] = [message('user', 'q1'), message('assistant', 'a1'), message('user', 'q2')];
+  const later = message('assistant', 'answer to q1', '2024-07-01T10:05:00.000');
+  const contents = (provider: ChatProvider) =>
+    provider.getMessagesForAgent(jett).map((m) => m.content);
+
+  it.each([
+    [
+      'a run after the message it follows',
+      { kind: 'messages', agent: 'Jett', after: q1.toJson(), messages: [later.toJson()] },
+      ['q1', 'answer to q1', 'a1', 'q2'],
+    ],
+    [
+      'a run whose message is already here',
+      { kind: 'messages', agent: 'Jett', after: q1.toJson(), messages: [a1.toJson()] },
+      ['q1', 'a1', 'q2'],
+    ],
+    [
+      'a run after a message no longer here, at the end',
+      { kind: 'messages', agent: 'Jett', after: later.toJson(), messages: [later.toJson()] },
+      ['q1', 'a1', 'q2', 'answer to q1'],
+    ],
+    ['a message taken out', { kind: 'removed', agent: 'Jett', message: q2.toJson() }, ['q1', 'a1']],
+    ['a conversation emptied', { kind: 'cleared', agent: 'Jett' }, []],
+  ] as const)('%s', async (_, item, expected) => {
+    await preferences.setString(conversationsKey, `{"Jett":[${[q1, a1, q2].map(json).join(',')}]}`);
+    // Handed over before the stored entry is read: taken in after it.
+    const provider = new ChatProvider();
+    const loading = provider.loadConversations();
+    provider.takeHandedOver(structuredClone(item));
+    await loading;
+    expect(contents(provider)).toEqual(expected);
+    await saved(provider);
+    const next = await loadedProvider();
+    expect(contents(next)).toEqual(expected);
+  });
+
+  it('puts a reply under its question, or last once the question is gone', async () => {
+    const provider = await loadedProvider();
+    for (const m of [q1, q2]) provider.addMessage(jett, m);
+    provider.addReply(jett, a1, q1);
+    expect(contents(provider)).toEqual(['q1', 'a1', 'q2']);
+    provider.clearConversation(jett);
+    provider.addReply(jett, later, q2);
+    expect(contents(provider)).toEqual(['answer to q1']);
+  });
+});

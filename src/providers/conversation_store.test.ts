@@ -4,12 +4,20 @@ import { DateTimeFormatError } from '../models/date_time';
 import { createStore, promisifyRequest } from 'idb-keyval';
 import {
   PreferenceTypeError,
+  StoreTakenError,
   type PreferenceStore,
   type PartPath,
   preferencesDatabase,
   type TextPart,
 } from '../platform/preferences';
-import { conversationsKey, unreadableConversationsKeyPrefix } from '../models/preference_keys';
+import {
+  conversationsJournalKey,
+  conversationsKey,
+  unreadableConversationsKeyPrefix,
+} from '../models/preference_keys';
+import type { ChatMessage } from '../models/chat_message';
+import type { HandedOver } from '../models/handed_over';
+import { StoreHandover } from '../platform/store_handover';
 import { ChatProvider } from './chat_provider';
 import { ConversationStore } from './conversation_store';
 import {
@@ -566,5 +574,119 @@ describe('ConversationStore when its app ends', () => {
     // Well past the first retry's delay.
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(read).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ConversationStore while an earlier whole text is rewritten in parts', () => {
+  const storedText = (messages: ChatMessage[]) => `{"Jett":[${messages.map(json).join(',')}]}`;
+
+  /** Holds each write of the rewrite beside the text until the test lets it go. */
+  function holdRewrite() {
+    const held: (() => void)[] = [];
+    const realWrite = preferences.writeStringParts.bind(preferences);
+    vi.spyOn(preferences, 'writeStringParts').mockImplementation(async (key, change) => {
+      if (change.staging === 'add') await new Promise<void>((resolve) => held.push(resolve));
+      return realWrite(key, change);
+    });
+    return {
+      next: async () => {
+        await vi.waitFor(() => expect(held.length).toBeGreaterThan(0));
+        held.shift()?.();
+      },
+    };
+  }
+
+  it('keeps new messages in the journal at once, which a restart before the rewrite ends reads too', async () => {
+    const old = [message('user', 'old q'), message('assistant', 'old a')];
+    await preferences.setString(conversationsKey, storedText(old));
+    holdRewrite();
+    const provider = await loadedProvider();
+    const [q, a] = [message('user', 'new q'), message('assistant', 'new a')];
+    provider.addMessage(jett, q);
+    provider.addMessage(sova, a);
+    // The save ends while the rewrite is still held: the text is as it was, the journal beside it.
+    await vi.waitFor(async () =>
+      expect(await preferences.getString(conversationsJournalKey)).toContain('new a'),
+    );
+    expect(await preferences.getString(conversationsKey)).toBe(storedText(old));
+    // The tab dies here; the next start reads text and journal together.
+    provider.dispose();
+    vi.mocked(preferences.writeStringParts).mockRestore();
+    const next = await loadedProvider();
+    expect(next.getMessagesForAgent(jett).map(json)).toEqual([...old, q].map(json));
+    await saved(next);
+    expect(await preferences.getString(conversationsJournalKey)).toBeNull();
+    expect(JSON.parse((await preferences.getString(conversationsKey)) ?? '')).toEqual({
+      Jett: [...old, q].map((m) => m.toJson()),
+      Sova: [a.toJson()],
+    });
+  });
+
+  it('takes the text in parts once they are all written, with what came meanwhile; the journal goes with it', async () => {
+    const old = Array.from({ length: 300 }, (_, i) => message('user', `m${i}`));
+    await preferences.setString(conversationsKey, storedText(old));
+    const rewrite = holdRewrite();
+    const provider = await loadedProvider();
+    const late = message('user', 'during the rewrite');
+    provider.addMessage(jett, late);
+    await rewrite.next();
+    await saved(provider);
+    expect(await preferences.getString(conversationsJournalKey)).toBeNull();
+    expect(await preferences.getString(conversationsKey)).toBe(storedText([...old, late]));
+    // In blocks now: the next message rewrites only the last one.
+    const write = vi.mocked(preferences.writeStringParts);
+    write.mockClear();
+    provider.addMessage(jett, message('assistant', 'after'));
+    await saved(provider);
+    expect(write.mock.calls.map(([, change]) => change.staging ?? 'blocks')).toEqual(['blocks']);
+  });
+
+  it('a journal that belongs to another text is kept aside, and the text read alone', async () => {
+    const old = [message('user', 'old q')];
+    await preferences.setString(conversationsKey, storedText(old));
+    await preferences.setString(
+      conversationsJournalKey,
+      `{"length":1,"agents":[["Jett",0,[${json(message('user', 'stray'))}]]]}`,
+    );
+    const provider = await loadedProvider();
+    expect(provider.getMessagesForAgent(jett).map((m) => m.content)).toEqual(['old q']);
+    expect(await preferences.getString(keptKey(1))).toContain('stray');
+  });
+});
+
+describe('ConversationStore once it has let go of the store', () => {
+  /** The items handed over in the registry's page, which keeps the store again. */
+  function handedOver(registry: HolderRegistry) {
+    const items: HandedOver[] = [];
+    const handover = registry.instance(StoreHandover);
+    handover.held();
+    handover.receive((item) => items.push(item as HandedOver));
+    return items;
+  }
+
+  it('hands over what the store has not, after the writes under way end, then each later change in turn', async () => {
+    const registry = new HolderRegistry([]);
+    const items = handedOver(registry);
+    const provider = new ChatProvider(registry.instance(ConversationStore));
+    await provider.loadConversations();
+    const [kept, unwritten, reply] = [
+      message('user', 'kept'),
+      message('user', 'unwritten'),
+      message('assistant', 'late reply'),
+    ];
+    provider.addMessage(jett, kept);
+    await saved(provider);
+    // The next write fails: another tab has claimed the store.
+    vi.spyOn(preferences, 'writeStringParts').mockRejectedValueOnce(new StoreTakenError());
+    provider.addMessage(jett, unwritten);
+    // The app is dropped, holders first.
+    provider.dispose();
+    registry.dispose();
+    provider.addReply(jett, reply, unwritten);
+    await vi.waitFor(() => expect(items).toHaveLength(2));
+    expect(items).toEqual([
+      { kind: 'messages', agent: 'Jett', after: kept.toJson(), messages: [unwritten.toJson()] },
+      { kind: 'messages', agent: 'Jett', after: unwritten.toJson(), messages: [reply.toJson()] },
+    ]);
   });
 });

@@ -256,15 +256,20 @@ export class ConversationStore {
     if (this._ownsScheduler) this._scheduler.dispose();
     const memory = this._memory;
     if (!memory) return;
+    // As they are now: later changes are handed over one by one, after these.
+    const conversations = new Map(
+      [...memory.conversations()].map(([name, list]) => [name, list.slice()]),
+    );
     const ended = Promise.all([this._saveQueue, this._rewriting]);
     this._handingOver = this._handingOver
       .then(() => ended)
-      .then(() => this._handOverUnwritten(memory))
+      .then(() => this._handOverUnwritten(conversations))
       .catch(() => undefined);
   }
 
-  private async _handOverUnwritten(memory: ConversationMemory): Promise<void> {
-    const conversations = memory.conversations();
+  private async _handOverUnwritten(
+    conversations: ReadonlyMap<string, readonly ChatMessage[]>,
+  ): Promise<void> {
     if (conversations.size === 0) return;
     const codec = await this._loadCodec();
     const stored = this._entryRead ? (this._stored ?? this._journaled) : null;

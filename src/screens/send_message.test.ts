@@ -125,6 +125,25 @@ describe('sendMessage', () => {
     expect(effects).toHaveLength(4);
   });
 
+  it('a reply that comes after a later exchange is placed under its own question', async () => {
+    const first = setUp({ text: 'first question' });
+    const firstDone = sendMessage(first.context);
+    first.leave();
+    // A new screen on the same conversation asks again, and its answer comes first.
+    const second = setUp({ text: 'second question', chatProvider: first.chatProvider });
+    const secondDone = sendMessage(second.context);
+    second.reply.resolve('second answer');
+    await secondDone;
+    first.reply.resolve('first answer');
+    await firstDone;
+    expect(first.contents()).toEqual([
+      'first question',
+      'first answer',
+      'second question',
+      'second answer',
+    ]);
+  });
+
   it('a failure after the screen has closed takes the message back without a dialog', async () => {
     const { context, effects, reply, contents, leave } = setUp();
     const done = sendMessage(context);
