@@ -264,7 +264,7 @@ describe('telling of writes that keep failing', () => {
     ['a store taken by another tab, never', [new StoreTakenError(), new StoreTakenError()], 0],
   ] as const)('tells of %s', (_, outcomes, told) => {
     const failures = new WriteFailures();
-    const listener = vi.fn();
+    const listener = vi.fn<(error: unknown) => void>();
     failures.listen(listener);
     for (const outcome of outcomes) {
       if (outcome === 'worked') failures.worked();
@@ -275,7 +275,7 @@ describe('telling of writes that keep failing', () => {
 
   it('hears of a write the store refuses for lack of space', async () => {
     const store = new IndexedDbPreferenceStore(createStore('test', 'preferences'));
-    const listener = vi.fn();
+    const listener = vi.fn<(error: unknown) => void>();
     store.onWritesFailing(listener);
     const parts = function* (): Generator<TextPart> {
       yield [[0], 'a'];

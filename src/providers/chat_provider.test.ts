@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PreferenceStore } from '../platform/preferences';
+import type { HandedOver } from '../models/handed_over';
 import { conversationsKey } from '../models/preference_keys';
 import { ChatProvider } from './chat_provider';
 import {
@@ -193,7 +194,7 @@ describe('ChatProvider taking in what another tab hands over', () => {
     // Handed over before the stored entry is read: taken in after it.
     const provider = new ChatProvider();
     const loading = provider.loadConversations();
-    provider.takeHandedOver(structuredClone(item));
+    provider.takeHandedOver(structuredClone(item) as HandedOver);
     await loading;
     expect(contents(provider)).toEqual(expected);
     await saved(provider);
