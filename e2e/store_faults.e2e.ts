@@ -319,3 +319,166 @@ test.describe('several tabs', () => {
     await expect.poll(async () => (await storedState(other)).conversations?.Jett?.length).toBe(10);
   });
 });
+
+/** The chat API answering each request only once the test lets it, with its own reply. */
+async function answerWhenLet(page: Page) {
+  const waiting: ((reply: string) => void)[] = [];
+  await answerChat(page, async (route) => {
+    const content = await new Promise<string>((resolve) => waiting.push(resolve));
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ choices: [{ message: { role: 'assistant', content } }] }),
+    });
+  });
+  return {
+    /** Answers the oldest request still waiting. */
+    answer: async (reply: string) => {
+      await expect.poll(() => waiting.length).toBeGreaterThan(0);
+      waiting.shift()!(reply);
+    },
+  };
+}
+
+/** From now on, the page's writes of the conversations fail as on a full disk, until `fix`. */
+async function fillTheDisk(page: Page) {
+  await page.addInitScript((key) => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value, at) {
+      const target = Array.isArray(at) ? at[0] : at;
+      if (
+        localStorage.getItem('diskFull') === 'yes' &&
+        typeof target === 'string' &&
+        target.startsWith(key)
+      ) {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      return put.call(this, value, at);
+    };
+    // Each notice the page shows, counted as it comes.
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node.textContent?.includes('Storage is full')) {
+            const w = window as { __notices?: number };
+            w.__notices = (w.__notices ?? 0) + 1;
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, conversationsKey);
+  await page.evaluate(() => localStorage.setItem('diskFull', 'yes'));
+  return {
+    notices: () => page.evaluate(() => (window as { __notices?: number }).__notices ?? 0),
+    fix: () => page.evaluate(() => localStorage.setItem('diskFull', 'no')),
+  };
+}
+
+test.describe('a full disk', () => {
+  test('says once that new messages are not kept, keeps them in memory, and saves them all once there is room', async ({
+    page,
+    app,
+  }) => {
+    await answerInTurn(page, ['First answer.', 'Second answer.', 'Third answer.']);
+    await openApp(page);
+    await app.store.seedConversations({
+      Jett: [stored('user', 'Old'), stored('assistant', 'Old.')],
+    });
+    const disk = await fillTheDisk(page);
+    await page.reload();
+    await app.openChat();
+    await app.sendAndAwaitReply('First', 'First answer.');
+    await expect(page.getByText('Storage is full: new messages are not being kept')).toBeVisible();
+    await app.sendAndAwaitReply('Second', 'Second answer.');
+    await expect(app.bubbles).toHaveText([
+      'Old',
+      'Old.',
+      'First',
+      'First answer.',
+      'Second',
+      'Second answer.',
+    ]);
+    expect(await disk.notices()).toBe(1);
+
+    // Room again: the next save writes what the failed ones could not.
+    await disk.fix();
+    await app.sendAndAwaitReply('Third', 'Third answer.');
+    await page.reload();
+    await app.openChat();
+    await expect(app.bubbles).toHaveText([
+      'Old',
+      'Old.',
+      'First',
+      'First answer.',
+      'Second',
+      'Second answer.',
+      'Third',
+      'Third answer.',
+    ]);
+  });
+});
+
+test.describe('a tab taking over', () => {
+  test('gets what the first tab could not write, and a reply that reaches the first tab after', async ({
+    page,
+    app,
+  }) => {
+    const chat = await answerWhenLet(page);
+    await openApp(page);
+    await app.openChat();
+    // The first exchange never reaches this tab's store; the second question waits for its answer.
+    const disk = await fillTheDisk(page);
+    await app.send('Unwritten');
+    await chat.answer('Unwritten answer.');
+    await expect(app.bubbles.last()).toHaveText('Unwritten answer.');
+    await app.send('Asked before the handover');
+    await expect(app.bubbles.nth(2)).toHaveText('Asked before the handover');
+
+    const other = await app.openSecondTab();
+    await openApp(other.page);
+    await other.page.getByRole('button', { name: 'USE HERE' }).click();
+    await expect(
+      page.getByRole('heading', { name: 'Mirrowen is open in another tab' }),
+    ).toBeVisible();
+    // The first tab's store would take its writes again; the other tab keeps the store now.
+    await disk.fix();
+    await chat.answer('Answered after it.');
+    await other.openChat();
+    const all = [
+      'Unwritten',
+      'Unwritten answer.',
+      'Asked before the handover',
+      'Answered after it.',
+    ];
+    await expect(other.bubbles).toHaveText(all);
+    // Kept there: with the first tab gone, a restart shows it all.
+    await page.close();
+    await other.page.reload();
+    await other.openChat();
+    await expect(other.bubbles).toHaveText(all);
+  });
+
+  test('a reward earned in the first tab while the other takes over unlocks the agent there', async ({
+    page,
+    app,
+  }) => {
+    const ads = '?ads=fill&adsdelay=0&adseconds=3';
+    await app.openHome(ads);
+    await page.getByRole('button', { name: 'Unlock Sage' }).click();
+    await page
+      .getByRole('dialog', { name: 'UNLOCK SAGE' })
+      .getByRole('button', { name: 'WATCH AD TO UNLOCK' })
+      .click();
+    await expect(page.getByRole('dialog', { name: 'Test ad' })).toBeVisible();
+
+    const other = await app.openSecondTab();
+    await openApp(other.page, ads);
+    await other.page.getByRole('button', { name: 'USE HERE' }).click();
+    await expect(other.card('Sage, locked')).toBeVisible();
+    // The countdown ends in the first tab, which has let go of the store.
+    await expect(other.card('Sage')).toBeVisible({ timeout: 10_000 });
+    await page.close();
+    await other.page.reload();
+    await expect(other.card('Sage')).toBeVisible();
+  });
+});

@@ -17,6 +17,9 @@ export interface SnackBarOptions {
   /** CSS colour of the text; a contrasting one when left out. */
   color?: string;
   durationMs?: number;
+  /** The screen's edge the bar stands at: the bottom unless told (the top keeps a page's own
+   * controls along the bottom, such as the chat's field, free to use). */
+  edge?: 'top' | 'bottom';
 }
 
 /** What the host gives the view that draws its bar. */

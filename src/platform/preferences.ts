@@ -55,6 +55,7 @@ export interface PreferenceStore {
   /**
    * Calls `listener` when writes start failing for good (the disk full, say): at once for a lack
    * of space, else on the second failure in a row. Once more only after a write has worked again.
+   * Staged parts do not count: while they cannot be written, the entry stays as it was.
    * Returns its removal.
    */
   onWritesFailing(listener: (error: unknown) => void): () => void;
@@ -168,8 +169,10 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
    * Runs `body` in a read-write transaction once the store is known to be still this writer's;
    * the write ends when the transaction does. `fail` aborts it with that error.
    */
+  /** `told`: whether the outcome counts for `onWritesFailing` (a staged write loses nothing). */
   private _write(
     body: (store: IDBObjectStore, fail: (error: unknown) => void) => Promise<void> | void,
+    told = true,
   ): Promise<void> {
     const written = this._store('readwrite', (store) => {
       const transaction = store.transaction;
@@ -196,10 +199,12 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
       run().catch(fail);
       return ended;
     });
-    written.then(
-      () => this._failures.worked(),
-      (error: unknown) => this._failures.failed(error),
-    );
+    if (told) {
+      written.then(
+        () => this._failures.worked(),
+        (error: unknown) => this._failures.failed(error),
+      );
+    }
     return written;
   }
 
@@ -279,7 +284,7 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
         }
       };
       writeNext();
-    });
+    }, change.staging !== 'add');
   }
 
   async getStringList(key: string): Promise<string[] | null> {

@@ -25,7 +25,7 @@ const readRetryDelaysMs: readonly number[] = [50, 100, 200, 400, 800];
  * How much text one transaction of a rewrite in parts writes: the saves of new messages, each
  * its own transaction, wait for at most one of these.
  */
-const rewriteStepChars = 256 * 1024;
+const rewriteStepChars = 128 * 1024;
 
 /** The entry is still a whole text of an earlier form: saves write the journal beside it. */
 interface WholeText {

@@ -6,6 +6,7 @@ import { MaterialScope } from './material_scope';
 /** The host's bar: Material's snack bar, full width along the bottom or floating. */
 export function SnackBarView({ bar, open, onTimeout, onExited }: SnackBarViewProps) {
   const floating = bar.floating ?? false;
+  const top = bar.edge === 'top';
   return (
     <MaterialScope>
       <Snackbar
@@ -16,19 +17,24 @@ export function SnackBarView({ bar, open, onTimeout, onExited }: SnackBarViewPro
         onClose={(_, reason) => {
           if (reason === 'timeout') onTimeout();
         }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        anchorOrigin={{ vertical: top ? 'top' : 'bottom', horizontal: 'center' }}
         sx={
-          floating
+          top
             ? {
-                bottom: `calc(8px + ${bottomBand})`,
-                '@media (min-width: 600px)': { bottom: `calc(24px + ${bottomBand})` },
+                top: 'calc(8px + env(safe-area-inset-top))',
+                '@media (min-width: 600px)': { top: 'calc(24px + env(safe-area-inset-top))' },
               }
-            : {
-                left: 0,
-                right: 0,
-                bottom: bottomBand,
-                '@media (min-width: 600px)': { left: 0, right: 0, bottom: bottomBand },
-              }
+            : floating
+              ? {
+                  bottom: `calc(8px + ${bottomBand})`,
+                  '@media (min-width: 600px)': { bottom: `calc(24px + ${bottomBand})` },
+                }
+              : {
+                  left: 0,
+                  right: 0,
+                  bottom: bottomBand,
+                  '@media (min-width: 600px)': { left: 0, right: 0, bottom: bottomBand },
+                }
         }
         slotProps={{
           transition: { onExited },
