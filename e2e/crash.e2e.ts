@@ -256,10 +256,7 @@ test.describe('killed at any moment after a reply', () => {
         const expected: { content: string; required: boolean }[] = [];
         const forms = new Set<string>();
         for (let round = 1; round <= kills + 1; round++) {
-          const t0 = Date.now();
-          const lap = (what: string) => console.log(round, what, Date.now() - t0);
           await page.goto(baseURL!);
-          lap('goto');
           const { tail, form: storedForm } = await storedTail(page, jettStored);
           forms.add(storedForm);
           // In order, every message that had to be kept, and none that was never sent.
@@ -273,15 +270,12 @@ test.describe('killed at any moment after a reply', () => {
           await answerInTurn(page);
           const app = new AppPage(page, envText);
           await app.openChat();
-          lap('open');
           const question = `question ${round}`;
           await app.send(question);
           await expect(app.bubbles.last()).toHaveText(`answer to ${question}`, {
             timeout: 30_000,
           });
-          lap('reply');
           expect((await storedTail(page, jettStored)).unreadable).toEqual([]);
-          lap('checked');
           if (round > kills) break;
 
           const killAfter = Math.random() * latestKillMs;
@@ -291,9 +285,7 @@ test.describe('killed at any moment after a reply', () => {
             { content: question, required: true },
             { content: `answer to ${question}`, required: killAfter >= keptAfterMs },
           );
-          lap('killed');
           page = await browser.start();
-          lap('started');
         }
         testInfo.annotations.push({
           type: 'forms after a kill',
