@@ -21,7 +21,7 @@ import { answerChat, expect, testApiKey } from './fixtures';
 
 const envText = `OPENROUTER_API_KEY=${testApiKey}\n`;
 /** How long the chat API takes to answer: the question is on screen at least this long. */
-const replyDelayMs = 250;
+const replyDelayMs = 50;
 /** Kill moments, after the reply is seen on screen: up to this long. */
 const latestKillMs = 650;
 const keptAfterMs = 150;
@@ -244,7 +244,7 @@ test.describe('killed at any moment after a reply', () => {
     const stored = form === 'whole' ? 'as one earlier text' : 'in parts';
     test(`with ${count.toLocaleString('en')} messages stored ${stored}, nothing shown for ${keptAfterMs} ms is lost`, async ({
       baseURL,
-    }, testInfo) => {
+    }) => {
       test.setTimeout(150_000);
       const profile = await mkdtemp(join(tmpdir(), 'mirrowen-crash-'));
       const browser = new KillableBrowser(profile);
@@ -255,29 +255,30 @@ test.describe('killed at any moment after a reply', () => {
         /** What must be there after each kill, and what may be (a reply seen too briefly). */
         const expected: { content: string; required: boolean }[] = [];
         const forms = new Set<string>();
-        for (let round = 1; round <= kills + 1; round++) {
-          await page.goto(baseURL!);
-          const { tail, form: storedForm } = await storedTail(page, jettStored);
-          forms.add(storedForm);
+        for (let round = 1; ; round++) {
+          // What a start would read, and nothing taken for unreadable by the start before: seen
+          // from a page of the app's origin that does not run the app.
+          await page.goto(`${baseURL}manifest.webmanifest`);
+          const { tail, form: storedForm, unreadable } = await storedTail(page, jettStored);
+          if (round > 1) forms.add(storedForm);
+          expect(unreadable).toEqual([]);
           // In order, every message that had to be kept, and none that was never sent.
           const kept = expected.filter((m) => m.required || tail.includes(m.content));
           expect(tail, `after kill ${round - 1}`).toEqual(kept.map((m) => m.content));
+          if (round > kills) break;
           // What was kept stays kept.
-          for (const message of kept) message.required = true;
-          expected.splice(0, expected.length, ...kept);
+          expected.splice(0, expected.length, ...kept.map((m) => ({ ...m, required: true })));
 
-          // The app reads it all: nothing is taken for unreadable.
+          // The first exchange after opening, as a user has it.
           await answerInTurn(page);
           const app = new AppPage(page, envText);
+          await page.goto(baseURL!);
           await app.openChat();
           const question = `question ${round}`;
           await app.send(question);
           await expect(app.bubbles.last()).toHaveText(`answer to ${question}`, {
             timeout: 30_000,
           });
-          expect((await storedTail(page, jettStored)).unreadable).toEqual([]);
-          if (round > kills) break;
-
           const killAfter = Math.random() * latestKillMs;
           await new Promise((resolve) => setTimeout(resolve, killAfter));
           await browser.kill();
@@ -287,10 +288,7 @@ test.describe('killed at any moment after a reply', () => {
           );
           page = await browser.start();
         }
-        testInfo.annotations.push({
-          type: 'forms after a kill',
-          description: [...forms].join(', '),
-        });
+        console.log(`${count} ${form}: stored forms after the kills: ${[...forms].join(', ')}`);
       } finally {
         await browser.close();
         await rm(profile, { recursive: true, force: true });

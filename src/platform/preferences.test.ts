@@ -245,10 +245,6 @@ describe('the IndexedDB store rewriting a whole text in parts', () => {
     });
     expect(await store.getString('t')).toBe('{"new":[]}');
     expect(await store.getString('journal')).toBeNull();
-    // Staging needs a whole text beside it.
-    await expect(
-      store.writeStringParts('t', { replace: true, staging: 'add', parts: [] }),
-    ).rejects.toThrow(PreferenceTypeError);
   });
 });
 

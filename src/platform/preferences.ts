@@ -26,9 +26,9 @@ export interface TextPartsChange {
    */
   parts: Iterable<TextPart>;
   /**
-   * Parts kept beside the whole text the entry holds, which reads as before meanwhile: `add`
-   * writes them (with `replace`, in place of any staged before); `commit` applies the change to
-   * the staged parts, which then become the entry in place of the text.
+   * Parts kept beside the whole text the entry holds (only then), which reads as before
+   * meanwhile: `add` writes them (with `replace`, in place of any staged before); `commit`
+   * applies the change to the staged parts, which then become the entry in place of the text.
    */
   staging?: 'add' | 'commit';
   /** Other entries emptied in the same transaction. */
@@ -247,9 +247,9 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
     return this._write(async (store, fail) => {
       const { staging } = change;
       if (staging) {
-        // Staged parts sit beside a whole text, which reads alone as long as it is there.
-        const value = await promisifyRequest<unknown>(store.get(key));
-        if (typeof value !== 'string') throw new PreferenceTypeError(key, 'a whole text');
+        // Staged parts sit beside a whole text, which reads alone as long as it is there. That
+        // the entry holds one is the caller's to know: checking would read the whole text again
+        // in each step.
         if (change.replace) store.delete(partsOf(key));
       } else if (change.replace) {
         store.delete(partsOf(key));
