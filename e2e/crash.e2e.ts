@@ -244,7 +244,7 @@ test.describe('killed at any moment after a reply', () => {
     const stored = form === 'whole' ? 'as one earlier text' : 'in parts';
     test(`with ${count.toLocaleString('en')} messages stored ${stored}, nothing shown for ${keptAfterMs} ms is lost`, async ({
       baseURL,
-    }) => {
+    }, testInfo) => {
       test.setTimeout(150_000);
       const profile = await mkdtemp(join(tmpdir(), 'mirrowen-crash-'));
       const browser = new KillableBrowser(profile);
@@ -268,6 +268,11 @@ test.describe('killed at any moment after a reply', () => {
           if (round > kills) break;
           // What was kept stays kept.
           expected.splice(0, expected.length, ...kept.map((m) => ({ ...m, required: true })));
+          // Each exchange while the earlier text is still to be rewritten: stored afresh.
+          if (form === 'whole' && round > 1) {
+            await seed(page, count, form);
+            expected.length = 0;
+          }
 
           // The first exchange after opening, as a user has it.
           await answerInTurn(page);
@@ -288,7 +293,12 @@ test.describe('killed at any moment after a reply', () => {
           );
           page = await browser.start();
         }
-        console.log(`${count} ${form}: stored forms after the kills: ${[...forms].join(', ')}`);
+        // Whether a kill came while the earlier text was still being rewritten hangs on the
+        // machine's speed; the journal keeps what is said meanwhile either way.
+        testInfo.annotations.push({
+          type: 'forms after the kills',
+          description: [...forms].join(),
+        });
       } finally {
         await browser.close();
         await rm(profile, { recursive: true, force: true });
