@@ -506,6 +506,8 @@ export function Navigator({ home }: { home: ReactNode }) {
       if (t.belowKeyframes && belowElement?.animate)
         belowElement.animate(t.belowKeyframes, options);
       const done = () => {
+        // Covered now: what the page below still animates is unseen, and only costs frames.
+        if (kind === 'in') finishAnimations(belowPages(elements.current, id));
         if (kind !== 'out') return;
         leaving.current.delete(id);
         commit();
@@ -558,6 +560,26 @@ export function Navigator({ home }: { home: ReactNode }) {
       ))}
     </NavigatorContext.Provider>
   );
+}
+
+/** The elements of the pages under the page `id`. */
+function belowPages(pages: ReadonlyMap<number, HTMLElement>, id: number): HTMLElement[] {
+  return [...pages].filter(([other]) => other < id).map(([, element]) => element);
+}
+
+/**
+ * Jumps the finite animations running in `elements` to their end: the state they would show
+ * anyway by the time the page is seen again. Endless ones (a spinner) go on.
+ */
+function finishAnimations(elements: readonly HTMLElement[]): void {
+  for (const element of elements) {
+    if (!element.getAnimations) continue;
+    for (const animation of element.getAnimations({ subtree: true })) {
+      const timing = animation.effect?.getComputedTiming();
+      if (animation.playState !== 'running' || timing?.endTime === Infinity) continue;
+      animation.finish();
+    }
+  }
 }
 
 /**
@@ -613,6 +635,19 @@ function Page({
     >
       <PageContext.Provider value={info}>{children}</PageContext.Provider>
     </div>
+  );
+}
+
+/**
+ * Whether a picture that arrives in `element` now would fade in for nothing: its page is under
+ * another, or is itself still fading in, which shows the picture as it comes.
+ */
+export function arrivesUnseen(element: Element): boolean {
+  const page = element.closest('[data-page]');
+  if (!page) return false;
+  return (
+    page.hasAttribute('inert') ||
+    (page.getAnimations?.() ?? []).some((animation) => animation.playState === 'running')
   );
 }
 

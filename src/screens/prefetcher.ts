@@ -3,9 +3,11 @@ import { ImageCache } from '../kit/image_cache';
 import type { HolderRegistry } from '../kit/registry';
 import type { Agent } from '../models/agent';
 import type { ChatMessage } from '../models/chat_message';
+import { ChatProvider } from '../providers/chat_provider';
 import { ConversationStore } from '../providers/conversation_store';
 import { ThemeProvider } from '../providers/theme_provider';
 import type { HistoryTexts } from '../services/chat_service';
+import { backgroundRequest } from '../widgets/background_request';
 import { prefetchPortraits } from '../widgets/portrait_request';
 import { firstScreenAgents } from './select_screen_layout';
 
@@ -40,6 +42,8 @@ export class OnDemand<M> {
 const aheadAgents = 4;
 /** How many of a conversation's oldest messages are parsed ahead: it opens at its oldest. */
 const firstScreenMessages = 20;
+/** How long after a tap the chat's opening keeps the idle moments to itself: its fade, and more. */
+const chatSettleMs = 600;
 /** How long after a chat opens its next request starts to be made ahead. */
 const requestTextDelayMs = 1000;
 
@@ -66,9 +70,13 @@ export class Prefetcher {
 
   private _homePortraits: Promise<void> | null = null;
   private _homePortraitsShown: () => void = () => undefined;
+  private readonly _gridDrawn: Promise<void>;
+  private _gridIsDrawn: () => void = () => undefined;
   private _tapAhead: Promise<void> | null = null;
 
-  constructor(private readonly _registry: HolderRegistry) {}
+  constructor(private readonly _registry: HolderRegistry) {
+    this._gridDrawn = new Promise((resolve) => (this._gridIsDrawn = resolve));
+  }
 
   private get _idle(): IdleScheduler {
     return this._registry.instance(IdleScheduler);
@@ -93,19 +101,45 @@ export class Prefetcher {
   /** The home screen has drawn its first portraits: the frame after their arrival is painted. */
   homePortraitsShown(): void {
     void this._homePortraits?.then(() =>
-      requestAnimationFrame(() => setTimeout(() => this._homePortraitsShown(), 0)),
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          this._homePortraitsShown();
+          this._gridIsDrawn();
+        }, 0),
+      ),
     );
   }
 
   /**
-   * Once the home screen has loaded and the page is idle, fetches what the first tap on a card
-   * needs and runs it once, a step per idle moment, in this order. A step that fails is left to
-   * the tap, which does it again.
+   * A tap on `agent`'s card: what its chat's first frame needs, at once, whatever the steps
+   * ahead have done so far (what they have done is not done again), and the page's idle
+   * moments kept from everything else until the chat has settled. Settles with the chat page's
+   * chunk once the page can be drawn complete.
+   */
+  openChat(agent: Agent): Promise<typeof import('./chat_screen')> {
+    const registry = this._registry;
+    const idle = this._idle;
+    const opened = Promise.all([
+      this.chatScreen.load(),
+      registry.read(ThemeProvider).loadChatThemes([agent]),
+    ]);
+    idle.holdWhile(opened.then(() => idle.delay(chatSettleMs)));
+    // Under way while the chunk comes; failures are the screen's to show when it asks again.
+    const size = { width: window.innerWidth, height: window.innerHeight };
+    registry.instance(ImageCache).load(backgroundRequest(agent, size)).catch(() => undefined);
+    registry.read(ChatProvider);
+    return opened.then(([chat]) => chat);
+  }
+
+  /**
+   * From the frame in which the home grid first shows its portraits on, fetches what the first
+   * tap on a card needs and runs it once, a step per idle moment, in this order. A step that
+   * fails is left to the tap, which does it again.
    */
   beforeFirstTap(openable: () => readonly Agent[]): Promise<void> {
     const idle = this._idle;
     const registry = this._registry;
-    // In this order; each but the first two waits for an idle moment of its own.
+    // In this order; each waits for an idle moment of its own.
     const steps: readonly { name: string; run: (ahead: TapAhead) => Promise<void> | void }[] = [
       {
         name: 'stored conversations read',
@@ -149,10 +183,10 @@ export class Prefetcher {
     ];
     this._tapAhead ??= (async () => {
       await this.homePortraits();
-      await idle.whenLoadedAndIdle();
+      await this._gridDrawn;
       const ahead: TapAhead = { agents: openable().slice(0, aheadAgents), chat: null };
-      for (const [i, step] of steps.entries()) {
-        if (i >= 2) await idle.whenIdle();
+      for (const step of steps) {
+        await idle.whenIdle();
         await step.run(ahead);
       }
     })().catch(() => undefined);
