@@ -109,3 +109,23 @@ export function sliceOf(ms: number): IdleTimeLeft {
   const end = performance.now() + ms;
   return () => Math.max(0, end - performance.now());
 }
+
+/**
+ * Settles in a task of its own, soon: the page may draw a frame first. Unlike a timer's, the
+ * wait does not grow when such tasks follow one another.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.addEventListener(
+      'message',
+      () => {
+        channel.port1.close();
+        resolve();
+      },
+      { once: true },
+    );
+    channel.port1.start();
+    channel.port2.postMessage(null);
+  });
+}

@@ -18,6 +18,7 @@ import { ChatFrame } from './chat_frame';
 import './chat_screen.css';
 import { MessageList } from './message_list';
 import { MessageRowCache, messageRows } from './message_rows';
+import { useFirstScreen } from './use_first_screen';
 import { useFollowEnd } from './use_follow_end';
 import { useLatch } from './use_first_value';
 import { useOpeningEntrance } from './use_opening_entrance';
@@ -91,16 +92,20 @@ export function ChatScreen() {
 
   useRequestTextAhead(chatProvider, agent);
 
+  // Until the load has them all, the conversation's first screen, read on its own, and what
+  // was added since the chat opened.
+  const loaded = chatProvider.isLoaded;
+  const firstScreen = useFirstScreen(agent, loaded);
   // Made again only when a conversation has changed (the store's version), not per keystroke.
   const version = registry.version(chatProvider);
   const rowCache = useInstance(MessageRowCache);
-  const rows = useMemo(
-    () => messageRows(agent ? chatProvider.getMessagesForAgent(agent) : [], rowCache),
+  const rows = useMemo(() => {
+    const messages = agent ? chatProvider.getMessagesForAgent(agent) : [];
+    return messageRows(firstScreen ? firstScreen.concat(messages) : messages, rowCache);
     // oxlint-disable-next-line react/exhaustive-deps, react/memo-dependencies -- the store changes its lists in place; its version tells when
-    [chatProvider, agent, rowCache, version],
-  );
+  }, [chatProvider, agent, rowCache, version, firstScreen]);
   const { enterFrom, endOpening } = useOpeningEntrance(
-    chatProvider.isLoaded && agent !== null,
+    (loaded || firstScreen !== null) && agent !== null,
     rows.count + (_isTyping ? 1 : 0),
   );
 

@@ -116,7 +116,7 @@ export class Prefetcher {
    * moments kept from everything else until the chat has settled. Settles with the chat page's
    * chunk once the page can be drawn complete.
    */
-  openChat(agent: Agent): Promise<typeof import('./chat_screen')> {
+  openChat(agent: Agent): ReturnType<Prefetcher['chatScreen']['load']> {
     const registry = this._registry;
     const idle = this._idle;
     const opened = Promise.all([
@@ -126,7 +126,10 @@ export class Prefetcher {
     idle.holdWhile(opened.then(() => idle.delay(chatSettleMs)));
     // Under way while the chunk comes; failures are the screen's to show when it asks again.
     const size = { width: window.innerWidth, height: window.innerHeight };
-    registry.instance(ImageCache).load(backgroundRequest(agent, size)).catch(() => undefined);
+    registry
+      .instance(ImageCache)
+      .load(backgroundRequest(agent, size))
+      .catch(() => undefined);
     registry.read(ChatProvider);
     return opened.then(([chat]) => chat);
   }
@@ -142,8 +145,9 @@ export class Prefetcher {
     // In this order; each waits for an idle moment of its own.
     const steps: readonly { name: string; run: (ahead: TapAhead) => Promise<void> | void }[] = [
       {
-        name: 'stored conversations read',
-        run: () => registry.instance(ConversationStore).readAhead(),
+        name: 'first screens of the stored conversations read',
+        run: ({ agents }) =>
+          registry.instance(ConversationStore).readAhead(agents.map((agent) => agent.name)),
       },
       {
         name: 'chat chunks',
@@ -170,13 +174,12 @@ export class Prefetcher {
       {
         name: 'Markdown of the first bubbles',
         run: async ({ chat, agents }) => {
-          const conversations = await registry.instance(ConversationStore).readAheadConversations();
+          const store = registry.instance(ConversationStore);
+          const screens = await Promise.all(agents.map((agent) => store.firstScreen(agent.name)));
           // Also with none: the worker starts here, so that the first bubbles find it running.
           await chat?.warmChatMessages(
             registry,
-            agents.flatMap(
-              (agent) => conversations?.get(agent.name)?.slice(0, firstScreenMessages) ?? [],
-            ),
+            screens.flatMap((messages) => messages?.slice(0, firstScreenMessages) ?? []),
           );
         },
       },
