@@ -87,6 +87,8 @@ export class ConversationStore {
   private _end: () => void = () => undefined;
 
   private _firstBlocks: Promise<FirstBlocks | null> | null = null;
+  /** Whether a chat shows a first screen read on its own: the rest of the load can wait. */
+  private _firstScreenShown = false;
   /**
    * Writes this store has begun. It is the entry's only writer in this tab, and a tab that loses
    * the store to another drops its app, this store with it: only these can outdate a read ahead.
@@ -153,7 +155,9 @@ export class ConversationStore {
     const blocks = await this._currentFirstBlocks();
     if (!blocks || this._entryRead) return null;
     const block = blocks.of(name);
-    return block === undefined ? [] : (block?.messages ?? null);
+    const messages = block === undefined ? [] : (block?.messages ?? null);
+    if (messages) this._firstScreenShown = true;
+    return messages;
   }
 
   /**
@@ -277,8 +281,9 @@ export class ConversationStore {
   }
 
   /**
-   * The blocks read a slice of a few milliseconds per task: someone waits for them, but the
-   * page must go on drawing. What was read ahead is taken as it is.
+   * The blocks read a slice of a few milliseconds at a time, so that the page goes on drawing:
+   * in its idle moments once a chat shows its first screen, else a slice per task, since the
+   * user waits for them. What was read ahead is taken as it is.
    */
   private async _readInSlices(parts: readonly TextPart[]): Promise<NamedConversations | null> {
     const codec = await this._loadCodec();
@@ -292,8 +297,14 @@ export class ConversationStore {
       const step = reader.next();
       if (step.done) return step.value;
       if (timeLeft() <= 0) {
-        await nextTask();
-        timeLeft = sliceOf(sliceMs);
+        if (this._firstScreenShown) {
+          const idle = await this._scheduler.nextIdlePeriod();
+          const slice = sliceOf(sliceMs);
+          timeLeft = () => Math.min(idle(), slice());
+        } else {
+          await nextTask();
+          timeLeft = sliceOf(sliceMs);
+        }
       }
     }
   }

@@ -131,31 +131,45 @@ export class Prefetcher {
       .load(backgroundRequest(agent, size))
       .catch(() => undefined);
     registry.read(ChatProvider);
+    // The first bubbles' Markdown, parsed off the page's thread while the page fades in.
+    void Promise.all([
+      this.chatAhead.load(),
+      registry.instance(ConversationStore).firstScreen(agent.name),
+    ]).then(
+      ([chat, messages]) =>
+        chat.warmChatMessages(registry, messages?.slice(0, firstScreenMessages) ?? []),
+      () => undefined,
+    );
     return opened.then(([chat]) => chat);
   }
 
   /**
    * From the frame in which the home grid first shows its portraits on, fetches what the first
-   * tap on a card needs and runs it once, a step per idle moment, in this order. A step that
-   * fails is left to the tap, which does it again.
+   * tap on a card needs, then runs the rest once, a step per idle moment, in this order. A step
+   * that fails is left to the tap, which does it again.
    */
   beforeFirstTap(openable: () => readonly Agent[]): Promise<void> {
     const idle = this._idle;
     const registry = this._registry;
-    // In this order; each waits for an idle moment of its own.
-    const steps: readonly { name: string; run: (ahead: TapAhead) => Promise<void> | void }[] = [
+    // Fetches first, all at once: the network and the database do the work, and what the
+    // page then runs of them is short.
+    const fetches: readonly { name: string; run: (ahead: TapAhead) => Promise<void> | void }[] = [
+      {
+        name: 'chat chunks, and the Markdown worker started',
+        run: async (ahead) => {
+          [, ahead.chat] = await Promise.all([this.chatScreen.load(), this.chatAhead.load()]);
+          ahead.chat.startMarkdownWorker(registry);
+        },
+      },
+      { name: 'chat colour schemes', run: () => registry.read(ThemeProvider).loadChatThemes() },
       {
         name: 'first screens of the stored conversations read',
         run: ({ agents }) =>
           registry.instance(ConversationStore).readAhead(agents.map((agent) => agent.name)),
       },
-      {
-        name: 'chat chunks',
-        run: async (ahead) => {
-          [, ahead.chat] = await Promise.all([this.chatScreen.load(), this.chatAhead.load()]);
-        },
-      },
-      { name: 'chat colour schemes', run: () => registry.read(ThemeProvider).loadChatThemes() },
+    ];
+    // Then in this order, each in an idle moment of its own.
+    const steps: readonly { name: string; run: (ahead: TapAhead) => Promise<void> | void }[] = [
       {
         name: 'chat colours and Material themes',
         run: async ({ chat, agents }) => {
@@ -188,6 +202,7 @@ export class Prefetcher {
       await this.homePortraits();
       await this._gridDrawn;
       const ahead: TapAhead = { agents: openable().slice(0, aheadAgents), chat: null };
+      await Promise.all(fetches.map((fetch) => fetch.run(ahead)));
       for (const step of steps) {
         await idle.whenIdle();
         await step.run(ahead);
