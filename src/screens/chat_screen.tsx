@@ -1,6 +1,3 @@
-import Box from '@mui/material/Box';
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
 import { startTransition, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { useIsShown, useNavigator, usePageTakesFocus } from '../kit/navigator';
 import { useInstance, useRegistry, useWatch } from '../kit/registry';
@@ -8,19 +5,15 @@ import { useSnackBar } from '../kit/snack_bar_host';
 import { ChatProvider } from '../providers/chat_provider';
 import { ThemeProvider } from '../providers/theme_provider';
 import { ChatService, HistoryTexts } from '../services/chat_service';
-import { AgentInfoDialog } from '../widgets/agent_info_dialog';
 import { ChatInputPanel } from '../widgets/chat_input_panel';
-import { ClearConversationDialog } from '../widgets/clear_conversation_dialog';
-import { ConnectionErrorDialog } from '../widgets/connection_error_dialog';
-import { MaterialScope } from '../widgets/material_scope';
-import { MaterialThemes } from '../widgets/material_themes';
+import type { ChatDialog } from './chat_dialogs';
 import { ChatFrame } from './chat_frame';
 import './chat_screen.css';
 import { MessageList } from './message_list';
 import { MessageRowCache, messageRows } from './message_rows';
+import { useChatDialogs } from './use_chat_dialogs';
 import { useFirstScreen } from './use_first_screen';
 import { useFollowEnd } from './use_follow_end';
-import { useLatch } from './use_first_value';
 import { useOpeningEntrance } from './use_opening_entrance';
 import { useRequestTextAhead } from './use_request_text_ahead';
 import { useSendMessage } from './use_send_message';
@@ -60,7 +53,7 @@ export function ChatScreen() {
   });
   const _isTyping = status.kind === 'sending';
   const field = useRef<HTMLTextAreaElement>(null);
-  const [dialog, setDialog] = useState<'info' | 'clear' | null>(null);
+  const [dialog, setDialog] = useState<ChatDialog>(null);
 
   // The page fades in from the frame after the tap with its background and top bar; the list
   // and the input panel are made while it fades, between frames.
@@ -83,12 +76,7 @@ export function ChatScreen() {
     () => (agent ? themeProvider.getChatTheme() : null),
     [themeProvider, agent],
   );
-  const materialThemes = useInstance(MaterialThemes);
-  const dialogsMade = useLatch(dialog !== null || status.kind === 'failed');
-  const dialogTheme = useMemo(
-    () => (scheme && dialogsMade ? materialThemes.chat(scheme) : null),
-    [materialThemes, scheme, dialogsMade],
-  );
+  const Dialogs = useChatDialogs(dialog !== null || status.kind === 'failed');
 
   useRequestTextAhead(chatProvider, agent);
 
@@ -118,19 +106,9 @@ export function ChatScreen() {
 
   if (!agent || !scheme) {
     return (
-      <MaterialScope>
-        <Box
-          sx={{
-            height: '100%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            bgcolor: 'background.default',
-          }}
-        >
-          <Typography variant="bodyLarge">No agent selected</Typography>
-        </Box>
-      </MaterialScope>
+      <div className="chat-screen__no-agent">
+        <p>No agent selected</p>
+      </div>
     );
   }
 
@@ -170,20 +148,19 @@ export function ChatScreen() {
           </>
         )}
       </ChatFrame>
-      {dialogTheme && (
-        <MuiThemeProvider theme={dialogTheme}>
-          <AgentInfoDialog agent={agent} open={dialog === 'info'} onClose={() => setDialog(null)} />
-          <ClearConversationDialog
-            agent={agent}
-            open={dialog === 'clear'}
-            onClose={() => setDialog(null)}
-            onClear={() => {
-              chatProvider.clearConversation(agent);
-              setDialog(null);
-            }}
-          />
-          <ConnectionErrorDialog open={status.kind === 'failed'} onClose={putFailedTextBack} />
-        </MuiThemeProvider>
+      {Dialogs && (
+        <Dialogs
+          agent={agent}
+          scheme={scheme}
+          dialog={dialog}
+          failed={status.kind === 'failed'}
+          onClose={() => setDialog(null)}
+          onClear={() => {
+            chatProvider.clearConversation(agent);
+            setDialog(null);
+          }}
+          onErrorClosed={putFailedTextBack}
+        />
       )}
     </>
   );

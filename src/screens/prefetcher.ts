@@ -64,6 +64,7 @@ interface TapAhead {
 export class Prefetcher {
   readonly chatScreen = new OnDemand(() => import('./chat_screen'));
   readonly chatAhead = new OnDemand(() => import('./chat_ahead'));
+  readonly chatDialogs = new OnDemand(() => import('./chat_dialogs'));
   readonly donateScreen = new OnDemand(() => import('./donate_screen'));
   readonly unlockDialog = new OnDemand(() => import('../widgets/unlock_agent_dialog'));
   readonly sideDrawer = new OnDemand(() => import('../widgets/side_drawer'));
@@ -209,6 +210,11 @@ export class Prefetcher {
       }
     })().catch(() => undefined);
     return this._tapAhead;
+  }
+
+  /** The chat's dialogs, fetched in an idle moment once the chat has opened. */
+  chatDialogsAhead(): Promise<typeof this.chatDialogs extends OnDemand<infer M> ? M : never> {
+    return this._idle.whenIdle().then(() => this.chatDialogs.load());
   }
 
   /**
