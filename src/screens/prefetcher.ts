@@ -138,7 +138,9 @@ export class Prefetcher {
       registry.instance(ConversationStore).firstScreen(agent.name),
     ]).then(
       ([chat, messages]) =>
-        chat.warmChatMessages(registry, messages?.slice(0, firstScreenMessages) ?? []),
+        registry.isDisposed
+          ? undefined
+          : chat.warmChatMessages(registry, messages?.slice(0, firstScreenMessages) ?? []),
       () => undefined,
     );
     return opened.then(([chat]) => chat);
@@ -225,7 +227,8 @@ export class Prefetcher {
     const registry = this._registry;
     // A failed fetch leaves the styles to be made by the first tap.
     this.chatAhead.load().then(
-      (chat) => chat.warmChatControls(registry),
+      // Not once the app has ended meanwhile.
+      (chat) => registry.isDisposed || chat.warmChatControls(registry),
       () => undefined,
     );
   }
