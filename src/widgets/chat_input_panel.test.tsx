@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useRef, useState } from 'react';
+import { TextEditingController } from '../kit/text_editing_controller';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Agent } from '../models/agent';
 import { ChatInputPanel } from './chat_input_panel';
@@ -8,14 +9,13 @@ const jett = Agent.agents.find((agent) => agent.name === 'Jett')!;
 
 function Panel({ isTyping, onSend = () => {} }: { isTyping: boolean; onSend?: () => void }) {
   const field = useRef<HTMLTextAreaElement>(null);
-  const [text, setText] = useState('');
+  const [controller] = useState(() => new TextEditingController());
   return (
     <ChatInputPanel
       agent={jett}
-      text={text}
+      controller={controller}
       isTyping={isTyping}
       field={field}
-      onChange={setText}
       onSend={onSend}
       onBack={() => {}}
     />

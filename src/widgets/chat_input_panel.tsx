@@ -1,5 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import { useEffect, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useRef, type RefObject } from 'react';
+import { useNotified } from '../kit/registry';
+import type { TextEditingController } from '../kit/text_editing_controller';
 import type { Agent } from '../models/agent';
 import './chat_input_panel.css';
 import { iconPaths, PlainIcon } from './plain_icon';
@@ -16,26 +18,35 @@ const refusedWhileWaiting = ['beforeinput', 'paste', 'drop'] as const;
  * While a reply is awaited the field is announced and drawn as disabled but is not `disabled`
  * (nor read-only, which Android's WebView treats as taking no text): it keeps the keyboard focus,
  * and so the soft keyboard stays up between messages, while it refuses every input.
+ *
+ * The text lives in `controller`, to which the panel alone subscribes: a key redraws the panel,
+ * not the screen around it, and the send control only when its look changes.
  */
 export function ChatInputPanel({
   agent,
-  text,
+  controller,
   isTyping,
   field,
-  onChange,
   onSend,
   onBack,
 }: {
   agent: Agent;
-  text: string;
+  controller: TextEditingController;
   isTyping: boolean;
   field: RefObject<HTMLTextAreaElement | null>;
-  onChange: (text: string) => void;
   onSend: () => void;
   onBack: () => void;
 }) {
+  const text = useNotified(controller, () => controller.text);
   const showClear = !isTyping && text !== '';
   const canSend = !isTyping && text.trim() !== '';
+  // The latest send, behind a callback that stays the same, so that the control is not drawn
+  // again for a handler made anew.
+  const latestSend = useRef(onSend);
+  useEffect(() => {
+    latestSend.current = onSend;
+  });
+  const send = useCallback(() => latestSend.current(), []);
   // Read from the element, so that the rule holds from the very render that starts the wait.
   useEffect(() => {
     const element = field.current;
@@ -70,7 +81,7 @@ export function ChatInputPanel({
             placeholder={isTyping ? 'Please wait for a response...' : `Message ${agent.name}...`}
             // A composition, which cannot be cancelled, is undone: the field keeps its value.
             onChange={(event) => {
-              if (!isTyping) onChange(event.target.value);
+              if (!isTyping) controller.text = event.target.value;
             }}
             aria-label="Message"
             autoCapitalize="none"
@@ -91,37 +102,54 @@ export function ChatInputPanel({
           aria-hidden={showClear ? undefined : true}
           tabIndex={showClear ? 0 : -1}
           onClick={() => {
-            onChange('');
+            controller.text = '';
             field.current?.focus();
           }}
         >
           <PlainIcon path={iconPaths.clear} size={20} />
         </button>
       </div>
-      <ButtonBase
-        aria-label="Send"
-        className={
-          canSend
-            ? 'chat-input__send chat-input__send--active touch-target'
-            : 'chat-input__send touch-target'
-        }
-        disabled={!canSend}
-        disableRipple={!canSend}
-        // A tap or click leaves the focus, and the soft keyboard, where they are.
-        onMouseDown={(event) => event.preventDefault()}
-        onClick={(event) => {
-          // Sent from the keyboard: typing goes on in the field, as Send gives way to the wait.
-          const byKey = document.activeElement === event.currentTarget;
-          onSend();
-          if (byKey) field.current?.focus({ preventScroll: true });
-        }}
-      >
-        {isTyping ? (
-          <PlainIcon path={iconPaths.hourglassEmpty} className="chat-hourglass" />
-        ) : (
-          <PlainIcon path={iconPaths.send} />
-        )}
-      </ButtonBase>
+      <SendControl canSend={canSend} isTyping={isTyping} field={field} onSend={send} />
     </div>
   );
 }
+
+/** The send control in its three looks; a Material button, whose styles cost a redraw. */
+const SendControl = memo(function SendControl({
+  canSend,
+  isTyping,
+  field,
+  onSend,
+}: {
+  canSend: boolean;
+  isTyping: boolean;
+  field: RefObject<HTMLTextAreaElement | null>;
+  onSend: () => void;
+}) {
+  return (
+    <ButtonBase
+      aria-label="Send"
+      className={
+        canSend
+          ? 'chat-input__send chat-input__send--active touch-target'
+          : 'chat-input__send touch-target'
+      }
+      disabled={!canSend}
+      disableRipple={!canSend}
+      // A tap or click leaves the focus, and the soft keyboard, where they are.
+      onMouseDown={(event) => event.preventDefault()}
+      onClick={(event) => {
+        // Sent from the keyboard: typing goes on in the field, as Send gives way to the wait.
+        const byKey = document.activeElement === event.currentTarget;
+        onSend();
+        if (byKey) field.current?.focus({ preventScroll: true });
+      }}
+    >
+      {isTyping ? (
+        <PlainIcon path={iconPaths.hourglassEmpty} className="chat-hourglass" />
+      ) : (
+        <PlainIcon path={iconPaths.send} />
+      )}
+    </ButtonBase>
+  );
+});
