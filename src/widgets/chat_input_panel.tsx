@@ -1,5 +1,5 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import { memo, useCallback, useEffect, useRef, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { useNotified } from '../kit/registry';
 import type { TextEditingController } from '../kit/text_editing_controller';
 import type { Agent } from '../models/agent';
@@ -8,6 +8,14 @@ import { iconPaths, PlainIcon } from './plain_icon';
 
 /** What could put text into the field; all of it is refused while a reply is awaited. */
 const refusedWhileWaiting = ['beforeinput', 'paste', 'drop'] as const;
+
+/** What the panel draws of the field's text: none, only white space, or something to send. */
+type TextLook = 'empty' | 'blank' | 'filled';
+
+function lookOf(text: string): TextLook {
+  if (text === '') return 'empty';
+  return text.trim() === '' ? 'blank' : 'filled';
+}
 
 /**
  * The chat screen's input panel: back button, message field with its clear-text button, and the
@@ -19,8 +27,9 @@ const refusedWhileWaiting = ['beforeinput', 'paste', 'drop'] as const;
  * (nor read-only, which Android's WebView treats as taking no text): it keeps the keyboard focus,
  * and so the soft keyboard stays up between messages, while it refuses every input.
  *
- * The text lives in `controller`, to which the panel alone subscribes: a key redraws the panel,
- * not the screen around it, and the send control only when its look changes.
+ * The text lives in `controller`. The field is the browser's own, kept in step with it both
+ * ways outside React, and the panel is drawn again only when the look of the text changes
+ * (empty, only white space, something to send): a key costs no render at all.
  */
 export function ChatInputPanel({
   agent,
@@ -37,9 +46,9 @@ export function ChatInputPanel({
   onSend: () => void;
   onBack: () => void;
 }) {
-  const text = useNotified(controller, () => controller.text);
-  const showClear = !isTyping && text !== '';
-  const canSend = !isTyping && text.trim() !== '';
+  const look = useNotified(controller, () => lookOf(controller.text));
+  const showClear = !isTyping && look !== 'empty';
+  const canSend = !isTyping && look === 'filled';
   // The latest send, behind a callback that stays the same, so that the control is not drawn
   // again for a handler made anew.
   const latestSend = useRef(onSend);
@@ -48,17 +57,31 @@ export function ChatInputPanel({
   });
   const send = useCallback(() => latestSend.current(), []);
   // Read from the element, so that the rule holds from the very render that starts the wait.
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = field.current;
     if (!element) return;
+    const waiting = () => element.getAttribute('aria-disabled') === 'true';
     const refuse = (event: Event) => {
-      if (element.getAttribute('aria-disabled') === 'true') event.preventDefault();
+      if (waiting()) event.preventDefault();
     };
+    const show = () => {
+      if (element.value !== controller.text) element.value = controller.text;
+    };
+    // A composition, which cannot be refused, is undone: the field keeps its text.
+    const take = () => {
+      if (waiting()) show();
+      else controller.text = element.value;
+    };
+    show();
+    controller.addListener(show);
+    element.addEventListener('input', take);
     for (const type of refusedWhileWaiting) element.addEventListener(type, refuse);
     return () => {
+      controller.removeListener(show);
+      element.removeEventListener('input', take);
       for (const type of refusedWhileWaiting) element.removeEventListener(type, refuse);
     };
-  }, [field]);
+  }, [field, controller]);
   return (
     <div className="chat-input">
       <button
@@ -76,13 +99,8 @@ export function ChatInputPanel({
             ref={field}
             className="chat-input__field"
             rows={1}
-            value={text}
             aria-disabled={isTyping ? true : undefined}
             placeholder={isTyping ? 'Please wait for a response...' : `Message ${agent.name}...`}
-            // A composition, which cannot be cancelled, is undone: the field keeps its value.
-            onChange={(event) => {
-              if (!isTyping) controller.text = event.target.value;
-            }}
             aria-label="Message"
             autoCapitalize="none"
             autoCorrect="on"
