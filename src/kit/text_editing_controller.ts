@@ -18,9 +18,9 @@ export class TextEditingController extends ChangeNotifier {
   }
 
   /** Notifies only when the text is another. */
-  set text(value: string) {
-    if (value === this._text) return;
-    this._text = value;
+  setText(text: string): void {
+    if (text === this._text) return;
+    this._text = text;
     this.notifyListeners();
   }
 }

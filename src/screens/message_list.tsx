@@ -3,6 +3,7 @@ import { Virtuoso } from 'react-virtuoso';
 import type { Agent } from '../models/agent';
 import { MessageItem } from '../widgets/message_item';
 import type { MessageRows } from './message_rows';
+import { useMarkdownAhead } from './use_markdown_ahead';
 
 const typingText = 'Typing...';
 
@@ -37,6 +38,7 @@ export const MessageList = memo(function MessageList({
   onUserScroll: () => void;
 }) {
   const computeItemKey = useCallback((index: number) => rows.keyAt(index), [rows]);
+  const rangeChanged = useMarkdownAhead(rows);
   const itemContent = useCallback(
     (index: number) => {
       const row = rows.at(index);
@@ -78,6 +80,10 @@ export const MessageList = memo(function MessageList({
       onTouchStart={onUserScroll}
       onKeyDown={onUserScroll}
       computeItemKey={computeItemKey}
+      rangeChanged={rangeChanged}
+      // Rows are measured as soon as they are laid out, not a frame later: the rows that a
+      // fling brings in are placed before the frame that shows them is drawn.
+      skipAnimationFrameInResizeObserver
       components={listParts}
       itemContent={itemContent}
     />

@@ -39,7 +39,7 @@ describe('useSendMessage', () => {
     const { result, field, chatService, kind, answer } = setUp();
     expect(kind()).toBe('idle');
     // Typing redraws only the field: the hook has not seen this text.
-    field.text = 'hi there';
+    field.setText('hi there');
     let done!: Promise<void>;
     act(() => void (done = result.current.send()));
     expect(chatService.sendMessage.mock.calls[0]?.[0]).toBe('hi there');

@@ -26,9 +26,7 @@ export function useSendMessage({
     setDrawnStatus(next);
   }, []);
   const readStatus = useCallback(() => current.current, []);
-  const setMessageText = (text: string) => {
-    field.text = text;
-  };
+  const setMessageText = (text: string) => field.setText(text);
   const send = () =>
     sendMessage({ ...context, text: field.text, setMessageText, status: readStatus, setStatus });
   const putFailedTextBack = () => {

@@ -106,9 +106,7 @@ describe('ChatInputPanel', () => {
     expect(renders).toHaveBeenCalledTimes(drawn);
 
     // Set from outside (a send, a failed text put back): the field shows it.
-    act(() => {
-      controller.text = 'back again';
-    });
+    act(() => controller.setText('back again'));
     expect(field()).toHaveValue('back again');
     fireEvent.click(clearText());
     expect(controller.text).toBe('');

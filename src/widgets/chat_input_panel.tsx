@@ -18,6 +18,36 @@ function lookOf(text: string): TextLook {
 }
 
 /**
+ * Keeps `element`'s text and `controller`'s the same, whichever changes; while `refused` holds,
+ * what gets into the field all the same (a composition, which cannot be refused) is undone.
+ */
+function keepInStep(
+  element: HTMLTextAreaElement,
+  controller: TextEditingController,
+  refused: () => boolean,
+): () => void {
+  // The text the field last showed or took, so that a key reads the field's value once.
+  let shown = element.value;
+  const show = () => {
+    if (shown === controller.text) return;
+    shown = controller.text;
+    element.value = shown;
+  };
+  const take = () => {
+    shown = element.value;
+    if (refused()) show();
+    else controller.setText(shown);
+  };
+  show();
+  controller.addListener(show);
+  element.addEventListener('input', take);
+  return () => {
+    controller.removeListener(show);
+    element.removeEventListener('input', take);
+  };
+}
+
+/**
  * The chat screen's input panel: back button, message field with its clear-text button, and the
  * send control in its three looks (active, inactive, waiting with a turning hourglass). Plain
  * elements in the colours the chat screen sets as custom properties; only the send control,
@@ -64,21 +94,10 @@ export function ChatInputPanel({
     const refuse = (event: Event) => {
       if (waiting()) event.preventDefault();
     };
-    const show = () => {
-      if (element.value !== controller.text) element.value = controller.text;
-    };
-    // A composition, which cannot be refused, is undone: the field keeps its text.
-    const take = () => {
-      if (waiting()) show();
-      else controller.text = element.value;
-    };
-    show();
-    controller.addListener(show);
-    element.addEventListener('input', take);
+    const stopKeeping = keepInStep(element, controller, waiting);
     for (const type of refusedWhileWaiting) element.addEventListener(type, refuse);
     return () => {
-      controller.removeListener(show);
-      element.removeEventListener('input', take);
+      stopKeeping();
       for (const type of refusedWhileWaiting) element.removeEventListener(type, refuse);
     };
   }, [field, controller]);
@@ -120,7 +139,7 @@ export function ChatInputPanel({
           aria-hidden={showClear ? undefined : true}
           tabIndex={showClear ? 0 : -1}
           onClick={() => {
-            controller.text = '';
+            controller.setText('');
             field.current?.focus();
           }}
         >
