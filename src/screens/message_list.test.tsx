@@ -9,6 +9,7 @@ import { MarkdownParser } from '../widgets/markdown_parser';
 import { markdownCharLimit } from '../widgets/use_markdown_tree';
 import { MessageList } from './message_list';
 import { MessageRowCache, messageRows } from './message_rows';
+import { Prefetcher } from './prefetcher';
 
 // The list view lays out nothing without a layout engine: this one draws every row, by its key.
 const lists = vi.hoisted(() => ({ drawn: [] as VirtuosoProps<unknown, unknown>[] }));
@@ -70,7 +71,11 @@ function draw(
     warm: ([text]: readonly string[]) =>
       new Promise<void>((end) => parses.push({ text: text!, end })),
   };
-  const provisions = [provide(MarkdownParser, () => parser as unknown as MarkdownParser)];
+  const prefetcher = { rowsAhead: () => () => {} };
+  const provisions = [
+    provide(MarkdownParser, () => parser as unknown as MarkdownParser),
+    provide(Prefetcher, () => prefetcher as unknown as Prefetcher),
+  ];
   const view = render(<MessageList {...props} />, {
     wrapper: ({ children }: { children: ReactNode }) => (
       <RegistryScope provisions={provisions}>{children}</RegistryScope>
@@ -152,7 +157,17 @@ describe('MessageList', () => {
     // The pieces of a text too long for Markdown are drawn plainly: none is parsed.
     await finish(60);
     expect(parsed().slice(3)).toEqual([
-      ...['m34', 'm29', 'm35', 'm28', 'm36', 'm27', 'm37', 'm26', 'm38', 'm25', 'm39'],
+      'm34',
+      'm29',
+      'm35',
+      'm28',
+      'm36',
+      'm27',
+      'm37',
+      'm26',
+      'm38',
+      'm25',
+      'm39',
       ...Array.from({ length: 24 - 5 }, (_, i) => `m${24 - i}`),
     ]);
   });

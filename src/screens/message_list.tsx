@@ -3,6 +3,7 @@ import { Virtuoso } from 'react-virtuoso';
 import type { Agent } from '../models/agent';
 import { MessageItem } from '../widgets/message_item';
 import type { MessageRows } from './message_rows';
+import { useListReach } from './use_list_reach';
 import { useMarkdownAhead } from './use_markdown_ahead';
 
 const typingText = 'Typing...';
@@ -39,6 +40,7 @@ export const MessageList = memo(function MessageList({
 }) {
   const computeItemKey = useCallback((index: number) => rows.keyAt(index), [rows]);
   const rangeChanged = useMarkdownAhead(rows);
+  const { reach, scrolling } = useListReach();
   const itemContent = useCallback(
     (index: number) => {
       const row = rows.at(index);
@@ -74,7 +76,8 @@ export const MessageList = memo(function MessageList({
       tabIndex={0}
       style={listStyle}
       totalCount={rows.count + (isTyping ? 1 : 0)}
-      increaseViewportBy={200}
+      increaseViewportBy={reach}
+      isScrolling={scrolling}
       scrollerRef={scrollerRef}
       onWheel={onUserScroll}
       onTouchStart={onUserScroll}
