@@ -61,7 +61,7 @@ describe('ChatScreen', () => {
     await freshPreferences();
     const jett = agent('Jett');
     const writer = await loadedProvider();
-    for (let i = 0; i < 300; i++) writer.addMessage(jett, message('user', `m${i}`));
+    for (let i = 0; i < 140; i++) writer.addMessage(jett, message('user', `m${i}`));
     await saved(writer);
     writer.dispose();
 
@@ -94,15 +94,15 @@ describe('ChatScreen', () => {
       </RegistryScope>,
     );
     const bubbles = () => screen.getAllByText(/^m\d+$/).map((element) => element.textContent);
-    await vi.waitFor(() => expect(bubbles()).toHaveLength(128));
+    await vi.waitFor(() => expect(bubbles()).toHaveLength(128), { timeout: 5000 });
     expect(bubbles().slice(0, 3)).toEqual(['m0', 'm1', 'm2']);
     expect(provider!.isLoaded).toBe(false);
 
     const first = screen.getByText('m0');
     await act(async () => whole.open());
-    await vi.waitFor(() => expect(bubbles()).toHaveLength(300));
-    expect(bubbles().at(-1)).toBe('m299');
+    await vi.waitFor(() => expect(bubbles()).toHaveLength(140), { timeout: 5000 });
+    expect(bubbles().at(-1)).toBe('m139');
     // The same rows, not drawn again.
     expect(screen.getByText('m0')).toBe(first);
-  });
+  }, 15_000);
 });

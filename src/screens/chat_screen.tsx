@@ -2,6 +2,7 @@ import { startTransition, useEffect, useMemo, useRef, useState, type MouseEvent 
 import { useIsShown, useNavigator, usePageTakesFocus } from '../kit/navigator';
 import { useInstance, useRegistry, useWatch } from '../kit/registry';
 import { useSnackBar } from '../kit/snack_bar_host';
+import { TextEditingController } from '../kit/text_editing_controller';
 import { ChatProvider } from '../providers/chat_provider';
 import { ThemeProvider } from '../providers/theme_provider';
 import { ChatService, HistoryTexts } from '../services/chat_service';
@@ -29,7 +30,9 @@ export function ChatScreen() {
   const agent = themeProvider.selectedAgent;
 
   // _ChatScreenState
-  const [_messageController, setMessageText] = useState('');
+  // The field's text: the input panel subscribes to it, the screen reads it only to send.
+  const [_messageController] = useState(() => new TextEditingController());
+  useEffect(() => () => _messageController.dispose(), [_messageController]);
   const _scrollController = useRef<HTMLElement | null>(null);
   const histories = useInstance(HistoryTexts);
   const [_chatService] = useState(() => new ChatService(undefined, histories));
@@ -39,12 +42,11 @@ export function ChatScreen() {
     send: _sendMessage,
     putFailedTextBack,
   } = useSendMessage({
-    text: _messageController,
+    field: _messageController,
     agent: themeProvider.selectedAgent,
     chatProvider,
     chatService: _chatService,
     isShown,
-    setMessageText,
     scrollToBottom: _scrollToBottom,
     onNoAgent: () => {
       showSnackBar({ message: 'No agent selected' });
@@ -138,10 +140,9 @@ export function ChatScreen() {
             />
             <ChatInputPanel
               agent={agent}
-              text={_messageController}
+              controller={_messageController}
               isTyping={_isTyping}
               field={field}
-              onChange={setMessageText}
               onSend={() => void _sendMessage()}
               onBack={() => navigator.pop()}
             />

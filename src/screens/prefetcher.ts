@@ -46,6 +46,8 @@ const firstScreenMessages = 20;
 const chatSettleMs = 600;
 /** How long after a chat opens its next request starts to be made ahead. */
 const requestTextDelayMs = 1000;
+/** How long after a chat opens its list starts to make rows further beyond its view. */
+const rowsAheadDelayMs = 1000;
 
 /** What the steps ahead of a tap on a card share. */
 interface TapAhead {
@@ -251,6 +253,26 @@ export class Prefetcher {
         const sliceEnd = performance.now() + 4;
         const left = () => Math.min(timeLeft(), sliceEnd - performance.now());
         if (run.stopped || histories.prepare(own, left)) break;
+      }
+    })();
+    return () => {
+      run.stopped = true;
+    };
+  }
+
+  /**
+   * Once a chat has opened, its list makes rows further beyond its view, one step per idle
+   * moment, so that a fling finds them made and their entrance played. `grow` takes a step and
+   * says whether there is another. Returns what stops it.
+   */
+  rowsAhead(grow: () => boolean): () => void {
+    const idle = this._idle;
+    const run = { stopped: false };
+    void (async () => {
+      await idle.delay(rowsAheadDelayMs);
+      while (!run.stopped) {
+        await idle.nextIdlePeriod();
+        if (run.stopped || !grow()) break;
       }
     })();
     return () => {
