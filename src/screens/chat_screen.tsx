@@ -12,6 +12,7 @@ import { ChatFrame } from './chat_frame';
 import './chat_screen.css';
 import { MessageList } from './message_list';
 import { MessageRowCache, messageRows } from './message_rows';
+import { Prefetcher } from './prefetcher';
 import { useChatDialogs } from './use_chat_dialogs';
 import { useFirstScreen } from './use_first_screen';
 import { useFollowEnd } from './use_follow_end';
@@ -78,7 +79,9 @@ export function ChatScreen() {
     () => (agent ? themeProvider.getChatTheme() : null),
     [themeProvider, agent],
   );
-  const Dialogs = useChatDialogs(dialog !== null || status.kind === 'failed');
+  const prefetcher = useInstance(Prefetcher);
+  const dialogsIn = useChatDialogs(dialog !== null || status.kind === 'failed');
+  const Dialogs = dialogsIn ? prefetcher.chatDialogs.loaded?.ChatDialogs : undefined;
 
   useRequestTextAhead(chatProvider, agent);
 

@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import { useInstance } from '../kit/registry';
-import type { ChatDialogs } from './chat_dialogs';
 import { Prefetcher } from './prefetcher';
 
 /**
- * The chat's dialogs, once their chunk is in: fetched in an idle moment after the chat opens,
- * or at once when one is `wanted` before that. A failed fetch is tried again when one is wanted.
+ * Whether the chat's dialogs' chunk is in (`Prefetcher.chatDialogs`): fetched in an idle moment
+ * after the chat opens, or at once when one is `wanted` before that. A failed fetch is tried
+ * again when one is wanted.
  */
-export function useChatDialogs(wanted: boolean): typeof ChatDialogs | null {
+export function useChatDialogs(wanted: boolean): boolean {
   const prefetcher = useInstance(Prefetcher);
   const [chunk, setChunk] = useState(() => prefetcher.chatDialogs.loaded);
   useEffect(() => {
@@ -22,5 +22,5 @@ export function useChatDialogs(wanted: boolean): typeof ChatDialogs | null {
       live = false;
     };
   }, [prefetcher, chunk, wanted]);
-  return chunk?.ChatDialogs ?? null;
+  return chunk !== null;
 }
