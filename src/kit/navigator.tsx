@@ -341,6 +341,8 @@ export function Navigator({ home }: { home: ReactNode }) {
   // The pages fading in or out. The page under each of them is seen through it; every other page
   // under the top one is out of sight, and the browser skips it as it draws a frame.
   const [moving, setMoving] = useState<ReadonlySet<number>>(() => new Set());
+  // The endless animations of the pages under a page, paused while that page covers them.
+  const pausedUnder = useRef(new Map<number, Animation[]>());
   const stopped = useCallback(
     (id: number) =>
       setMoving((ids) => {
@@ -373,6 +375,11 @@ export function Navigator({ home }: { home: ReactNode }) {
         };
       }
       pendingAnimations.current.set(entry.id, kind === 'push' ? 'in' : 'out');
+      if (kind === 'pop') {
+        // Seen again from now on, through the page as it leaves.
+        for (const animation of pausedUnder.current.get(entry.id) ?? []) animation.play();
+        pausedUnder.current.delete(entry.id);
+      }
       setMoving((ids) => new Set(ids).add(entry.id));
       mutate();
       if (kind === 'pop') leaving.current.set(entry.id, entry);
@@ -523,7 +530,8 @@ export function Navigator({ home }: { home: ReactNode }) {
         belowElement.animate(t.belowKeyframes, options);
       const done = () => {
         // Covered now: what the page below still animates is unseen, and only costs frames.
-        if (kind === 'in') finishAnimations(belowPages(elements.current, id));
+        if (kind === 'in')
+          pausedUnder.current.set(id, coverAnimations(belowPages(elements.current, id)));
         stopped(id);
         if (kind !== 'out') return;
         leaving.current.delete(id);
@@ -591,18 +599,25 @@ function belowPages(pages: ReadonlyMap<number, HTMLElement>, id: number): HTMLEl
 }
 
 /**
- * Jumps the finite animations running in `elements` to their end: the state they would show
- * anyway by the time the page is seen again. Endless ones (a spinner) go on.
+ * Jumps the finite animations running in `elements` to their end, the state they would show
+ * anyway by the time the page is seen again, and pauses the endless ones (a spinner). Returns
+ * those paused, to be played again once the page can be seen.
  */
-function finishAnimations(elements: readonly HTMLElement[]): void {
+function coverAnimations(elements: readonly HTMLElement[]): Animation[] {
+  const paused: Animation[] = [];
   for (const element of elements) {
     if (!element.getAnimations) continue;
     for (const animation of element.getAnimations({ subtree: true })) {
-      const timing = animation.effect?.getComputedTiming();
-      if (animation.playState !== 'running' || timing?.endTime === Infinity) continue;
-      animation.finish();
+      if (animation.playState !== 'running') continue;
+      if (animation.effect?.getComputedTiming().endTime === Infinity) {
+        animation.pause();
+        paused.push(animation);
+      } else {
+        animation.finish();
+      }
     }
   }
+  return paused;
 }
 
 /**
