@@ -415,6 +415,10 @@ export class ConversationStore {
   }
 
   private async _readEntryWithRetries(memory: ConversationMemory): Promise<void> {
+    // A chat opens with the first screens read ahead: the whole entry can wait for the page to
+    // be idle, once that chat has come in.
+    const ahead = this._firstBlocks && (await Promise.race([this._ended, this._firstBlocks]));
+    if (ahead) await this._scheduler.whenIdle();
     for (let attempt = 0; ; attempt++) {
       let preferences: PreferenceStore;
       let parts: TextPart[] | null;
