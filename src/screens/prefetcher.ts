@@ -46,8 +46,11 @@ const firstScreenMessages = 20;
 const chatSettleMs = 600;
 /** How long after a chat opens its next request starts to be made ahead. */
 const requestTextDelayMs = 1000;
-/** How long after a chat opens its list starts to make rows further beyond its view. */
-const rowsAheadDelayMs = 1000;
+/**
+ * How long after a chat opens its list starts to make rows further beyond its view: once the
+ * opening is over, so that their entrances, out of sight, do not draw it out.
+ */
+const rowsAheadDelayMs = 2000;
 
 /** What the steps ahead of a tap on a card share. */
 interface TapAhead {
