@@ -14,6 +14,7 @@ import { ClearConversationDialog } from '../widgets/clear_conversation_dialog';
 import { ConnectionErrorDialog } from '../widgets/connection_error_dialog';
 import { MaterialScope } from '../widgets/material_scope';
 import { MaterialThemes } from '../widgets/material_themes';
+import { useLongMarkdown } from '../widgets/use_markdown_tree';
 import { ChatFrame } from './chat_frame';
 import './chat_screen.css';
 import { MessageList } from './message_list';
@@ -94,10 +95,13 @@ export function ChatScreen() {
   // Made again only when a conversation has changed (the store's version), not per keystroke.
   const version = registry.version(chatProvider);
   const rowCache = useInstance(MessageRowCache);
+  // And when a long text's Markdown rows come in.
+  const markdown = useLongMarkdown();
   const rows = useMemo(
-    () => messageRows(agent ? chatProvider.getMessagesForAgent(agent) : [], rowCache),
+    () =>
+      messageRows(agent ? chatProvider.getMessagesForAgent(agent) : [], rowCache, markdown.parser),
     // oxlint-disable-next-line react/exhaustive-deps, react/memo-dependencies -- the store changes its lists in place; its version tells when
-    [chatProvider, agent, rowCache, version],
+    [chatProvider, agent, rowCache, version, markdown.parser, markdown.version],
   );
   const { enterFrom, endOpening } = useOpeningEntrance(
     chatProvider.isLoaded && agent !== null,

@@ -59,14 +59,14 @@ describe('markdownDocumentRows', () => {
       'a long code block',
       '```ts\n' + 'const plant = spike(); // hold the site\n'.repeat(5000) + '```\n',
       'pre',
-      null,
+      -2,
     ],
     ['a long paragraph', 'Rotate **B**, then `smoke` the heaven. '.repeat(5000), 'strong', 5000],
   ])('draws %s as Markdown, in rows of bounded size', (_, text, tag, count) => {
     const rows = markdownDocumentRows(text);
     expect(rows.length).toBeGreaterThan(1);
-    if (count !== null) expect(all(rows, tag)).toHaveLength(count);
-    else expect(all(rows, tag).length).toBeGreaterThan(1);
+    // A count below zero: at least that many, as the block is cut in parts of its own.
+    expect(all(rows, tag).length).toBe(count < 0 ? Math.max(-count, all(rows, tag).length) : count);
     for (const row of rows) expect(weight(row.tree)).toBeLessThan(3 * rowWeight);
     expect(rows.slice(1).some((row) => row.joins)).toBe(true);
     // The words survive, in order.

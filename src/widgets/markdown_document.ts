@@ -12,9 +12,9 @@ const footnotePrefix = 'user-content-fn-';
 /** Rows of `text` drawn as it is (its parse failed, or it nests past any bound). */
 export function plainRows(text: string, joins = false): MarkdownRow[] {
   const rows: MarkdownRow[] = [];
-  for (let from = 0; from < text.length || rows.length === 0; from += plainRowChars) {
-    let to = Math.min(text.length, from + plainRowChars);
-    if (/[\uD800-\uDBFF]/.test(text[to - 1] ?? '')) to--;
+  for (let from = 0, to = 0; from < text.length || rows.length === 0; from = to) {
+    to = Math.min(text.length, from + plainRowChars);
+    if (to < text.length && /[\uD800-\uDBFF]/.test(text[to - 1] ?? '')) to--;
     const paragraph: HastElement = {
       type: 'element',
       tagName: 'p',
@@ -22,7 +22,6 @@ export function plainRows(text: string, joins = false): MarkdownRow[] {
       children: [{ type: 'text', value: text.slice(from, to) }],
     };
     rows.push({ tree: { type: 'root', children: [paragraph] }, joins: joins || rows.length > 0 });
-    from = to - plainRowChars;
   }
   return rows;
 }
@@ -92,7 +91,7 @@ export class MarkdownDocument {
     return this._next;
   }
 
-  /** Skips to piece `index`: the ones before were drawn otherwise (see `plainRowsOf`). */
+  /** Skips to piece `index`: the ones before were drawn already. */
   skipTo(index: number): void {
     this._next = Math.max(this._next, index);
   }
@@ -126,10 +125,12 @@ export class MarkdownDocument {
     return rows;
   }
 
-  /** The rows of piece `index` drawn as its text: for one whose parse was given up. */
-  plainRowsOf(index: number): MarkdownRow[] {
+  /** Where piece `index` lies in the text (past the last: the text's end, for its footnotes). */
+  pieceRange(index: number): { from: number; to: number } {
     const piece = this.pieces[index];
-    return piece ? plainRows(this._text.slice(piece.from, piece.to), piece.joins) : [];
+    return piece
+      ? { from: piece.from, to: piece.to }
+      : { from: this._text.length, to: this._text.length };
   }
 
   private _code(piece: SourcePiece, source: string): MarkdownRow[] {

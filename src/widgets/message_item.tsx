@@ -1,6 +1,7 @@
 import { memo, useState, type CSSProperties } from 'react';
 import type { Agent } from '../models/agent';
 import { ChatBubble, type BubblePart } from './chat_bubble';
+import type { MarkdownRow } from './markdown_rows';
 import './message_item.css';
 
 /** A bubble's entrance, as long as the page's own fade. */
@@ -23,6 +24,7 @@ export const MessageItem = memo(function MessageItem({
   speaker,
   text,
   part,
+  markdownRow,
   isUser,
   agent,
   entering,
@@ -31,6 +33,8 @@ export const MessageItem = memo(function MessageItem({
   speaker: string;
   text: string;
   part?: BubblePart;
+  /** With `part`: the Markdown row it draws (see `ChatBubble`). */
+  markdownRow?: MarkdownRow | null;
   isUser: boolean;
   agent: Agent;
   /** Whether it plays an entrance: every message does, the typing bubble does not. */
@@ -57,6 +61,7 @@ export const MessageItem = memo(function MessageItem({
       <ChatBubble
         message={text}
         part={part}
+        markdownRow={markdownRow}
         isUser={isUser}
         agentImageUrl={isUser ? undefined : agent.imageUrl}
       />
