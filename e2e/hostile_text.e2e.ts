@@ -94,15 +94,19 @@ test.describe('replies and user text of any size or nesting', () => {
   }) => {
     const table = '| Site | Plant |\n|---|---|\n' + '| A | **Default** |\n'.repeat(40);
     const deep = `${'> '.repeat(40)}the **deepest** words`;
+    // Tall enough for the list to draw every row of the reply.
+    await page.setViewportSize({ width: 412, height: 4000 });
     await answerChat(page, `${table}\n${deep}`);
     await openApp(page);
     await app.openChat();
     await app.send('Plan?');
+    // Drawn in rows of a few blocks each, which stack into one bubble.
     const reply = page.locator('.chat-bubble[data-sender="agent"]');
     await expect(reply.locator('table tr')).toHaveCount(41);
     await expect(reply.locator('td strong').first()).toHaveText('Default');
-    await expect(reply.locator('.plain-text')).toHaveCount(0);
-    const quotes = await reply.evaluate((bubble) => {
+    await expect(reply.locator('.plain-text, .md-plain')).toHaveCount(0);
+    const quoted = reply.filter({ has: page.locator('blockquote') });
+    const quotes = await quoted.evaluate((bubble) => {
       let depth = 0;
       for (let q = bubble.querySelector('blockquote'); q; q = q.querySelector('blockquote'))
         depth++;
@@ -110,7 +114,7 @@ test.describe('replies and user text of any size or nesting', () => {
     });
     expect(quotes).toBeGreaterThan(10);
     expect(quotes).toBeLessThan(40);
-    await expect(reply).toContainText('the deepest words');
+    await expect(quoted).toContainText('the deepest words');
   });
 
   for (const [name, payload] of payloads) {
