@@ -44,8 +44,9 @@ async function watchLongTasks(page: Page): Promise<() => Promise<number>> {
 }
 
 /**
- * Waits, once called, until the page is done drawing: it has gone idle, has had back every text
- * it handed a worker (the Markdown parser's), or ended that worker, and has gone idle again.
+ * Waits, once called, until the page is done drawing: it has gone idle, has had back the last
+ * rows of every text it handed a worker (the Markdown parser's), or ended that worker, and has
+ * gone idle again.
  */
 async function watchDrawing(app: AppPage): Promise<() => Promise<void>> {
   await app.page.addInitScript(() => {
@@ -54,7 +55,10 @@ async function watchDrawing(app: AppPage): Promise<() => Promise<void>> {
     const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
     Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
       if (!pending.has(this)) {
-        this.addEventListener('message', () => pending.set(this, (pending.get(this) ?? 1) - 1));
+        // The worker answers a text a piece at a time; its last answer says it is done.
+        this.addEventListener('message', (event: MessageEvent<{ done?: boolean }>) => {
+          if (event.data?.done) pending.set(this, (pending.get(this) ?? 1) - 1);
+        });
         this.addEventListener('error', () => pending.set(this, 0));
       }
       pending.set(this, (pending.get(this) ?? 0) + 1);

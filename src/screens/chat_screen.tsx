@@ -14,7 +14,7 @@ import { ClearConversationDialog } from '../widgets/clear_conversation_dialog';
 import { ConnectionErrorDialog } from '../widgets/connection_error_dialog';
 import { MaterialScope } from '../widgets/material_scope';
 import { MaterialThemes } from '../widgets/material_themes';
-import { useLongMarkdown } from '../widgets/use_markdown_tree';
+import { useLongMarkdown } from '../widgets/use_markdown_rows';
 import { ChatFrame } from './chat_frame';
 import './chat_screen.css';
 import { MessageList } from './message_list';

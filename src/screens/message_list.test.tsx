@@ -4,7 +4,7 @@ import type { VirtuosoProps } from 'react-virtuoso';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Agent } from '../models/agent';
 import { ChatMessage } from '../models/chat_message';
-import { markdownCharLimit } from '../widgets/use_markdown_tree';
+import { markdownCharLimit } from '../widgets/use_markdown_rows';
 import { MessageList } from './message_list';
 import { MessageRowCache, messageRows } from './message_rows';
 

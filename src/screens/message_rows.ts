@@ -3,7 +3,7 @@ import type { BubblePart } from '../widgets/chat_bubble';
 import type { MarkdownParser, ParsedMarkdown } from '../widgets/markdown_parser';
 import type { MarkdownRow } from '../widgets/markdown_rows';
 import { textPieces } from '../widgets/plain_text';
-import { markdownCharLimit } from '../widgets/use_markdown_tree';
+import { markdownCharLimit } from '../widgets/use_markdown_rows';
 
 /**
  * One list row: a message, or one piece of a message too long to draw in one bubble: a row of

@@ -4,7 +4,7 @@ import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
 import type { MarkdownRow } from './markdown_rows';
 import './markdown_text.css';
-import { useMarkdownRows } from './use_markdown_tree';
+import { useMarkdownRows } from './use_markdown_rows';
 
 // The text is the model's (or the user's): untrusted. Raw HTML stays text, no element keeps an
 // address (see markdown_tree.ts), links are plain styled text and pictures show only their
