@@ -54,8 +54,8 @@ function watchWorkers() {
   const Original = window.Worker;
   window.__lastWorkerAnswer = 0;
   window.Worker = class extends Original {
-    constructor(...args) {
-      super(...args);
+    constructor(url, options) {
+      super(url, options);
       this.addEventListener('message', () => (window.__lastWorkerAnswer = performance.now()));
     }
   };

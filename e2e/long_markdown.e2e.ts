@@ -6,7 +6,7 @@ import { answerChat, expect, openApp, test } from './fixtures';
 const tableRow = (i: number) => `| a${i} | b${i} | c${i} |\n`;
 const table = (rows: number) =>
   `| Site | Plant | Retake |\n|---|---|---|\n${Array.from({ length: rows }, (_, i) => tableRow(i)).join('')}`;
-const list = (items: number, nested: boolean) =>
+const itemList = (items: number, nested: boolean) =>
   Array.from({ length: items }, (_, i) => `${nested ? '  '.repeat(i % 3) : ''}- item ${i}`).join(
     '\n',
   );
@@ -17,9 +17,9 @@ const proseSection = (i: number) =>
 
 const replies: [string, string, string, string][] = [
   ['a 200-row table', table(200), 'td', 'a199'],
-  ['a 700-item list', list(700, false), 'li', 'item 699'],
+  ['a 700-item list', itemList(700, false), 'li', 'item 699'],
   ['a 10,000-row table', table(10_000), 'td', 'a9999'],
-  ['a 5,000-item nested list', list(5000, true), 'li', 'item 4999'],
+  ['a 5,000-item nested list', itemList(5000, true), 'li', 'item 4999'],
   [
     'a 1 MB code block',
     '```ts\n' + Array.from({ length: 15_000 }, (_, i) => codeLine(i)).join('') + '```\n',
@@ -102,13 +102,13 @@ test.describe('long Markdown replies', () => {
     page,
     app,
   }) => {
-    const bubble = (i: number) =>
+    const bubbleText = (i: number) =>
       `Plan ${i}:\n\n| Site | Plant | Retake |\n|---|---|---|\n${tableRow(i).repeat(12)}\n- smoke the **heaven**\n- flash the main\n- trade the entry\n\n${'Hold the angle and wait for the spike. '.repeat(8)}`;
     const stamp = '2026-01-02T03:04:05.678';
     await app.startWithConversations({
       Jett: Array.from({ length: 20 }, (_, i) => ({
         role: i % 2 ? 'assistant' : 'user',
-        content: bubble(i),
+        content: bubbleText(i),
         timestamp: stamp,
       })),
     });
