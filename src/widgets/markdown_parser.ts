@@ -13,6 +13,11 @@ const syncBudgetMs = 24;
 /** A piece whose parse takes longer than this is given up (its worker ended): the rest of its text stays plain. */
 const workerTimeoutMs = 4000;
 const cacheSize = 300;
+/**
+ * Texts drawn in many rows are kept apart, fewer of them: they are large, and one dropped while
+ * its rows are laid out would fold them into one row again, moving everything below.
+ */
+const longCacheSize = 32;
 
 /** A text's rows as parsed so far; `done` once they are all there. */
 export interface ParsedMarkdown {
@@ -61,6 +66,7 @@ interface Job {
 export class MarkdownParser {
   // Recent results by text, oldest first.
   private readonly _cache = new Map<string, ParsedMarkdown>();
+  private readonly _longCache = new Map<string, ParsedMarkdown>();
   // The texts whose rows are more than one, or still coming: the list draws each of them as rows.
   private readonly _long = new Set<string>();
   private _spentMs = 0;
@@ -106,7 +112,7 @@ export class MarkdownParser {
 
   /** What is known of `text` now, without parsing or starting anything. */
   known(text: string): ParsedMarkdown | undefined {
-    const cached = this._cache.get(text);
+    const cached = this._cache.get(text) ?? this._longCache.get(text);
     if (cached) return cached;
     const job = this._jobOf.get(text);
     return job?.parsed;
@@ -122,7 +128,7 @@ export class MarkdownParser {
 
   /** Starts parsing `text` in the worker, unless it is parsed or under way. */
   request(text: string): void {
-    if (!this._cache.has(text)) this._request(text);
+    if (!this.known(text)?.done) this._request(text);
   }
 
   /** All the rows of `text`, once parsed. */
@@ -138,7 +144,7 @@ export class MarkdownParser {
    */
   async warm(texts: readonly string[]): Promise<void> {
     for (const text of texts) {
-      if (text.length > markdownCharLimit || this._cache.has(text)) continue;
+      if (text.length > markdownCharLimit || this.known(text)?.done) continue;
       await this.parse(text);
     }
   }
@@ -273,13 +279,14 @@ export class MarkdownParser {
   }
 
   private _remember(text: string, parsed: ParsedMarkdown): void {
-    const cache = this._cache;
+    const long = parsed.rows.length > 1;
+    const cache = long ? this._longCache : this._cache;
     cache.delete(text);
     cache.set(text, parsed);
-    if (cache.size > cacheSize) {
+    if (cache.size > (long ? longCacheSize : cacheSize)) {
       const oldest = cache.keys().next().value!;
       cache.delete(oldest);
-      this._long.delete(oldest);
+      if (long) this._long.delete(oldest);
     }
   }
 
