@@ -186,8 +186,8 @@ describe('ChatService.sendMessage', () => {
     expect(rounds).toBeGreaterThan(2);
     const fetch = answering(200, reply('ok'));
     const service = new ChatService(fetch, histories);
-    for (const sent of [history, [...history, m('C')]]) {
-      await service.sendMessage('next', jett, sent);
+    for (const earlier of [history, [...history, m('C')]]) {
+      await service.sendMessage('next', jett, earlier);
       const body = fetch.mock.calls.at(-1)?.[1]?.body;
       expect(body).toBeInstanceOf(Blob);
       expect(await (body as Blob).text()).toBe(
@@ -195,7 +195,7 @@ describe('ChatService.sendMessage', () => {
           model: 'google/gemini-2.0-flash-lite-preview-02-05:free',
           messages: [
             { role: 'system', content: systemPrompt(jett) },
-            ...sent.map(({ role, content }) => ({ role, content })),
+            ...earlier.map(({ role, content }) => ({ role, content })),
             { role: 'user', content: 'next' },
           ],
         }),

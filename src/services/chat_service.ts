@@ -120,10 +120,14 @@ export class HistoryTexts {
       const end = Math.min(count + joinBlockLength, own.length);
       // Parts made here stay made when time runs out before the block is joined.
       for (let i = count; i < end; i++) {
-        if (timeLeft() <= 1) return false;
         const message = own[i]!;
-        if (message.content.length <= blobChars) this.requestPart(message);
-        else if (!this._makeBlob(message, timeLeft)) return false;
+        // A long message looks at the clock before each slice of its own.
+        if (message.content.length > blobChars) {
+          if (!this._makeBlob(message, timeLeft)) return false;
+          continue;
+        }
+        if (timeLeft() <= 1) return false;
+        this.requestPart(message);
       }
       const block = own.slice(count, end).map((message) => this.requestPart(message));
       if (block.every((part) => typeof part === 'string')) {
