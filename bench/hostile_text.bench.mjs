@@ -61,6 +61,12 @@ function watchWorkers() {
   };
 }
 
+// `BENCH_REPLIES=table,list npm run bench -- hostile_text` runs only the replies whose name holds one of them.
+const only = process.env.BENCH_REPLIES?.split(',').filter(Boolean) ?? [];
+const chosen = replies.filter(
+  ([name]) => only.length === 0 || only.some((word) => name.includes(word)),
+);
+
 export async function run({ browser, baseUrl }) {
   const { context, page } = await openBenchPage(browser, baseUrl, './');
   try {
@@ -130,7 +136,7 @@ export async function run({ browser, baseUrl }) {
       unit: 'ms',
       budget: LONGEST_TASK_BUDGET_MS,
     });
-    for (const [name, text] of replies) {
+    for (const [name, text] of chosen) {
       reply = text;
       const longest = [];
       for (let i = 0; i < RUNS; i++) {
@@ -173,6 +179,7 @@ export async function run({ browser, baseUrl }) {
       await clear();
     }
 
+    if (only.length > 0 && !only.some((word) => '20 MB'.includes(word))) return rows;
     // A 20 MB reply, then ordinary exchanges after it.
     reply = 'Rotate **B**, then `smoke` the heaven. '.repeat(524_288);
     await field.fill('Show me.');

@@ -16,20 +16,48 @@ export interface MarkdownRow {
   joins: boolean;
 }
 
-/** About what one row may hold: a node counts 1, a text a unit per `charsPerUnit` too. */
-export const rowWeight = 400;
-const charsPerUnit = 20;
+/**
+ * About what one row may hold, in units of about a line's height and a node's making: a node
+ * counts 1, a block (a paragraph, an item, a table row) a line more, a text a unit per
+ * `charsPerUnit` and a line per line break. Rows of about the same height let the list guess
+ * the height of those it has not laid out yet, and fill a screen without drawing many more.
+ */
+export const rowWeight = 120;
+const charsPerUnit = 30;
+const lineUnits = 3;
 /** The class of an element that carries on one cut in the row before (no bullet, no top edge). */
 export const continuedClass = 'md-cont';
 
+const lineBlocks: ReadonlySet<string> = new Set([
+  'p',
+  'li',
+  'tr',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  'pre',
+  'blockquote',
+]);
+
 type Node = ElementContent;
+
+function textWeight(text: string): number {
+  let breaks = 0;
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) breaks++;
+  return 1 + Math.floor(text.length / charsPerUnit) + lineUnits * breaks;
+}
 
 function weightOf(node: Node, weights: Map<Node, number>): number {
   let weight = weights.get(node);
   if (weight !== undefined) return weight;
   weight = 1;
-  if (node.type === 'text') weight += Math.floor(node.value.length / charsPerUnit);
+  if (node.type === 'text') weight = textWeight(node.value);
   else if (node.type === 'element') {
+    if (lineBlocks.has(node.tagName)) weight += lineUnits;
     for (const child of node.children) weight += weightOf(child, weights);
   }
   weights.set(node, weight);
@@ -38,20 +66,37 @@ function weightOf(node: Node, weights: Map<Node, number>): number {
 
 const isSeparator = (node: Node) => node.type === 'text' && /^\s*$/.test(node.value);
 
-/** A long text cut at a line break or a space, into parts of about `chars`. */
-function cutText(node: HastText, chars: number): HastText[] {
+/** A long text cut into parts of about `budget`: between lines, or inside a long line at a space. */
+function cutText(node: HastText, budget: number): HastText[] {
   const parts: HastText[] = [];
   const text = node.value;
+  const chars = budget * charsPerUnit;
   let from = 0;
-  while (text.length - from > chars) {
-    const limit = from + chars;
-    const tail = text.slice(from + chars / 2, limit);
-    let cut = tail.lastIndexOf('\n') + 1;
-    if (cut === 0) cut = tail.lastIndexOf(' ') + 1;
-    cut = cut === 0 ? limit : limit - tail.length + cut;
-    if (/[\uD800-\uDBFF]/.test(text[cut - 1] ?? '')) cut--;
-    parts.push({ type: 'text', value: text.slice(from, cut) });
-    from = cut;
+  let used = 0;
+  let at = 0;
+  while (at < text.length) {
+    const lf = text.indexOf('\n', at);
+    const end = lf < 0 ? text.length : lf + 1;
+    const weight = Math.ceil((end - at) / charsPerUnit) + lineUnits;
+    if (used > 0 && used + weight > budget) {
+      parts.push({ type: 'text', value: text.slice(from, at) });
+      from = at;
+      used = 0;
+    }
+    if (end - from > chars) {
+      // A line too long for one part: cut at a space in the second half of a part's length.
+      let cut = from + chars;
+      const space = text.lastIndexOf(' ', cut);
+      if (space > from + chars / 2) cut = space + 1;
+      if (/[\uD800-\uDBFF]/.test(text[cut - 1] ?? '')) cut--;
+      parts.push({ type: 'text', value: text.slice(from, cut) });
+      from = cut;
+      at = cut;
+      used = 0;
+      continue;
+    }
+    used += weight;
+    at = end;
   }
   parts.push({ type: 'text', value: text.slice(from) });
   return parts;
@@ -114,7 +159,7 @@ function cutElement(
       child.type === 'element'
         ? cutElement(child, budget, weights)
         : child.type === 'text'
-          ? cutText(child, budget * charsPerUnit)
+          ? cutText(child, budget)
           : [child];
     parts.forEach((part, i) => {
       if (i > 0) flush();
