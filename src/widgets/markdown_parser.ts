@@ -209,7 +209,8 @@ export class MarkdownParser {
   private _take(job: Job, rows: readonly MarkdownRow[], done: boolean): void {
     const wasLong = this._long.has(job.text);
     if (rows.length > 0) {
-      job.rows = [...job.rows, ...rows];
+      // Added in place: a text of thousands of rows would be copied over and over.
+      for (const row of rows) job.rows.push(row);
       job.parsed = { rows: job.rows, done: false };
     }
     if (job.rows.length > 1 || !done) this._long.add(job.text);
