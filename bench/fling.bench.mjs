@@ -4,7 +4,8 @@
 // Five flings on each page, taking turns, each going on from where the last came to rest. The
 // page samples every frame meanwhile: the longest time between two frames of its own thread,
 // the tasks over 50 ms, and the share of the list's view that no bubble covers (gaps of up to
-// 24 px, between bubbles or at the view's edges, are the list's spacing, not blank).
+// 24 px, between bubbles or at the view's edges, are the list's spacing, not blank). The mouse
+// that opened the chat is moved off the list first: no finger leaves one hovering there.
 import { median } from './bench_page.mjs';
 import {
   conversation,
@@ -161,6 +162,12 @@ export async function run({ browser, baseUrl }) {
   const png = portraitPng(512, 512);
   const plain = await newChatPage(browser, png);
   const app = await openChat(browser, png, baseUrl, MESSAGES);
+  // The click that opened the chat left the emulated mouse resting over the list, and the
+  // browser moves the hover under a resting mouse as the list scrolls: pointer and mouse over
+  // and out events for every row passing under it, handled by the page. A finger leaves no
+  // pointer behind, and the plain list's page never had one: the mouse goes to the top bar,
+  // which does not scroll.
+  await app.page.mouse.move(VIEWPORT.width / 2, 1);
   const sessions = { plain, app };
   plain.kind = 'plain list';
   plain.sampler = { listSelector: '#list', bubbleClass: 'bubble', spacing: 24 };

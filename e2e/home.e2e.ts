@@ -325,7 +325,8 @@ test.describe('home screen: unlocking and opening a chat', () => {
     await search(page).fill('phoe');
     await expect(search(page)).toBeFocused();
     await page.getByRole('button', { name: 'Phoenix', exact: true }).click();
-    await expect(search(page)).not.toBeFocused();
+    // Found whether or not the chat already covers the home page.
+    await expect(page.locator('input[aria-label="Search agents"]')).not.toBeFocused();
     await expect(page.getByRole('heading', { name: 'Mirrowen' })).toBeHidden();
 
     await page.goBack();

@@ -14,6 +14,7 @@ import {
   type ImageSize,
   type LoadedImage,
 } from './image_cache';
+import { arrivesUnseen } from './navigator';
 import { prefersReducedMotion } from './reduced_motion';
 import { useInstance } from './registry';
 import './cached_network_image.css';
@@ -156,7 +157,7 @@ export function CachedNetworkImage({
 }
 
 function fadeIn(element: Element | null, ms: number): void {
-  if (ms > 0 && element?.animate && !prefersReducedMotion()) {
+  if (ms > 0 && element?.animate && !prefersReducedMotion() && !arrivesUnseen(element)) {
     element.animate([{ opacity: 0 }, { opacity: 1 }], ms);
   }
 }

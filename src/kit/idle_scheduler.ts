@@ -9,6 +9,8 @@ export type IdleTimeLeft = () => number;
 export class IdleScheduler {
   private readonly _idleCallbacks = new Set<number>();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  /** While any of these is pending, no idle moment is handed out: the user's own work runs. */
+  private readonly _holds = new Set<Promise<void>>();
   private _disposed = false;
 
   get isDisposed(): boolean {
@@ -35,6 +37,30 @@ export class IdleScheduler {
    * slices; or after `timeoutMs`, with a slice of a few milliseconds.
    */
   nextIdlePeriod(timeoutMs = 1000): Promise<IdleTimeLeft> {
+    return this._holds.size > 0
+      ? this._unheld().then(() => this._idlePeriod(timeoutMs))
+      : this._idlePeriod(timeoutMs);
+  }
+
+  /**
+   * Hands out no idle moment until `until` settles, and then only in the idle that follows: for
+   * what the user is waiting to see, such as a page opening, which idle moments between its
+   * frames would slow down.
+   */
+  holdWhile(until: Promise<unknown>): void {
+    const hold = until.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._holds.add(hold);
+    void hold.then(() => this._holds.delete(hold));
+  }
+
+  private async _unheld(): Promise<void> {
+    while (this._holds.size > 0) await Promise.all(this._holds);
+  }
+
+  private _idlePeriod(timeoutMs: number): Promise<IdleTimeLeft> {
     return new Promise((resolve) => {
       if (this._disposed) return;
       if (typeof requestIdleCallback === 'function') {
@@ -82,4 +108,24 @@ export class IdleScheduler {
 export function sliceOf(ms: number): IdleTimeLeft {
   const end = performance.now() + ms;
   return () => Math.max(0, end - performance.now());
+}
+
+/**
+ * Settles in a task of its own, soon: the page may draw a frame first. Unlike a timer's, the
+ * wait does not grow when such tasks follow one another.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.addEventListener(
+      'message',
+      () => {
+        channel.port1.close();
+        resolve();
+      },
+      { once: true },
+    );
+    channel.port1.start();
+    channel.port2.postMessage(null);
+  });
 }

@@ -192,6 +192,33 @@ describe('Navigator', () => {
     expect(fireEvent.keyDown(window, { key: 'Escape' })).toBe(true);
   });
 
+  it('skips drawing the pages under the top one once it has arrived, and shows them again as it leaves', async () => {
+    const fades: (() => void)[] = [];
+    Element.prototype.animate = vi.fn<Element['animate']>(() => {
+      const finished = new Promise<void>((resolve) => fades.push(resolve));
+      return { finished, cancel: () => {} } as unknown as Animation;
+    });
+    const skipped = (name: string) => page(name).style.contentVisibility === 'hidden';
+    renderInApp(<Navigator home={<Home />} />);
+    act(() => nav().push(<Detail name="chat" />));
+    // Seen through the fade, then skipped.
+    expect(skipped('home')).toBe(false);
+    await act(async () => fades.shift()?.());
+    expect(skipped('home')).toBe(true);
+    expect(skipped('chat')).toBe(false);
+
+    act(() => nav().push(<Detail name="info" />));
+    expect([skipped('home'), skipped('chat')]).toEqual([true, false]);
+    await act(async () => fades.shift()?.());
+    expect([skipped('home'), skipped('chat'), skipped('info')]).toEqual([true, true, false]);
+
+    // As the top page fades out, the one under it is drawn from the first frame.
+    act(() => nav().pop());
+    expect([skipped('home'), skipped('chat'), skipped('info')]).toEqual([true, false, false]);
+    await act(async () => fades.shift()?.());
+    expect([skipped('home'), skipped('chat')]).toEqual([true, false]);
+  });
+
   it('flies the shared element from the page left to the page on top, both ways', async () => {
     // The page layer of each tagged element decides where it stands.
     const rects = { home: new DOMRect(10, 20, 100, 150), chat: new DOMRect(300, 8, 40, 40) };

@@ -338,6 +338,18 @@ export function Navigator({ home }: { home: ReactNode }) {
     kind: 'push' | 'pop';
   } | null>(null);
   const [rendered, setRendered] = useState<readonly RenderedPage[]>([]);
+  // The pages fading in or out. The page under each of them is seen through it; every other page
+  // under the top one is out of sight, and the browser skips it as it draws a frame.
+  const [moving, setMoving] = useState<ReadonlySet<number>>(() => new Set());
+  const stopped = useCallback(
+    (id: number) =>
+      setMoving((ids) => {
+        const next = new Set(ids);
+        next.delete(id);
+        return next;
+      }),
+    [],
+  );
   // The control of the page below to focus once the popped page has left the top.
   const pendingFocus = useRef<{ target: HTMLElement; from: number } | null>(null);
 
@@ -361,6 +373,7 @@ export function Navigator({ home }: { home: ReactNode }) {
         };
       }
       pendingAnimations.current.set(entry.id, kind === 'push' ? 'in' : 'out');
+      setMoving((ids) => new Set(ids).add(entry.id));
       mutate();
       if (kind === 'pop') leaving.current.set(entry.id, entry);
       commit();
@@ -494,7 +507,10 @@ export function Navigator({ home }: { home: ReactNode }) {
       pendingAnimations.current.delete(id);
       const index = rendered.findIndex((page) => page.entry.id === id);
       const page = rendered[index];
-      if (!page) continue;
+      if (!page) {
+        stopped(id);
+        continue;
+      }
       const t = page.entry.transition;
       const options: KeyframeAnimationOptions = {
         duration: kind === 'in' ? t.durationMs : (t.reverseDurationMs ?? t.durationMs),
@@ -506,6 +522,9 @@ export function Navigator({ home }: { home: ReactNode }) {
       if (t.belowKeyframes && belowElement?.animate)
         belowElement.animate(t.belowKeyframes, options);
       const done = () => {
+        // Covered now: what the page below still animates is unseen, and only costs frames.
+        if (kind === 'in') finishAnimations(belowPages(elements.current, id));
+        stopped(id);
         if (kind !== 'out') return;
         leaving.current.delete(id);
         commit();
@@ -521,7 +540,7 @@ export function Navigator({ home }: { home: ReactNode }) {
         done();
       }
     }
-  }, [rendered, commit]);
+  }, [rendered, commit, stopped]);
 
   const register = useCallback((id: number, node: HTMLElement | null) => {
     if (node) elements.current.set(id, node);
@@ -530,12 +549,17 @@ export function Navigator({ home }: { home: ReactNode }) {
   const isPopped = useCallback((id: number) => popped.current.has(id), []);
 
   const topId = rendered.findLast((page) => !page.leaving)?.entry.id ?? 0;
+  // A page is out of sight when it is neither on top nor leaving, and the page above it is not
+  // fading in or out.
+  const covered = (index: number, id: number, isLeaving: boolean) =>
+    id !== topId && !isLeaving && !moving.has(rendered[index]?.entry.id ?? -1);
 
   return (
     <NavigatorContext.Provider value={api}>
       <Page
         id={0}
         isTop={topId === 0}
+        covered={covered(0, 0, false)}
         leaving={false}
         takesFocus={false}
         register={register}
@@ -543,11 +567,12 @@ export function Navigator({ home }: { home: ReactNode }) {
       >
         {home}
       </Page>
-      {rendered.map(({ entry, leaving: isLeaving }) => (
+      {rendered.map(({ entry, leaving: isLeaving }, index) => (
         <Page
           key={entry.id}
           id={entry.id}
           isTop={topId === entry.id}
+          covered={covered(index + 1, entry.id, isLeaving)}
           leaving={isLeaving}
           takesFocus={entry.takesFocus}
           register={register}
@@ -558,6 +583,26 @@ export function Navigator({ home }: { home: ReactNode }) {
       ))}
     </NavigatorContext.Provider>
   );
+}
+
+/** The elements of the pages under the page `id`. */
+function belowPages(pages: ReadonlyMap<number, HTMLElement>, id: number): HTMLElement[] {
+  return [...pages].filter(([other]) => other < id).map(([, element]) => element);
+}
+
+/**
+ * Jumps the finite animations running in `elements` to their end: the state they would show
+ * anyway by the time the page is seen again. Endless ones (a spinner) go on.
+ */
+function finishAnimations(elements: readonly HTMLElement[]): void {
+  for (const element of elements) {
+    if (!element.getAnimations) continue;
+    for (const animation of element.getAnimations({ subtree: true })) {
+      const timing = animation.effect?.getComputedTiming();
+      if (animation.playState !== 'running' || timing?.endTime === Infinity) continue;
+      animation.finish();
+    }
+  }
 }
 
 /**
@@ -581,6 +626,7 @@ function restoreFocus(
 function Page({
   id,
   isTop,
+  covered,
   leaving,
   takesFocus,
   register,
@@ -589,6 +635,8 @@ function Page({
 }: {
   id: number;
   isTop: boolean;
+  /** Under the top page, with no page coming or going: nothing of it can be seen. */
+  covered: boolean;
   leaving: boolean;
   takesFocus: boolean;
   register: (id: number, node: HTMLElement | null) => void;
@@ -609,10 +657,26 @@ function Page({
       style={{
         ...pageStyle,
         pointerEvents: leaving ? 'none' : undefined,
+        // Kept laid out and scrolled where it was, but neither painted nor composited: a frame
+        // of the page on top costs what that page costs.
+        contentVisibility: covered ? 'hidden' : undefined,
       }}
     >
       <PageContext.Provider value={info}>{children}</PageContext.Provider>
     </div>
+  );
+}
+
+/**
+ * Whether a picture that arrives in `element` now would fade in for nothing: its page is under
+ * another, or is itself still fading in, which shows the picture as it comes.
+ */
+export function arrivesUnseen(element: Element): boolean {
+  const page = element.closest('[data-page]');
+  if (!page) return false;
+  return (
+    page.hasAttribute('inert') ||
+    (page.getAnimations?.() ?? []).some((animation) => animation.playState === 'running')
   );
 }
 

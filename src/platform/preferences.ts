@@ -33,6 +33,11 @@ export interface PreferenceStore {
   getString(key: string): Promise<string | null>;
   /** The text under `key` as the parts it is kept in, in order; null when nothing is there. */
   getStringParts(key: string): Promise<TextPart[] | null>;
+  /**
+   * Only the parts of the text under `key` whose paths `wanted` takes, in order, without
+   * reading the others: none when nothing is there; null when what is there is not kept in parts.
+   */
+  getSomeStringParts(key: string, wanted: (path: PartPath) => boolean): Promise<TextPart[] | null>;
   setString(key: string, value: string): Promise<void>;
   /** Writes a text in parts, or changes some of its parts; the whole change or none of it. */
   writeStringParts(key: string, change: TextPartsChange): Promise<void>;
@@ -163,6 +168,25 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
         return parts.map((text, i): TextPart => [(keys[i] as Key[]).slice(1) as number[], text]);
       }
       throw new PreferenceTypeError(key, 'a string');
+    });
+  }
+
+  getSomeStringParts(key: string, wanted: (path: PartPath) => boolean): Promise<TextPart[] | null> {
+    return this._store('readonly', async (store) => {
+      const [value, keys] = await Promise.all([
+        promisifyRequest<unknown>(store.get(key)),
+        promisifyRequest(store.getAllKeys(partsOf(key))),
+      ]);
+      if (value === undefined) return [];
+      if (!isPartsMarker(value) || keys.length !== value.parts) return null;
+      const paths = keys
+        .map((k) => (k as Key[]).slice(1) as number[])
+        .filter((path) => wanted(path));
+      const texts = await Promise.all(
+        paths.map((path) => promisifyRequest<unknown>(store.get([key, ...path]))),
+      );
+      if (!isStringList(texts)) return null;
+      return paths.map((path, i): TextPart => [path, texts[i] as string]);
     });
   }
 

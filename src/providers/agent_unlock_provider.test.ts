@@ -13,6 +13,9 @@ class MemoryPreferences implements PreferenceStore {
   async getStringParts() {
     return null;
   }
+  async getSomeStringParts() {
+    return null;
+  }
   async setString() {}
   async writeStringParts() {}
   async moveEntry() {}

@@ -65,14 +65,67 @@ export function readMessages(name: string, elements: readonly unknown[]): ChatMe
 /** A member name that a JSON object would put before the others (an array index). */
 const indexLike = /^(?:0|[1-9]\d*)$/;
 
+/** An agent's first block as read on its own: the part's text, and the messages it holds. */
+export interface FirstBlock {
+  readonly text: string;
+  readonly messages: readonly ChatMessage[];
+}
+
+/** Whether the part at `path` opens an agent's member: the first block of its messages. */
+export function isFirstBlock(path: PartPath): boolean {
+  return path.length === 2 && path[1] === 0;
+}
+
+/** Where the member that the first block `text` of agent `a` opens has its name and messages. */
+function memberOpening(text: string, a: number): { name: string; body: string } | null {
+  const opening = a === 0 ? '{' : '],';
+  const nameEnd = jsonStringEnd(text, opening.length);
+  if (!text.startsWith(opening) || nameEnd < 0 || text.slice(nameEnd, nameEnd + 2) !== ':[') {
+    return null;
+  }
+  const name: unknown = JSON.parse(text.slice(opening.length, nameEnd));
+  if (typeof name !== 'string' || indexLike.test(name)) return null;
+  return { name, body: text.slice(nameEnd + 2) };
+}
+
+function blockMessages(name: string, body: string): ChatMessage[] | null {
+  try {
+    const elements: unknown = JSON.parse(`[${body}]`);
+    return Array.isArray(elements) ? readMessages(name, elements) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The agent whose member the first block `part` opens (`isFirstBlock`), or null. */
+export function firstBlockName([path, text]: TextPart): string | null {
+  const a = path[0];
+  if (!isFirstBlock(path) || a === undefined) return null;
+  return memberOpening(text, a)?.name ?? null;
+}
+
+/**
+ * The messages of a first block read on its own (`isFirstBlock`); null where the reading of
+ * all blocks would not take it as it stands.
+ */
+export function readFirstBlock([path, text]: TextPart): FirstBlock | null {
+  const a = path[0];
+  if (!isFirstBlock(path) || a === undefined) return null;
+  const member = memberOpening(text, a);
+  const messages = member && blockMessages(member.name, member.body);
+  return messages ? { text, messages } : null;
+}
+
 /**
  * Reads parts written in blocks, one block per step: it yields before each part, so that the
  * caller chooses when to go on. Returns the conversations as the whole text reads; null when the
  * parts are not blocks, or hold anything the reading of the whole text would fault on or order
- * differently, so that the caller reads that text itself.
+ * differently, so that the caller reads that text itself. A first block that is `known` with the
+ * same text is taken as it was read, messages and all.
  */
 export function* readInBlocks(
   parts: readonly TextPart[],
+  known: ReadonlyMap<string, FirstBlock> = new Map(),
 ): Generator<void, NamedConversations | null, void> {
   const read: NamedConversations = [];
   const names = new Set<string>();
@@ -87,16 +140,16 @@ export function* readInBlocks(
     let body: string;
     if (first === 0) {
       if (a !== read.length) return null;
-      const opening = a === 0 ? '{' : '],';
-      const nameEnd = jsonStringEnd(text, opening.length);
-      if (!text.startsWith(opening) || nameEnd < 0 || text.slice(nameEnd, nameEnd + 2) !== ':[') {
-        return null;
+      const member = memberOpening(text, a);
+      if (!member || names.has(member.name)) return null;
+      names.add(member.name);
+      const block = known.get(member.name);
+      if (block?.text === text) {
+        read.push([member.name, block.messages.slice()]);
+        continue;
       }
-      const name: unknown = JSON.parse(text.slice(opening.length, nameEnd));
-      if (typeof name !== 'string' || names.has(name) || indexLike.test(name)) return null;
-      names.add(name);
-      read.push([name, []]);
-      body = text.slice(nameEnd + 2);
+      read.push([member.name, []]);
+      body = member.body;
     } else {
       const current = read.at(-1);
       if (a !== read.length - 1 || !current || first !== current[1].length) return null;
@@ -104,13 +157,9 @@ export function* readInBlocks(
       body = text.slice(1);
     }
     const current = read.at(-1) as [string, ChatMessage[]];
-    try {
-      const elements: unknown = JSON.parse(`[${body}]`);
-      if (!Array.isArray(elements)) return null;
-      current[1].push(...readMessages(current[0], elements));
-    } catch {
-      return null;
-    }
+    const messages = blockMessages(current[0], body);
+    if (!messages) return null;
+    for (const message of messages) current[1].push(message);
   }
   return null;
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Agent } from '../models/agent';
 import { DateTimeFormatError } from '../models/date_time';
+import type { ChatMessage } from '../models/chat_message';
 import { createStore, promisifyRequest } from 'idb-keyval';
 import {
   PreferenceTypeError,
@@ -430,14 +431,14 @@ describe('ConversationStore reading ahead', () => {
 
   it.each([
     ['at once', 0],
-    ['once the read ahead has made every message', 50],
+    ['once the first screens are read ahead', 50],
   ])(
-    'the first load takes the read ahead %s: the same conversations, one read in all, and saves of only what changed',
+    'the first load after a read ahead %s: the same conversations, one read of the entry, and saves of only what changed',
     async (_, waitMs) => {
       const writer = await storeInParts();
       const reads = vi.spyOn(preferences, 'getStringParts');
       const store = new ConversationStore();
-      store.readAhead();
+      store.readAhead(['Jett', 'Sova']);
       await new Promise((resolve) => setTimeout(resolve, waitMs));
       const provider = new ChatProvider(store);
       const notified = countNotifications(provider);
@@ -489,42 +490,64 @@ describe('ConversationStore reading ahead', () => {
     expect(await preferences.getString(keptKey(1))).toBe(text);
   });
 
-  it('reading ahead shows nothing, and only the first load takes it', async () => {
+  it('reads ahead only the first block of each conversation, which the load then takes as it is', async () => {
     const writer = await storeInParts();
-    const reads = vi.spyOn(preferences, 'getStringParts');
+    const whole = vi.spyOn(preferences, 'getStringParts');
+    const some = vi.spyOn(preferences, 'getSomeStringParts');
     const store = new ConversationStore();
-    store.readAhead();
-    store.readAhead();
-    const early = await store.readAheadConversations();
-    expect(early?.get('Jett')?.map((m) => JSON.stringify(m.toJson()))).toEqual(
-      contents(writer, jett),
+    store.readAhead(['Jett']);
+    const screens = new Map(
+      await Promise.all(
+        [jett, breach, sova, omen].map(
+          async (a) => [a.name, await store.firstScreen(a.name)] as const,
+        ),
+      ),
     );
-    expect([...(early?.keys() ?? [])]).toEqual(['Jett', 'Breach', 'Sova']);
-    expect(reads).toHaveBeenCalledTimes(1);
+    const forms = (messages: readonly ChatMessage[] | null | undefined) =>
+      messages?.map((m) => JSON.stringify(m.toJson()));
+    expect(forms(screens.get('Jett'))).toEqual(contents(writer, jett).slice(0, 128));
+    expect(forms(screens.get('Sova'))).toEqual(contents(writer, sova));
+    expect(screens.get('Breach')).toEqual([]);
+    expect(screens.get('Omen')).toEqual([]);
+    expect(whole).not.toHaveBeenCalled();
+    expect(some).toHaveBeenCalledTimes(1);
+
     const provider = new ChatProvider(store);
     await provider.loadConversations();
-    expect(reads).toHaveBeenCalledTimes(1);
-    // Taken: nothing more to show, and no second read ahead.
-    expect(await store.readAheadConversations()).toBeNull();
-    store.readAhead();
-    await loadedProvider();
-    expect(reads).toHaveBeenCalledTimes(2);
+    expect(whole).toHaveBeenCalledTimes(1);
+    const loaded = provider.getMessagesForAgent(jett);
+    expect(loaded.slice(0, 128)).toEqual(screens.get('Jett'));
+    expect(loaded.slice(0, 128).every((m, i) => m === screens.get('Jett')?.[i])).toBe(true);
+    expect(contents(provider, jett)).toEqual(contents(writer, jett));
+    // Read: memory has it all from now on.
+    expect(await store.firstScreen('Jett')).toBeNull();
+  });
+
+  it('reads no first screen of a conversation kept as one text: the load reads it', async () => {
+    await preferences.setString(conversationsKey, `{"Jett":[${valid}]}`);
+    const store = new ConversationStore();
+    expect(await store.firstScreen('Jett')).toBeNull();
+    const provider = new ChatProvider(store);
+    await provider.loadConversations();
+    expect(provider.getMessagesForAgent(jett)).toHaveLength(1);
   });
 });
 
 describe('ConversationStore when its app ends', () => {
   it('takes its idle moments from the registry, and stops with it', async () => {
-    await preferences.setString(conversationsKey, `{"Jett":[${json(message('user', 'a'))}]}`);
+    const writer = await loadedProvider();
+    writer.addMessage(jett, message('user', 'a'));
+    await saved(writer);
     const registry = new HolderRegistry([]);
     const store = registry.instance(ConversationStore);
     const scheduler = registry.instance(IdleScheduler);
     // An idle moment that has not come yet.
     const idle = vi.spyOn(scheduler, 'nextIdlePeriod').mockReturnValue(new Promise(() => {}));
-    store.readAhead();
+    store.readAhead(['Jett']);
     await vi.waitFor(() => expect(idle).toHaveBeenCalled());
     registry.dispose();
     expect(scheduler.isDisposed).toBe(true);
-    expect(await store.readAheadConversations()).toBeNull();
+    expect(await store.firstScreen('Jett')).toBeNull();
   });
 
   it('a store whose tab gave the store to another writes nothing more; the next one reads what that tab wrote', async () => {

@@ -1,6 +1,6 @@
 import type { ChatMessage } from '../models/chat_message';
 import { conversationsKey, unreadableConversationsKeyPrefix } from '../models/preference_keys';
-import { IdleScheduler, type IdleTimeLeft } from '../kit/idle_scheduler';
+import { IdleScheduler, nextTask, sliceOf, type IdleTimeLeft } from '../kit/idle_scheduler';
 import type { HolderRegistry } from '../kit/registry';
 import {
   getPreferences,
@@ -8,10 +8,19 @@ import {
   type PreferenceStore,
   type TextPart,
 } from '../platform/preferences';
-import type { MessageTexts, NamedConversations, StoredState } from './conversation_codec';
+import type {
+  FirstBlock,
+  MessageTexts,
+  NamedConversations,
+  StoredState,
+} from './conversation_codec';
 
 type Codec = typeof import('./conversation_codec');
 
+/** Settles with null after the tasks already queued. */
+const nothingYet = (): Promise<null> => nextTask().then(() => null);
+/** How long the load reads blocks before it lets the page draw. */
+const sliceMs = 8;
 /** How long to wait before each new try when the store cannot be read: about 1.5 s in all. */
 const readRetryDelaysMs: readonly number[] = [50, 100, 200, 400, 800];
 
@@ -28,19 +37,37 @@ export interface ConversationMemory {
   takeStored(read: NamedConversations, loaded: boolean): void;
 }
 
-/** What a read of the stored entry found. */
-interface EntryRead {
-  parts: TextPart[] | null;
-  /** The conversations the parts hold, in stored order; null: the joined text is to be read. */
-  conversations: NamedConversations | null;
-}
+/**
+ * Every agent's first block, read before the first load for the chats' first screens, each made
+ * into messages when first asked for. A write of the store since they were read outdates them.
+ */
+class FirstBlocks {
+  private readonly _made = new Map<string, FirstBlock | null>();
 
-/** A read of the stored entry made before the first load, with this store's write count then. */
-interface ReadAhead {
-  read: Promise<EntryRead | null>;
-  writes: number;
-  /** From now on the messages are made without waiting for idle moments. */
-  hurry: () => void;
+  constructor(
+    private readonly _parts: ReadonlyMap<string, TextPart>,
+    private readonly _codec: Codec,
+    readonly writes: number,
+  ) {}
+
+  /** `name`'s first block; undefined when nothing is stored for it, null when it cannot be read. */
+  of(name: string): FirstBlock | null | undefined {
+    const part = this._parts.get(name);
+    if (!part) return undefined;
+    let block = this._made.get(name);
+    if (block === undefined) {
+      block = this._codec.readFirstBlock(part);
+      this._made.set(name, block);
+    }
+    return block;
+  }
+
+  /** The blocks made so far, by agent name. */
+  made(): ReadonlyMap<string, FirstBlock> {
+    const made = new Map<string, FirstBlock>();
+    for (const [name, block] of this._made) if (block) made.set(name, block);
+    return made;
+  }
 }
 
 /**
@@ -59,8 +86,9 @@ export class ConversationStore {
   private readonly _ended: Promise<null>;
   private _end: () => void = () => undefined;
 
-  private _ahead: ReadAhead | null = null;
-  private _aheadTaken = false;
+  private _firstBlocks: Promise<FirstBlocks | null> | null = null;
+  /** Whether a chat shows a first screen read on its own: the rest of the load can wait. */
+  private _firstScreenShown = false;
   /**
    * Writes this store has begun. It is the entry's only writer in this tab, and a tab that loses
    * the store to another drops its app, this store with it: only these can outdate a read ahead.
@@ -85,38 +113,51 @@ export class ConversationStore {
   }
 
   /**
-   * Reads the stored conversations before the first load needs them, and makes their messages
-   * a block at a time in the page's idle moments. The first load takes this read instead of
-   * making one, unless this store has written since it began. Nothing is shown or notified.
+   * Reads, before the first load, the first block of each agent's stored conversation (the
+   * first screen its chat opens with), and makes those of `names` into messages, one per idle
+   * moment; the rest of the entry is left for the load. Nothing is shown or notified.
    */
-  readAhead(): void {
-    if (this._ahead || this._aheadTaken || this._disposed) return;
-    let hurried = false;
-    const writes = this._writes;
-    const read = (async (): Promise<EntryRead | null> => {
+  readAhead(names: readonly string[] = []): void {
+    if (this._firstBlocks || this._entryRead || this._disposed) return;
+    this._firstBlocks = (async () => {
       try {
-        // Fetched while the entry is read.
-        const codec = this._loadCodec();
-        const preferences = await getPreferences();
-        const parts = await preferences.getStringParts(conversationsKey);
-        await codec;
-        const conversations = parts && (await this._readPaced(parts, () => hurried));
-        return { parts, conversations };
+        const [codec, preferences] = await Promise.all([this._loadCodec(), getPreferences()]);
+        const writes = this._writes;
+        const parts = await preferences.getSomeStringParts(conversationsKey, codec.isFirstBlock);
+        // Kept in another form: only the load can read it.
+        if (!parts) return null;
+        const byName = new Map<string, TextPart>();
+        for (const part of parts) {
+          const name = codec.firstBlockName(part);
+          if (name !== null && !byName.has(name)) byName.set(name, part);
+        }
+        return new FirstBlocks(byName, codec, writes);
       } catch {
         // The load reads again, and deals with what it finds.
         return null;
       }
     })();
-    this._ahead = { read, writes, hurry: () => (hurried = true) };
+    void this._firstBlocks.then(async (blocks) => {
+      for (const name of blocks ? names : []) {
+        await this._scheduler.whenIdle();
+        if (this._disposed || this._entryRead) return;
+        blocks?.of(name);
+      }
+    });
   }
 
   /**
-   * What the read made ahead found, by agent name, without taking it from the first load; null
-   * when no read was made ahead, once the first load has taken it, or once the store is disposed.
+   * The first messages stored with `name`, at least a screen of them, read on their own and
+   * sooner than the load has them all: what a chat opened meanwhile shows first. Null once the
+   * load has read the entry, or when they cannot be read on their own.
    */
-  async readAheadConversations(): Promise<ReadonlyMap<string, readonly ChatMessage[]> | null> {
-    const read = this._ahead && (await Promise.race([this._ended, this._ahead.read]));
-    return read?.conversations ? new Map(read.conversations) : null;
+  async firstScreen(name: string): Promise<readonly ChatMessage[] | null> {
+    const blocks = await this._currentFirstBlocks();
+    if (!blocks || this._entryRead) return null;
+    const block = blocks.of(name);
+    const messages = block === undefined ? [] : (block?.messages ?? null);
+    if (messages) this._firstScreenShown = true;
+    return messages;
   }
 
   /**
@@ -205,12 +246,6 @@ export class ConversationStore {
   }
 
   private async _readEntryWithRetries(memory: ConversationMemory): Promise<void> {
-    const ahead = this._takeReadAhead();
-    const early = ahead && (await ahead);
-    if (early) {
-      await this._takeStoredParts(memory, await getPreferences(), early.parts, early.conversations);
-      return;
-    }
     for (let attempt = 0; ; attempt++) {
       let preferences: PreferenceStore;
       let parts: TextPart[] | null;
@@ -232,33 +267,45 @@ export class ConversationStore {
         await this._scheduler.delay(delay);
         continue;
       }
-      await this._takeStoredParts(memory, preferences, parts);
+      const conversations = parts && (await this._readInSlices(parts));
+      await this._takeStoredParts(memory, preferences, parts, conversations);
       return;
     }
   }
 
-  /** The read made ahead, once it has ended; null if there was none or this store wrote since. */
-  private _takeReadAhead(): Promise<EntryRead | null> | null {
-    const ahead = this._ahead;
-    this._ahead = null;
-    this._aheadTaken = true;
-    if (!ahead) return null;
-    ahead.hurry();
-    return ahead.read.then((read) => (this._writes === ahead.writes ? read : null));
+  /** The first blocks, read ahead now if not yet; null when this store has written since. */
+  private async _currentFirstBlocks(): Promise<FirstBlocks | null> {
+    this.readAhead();
+    const blocks = this._firstBlocks && (await Promise.race([this._ended, this._firstBlocks]));
+    return blocks && this._writes === blocks.writes ? blocks : null;
   }
 
-  /** The blocks read one per step, waiting for an idle moment whenever the one at hand is used up. */
-  private async _readPaced(
-    parts: readonly TextPart[],
-    hurried: () => boolean,
-  ): Promise<NamedConversations | null> {
-    const reader = (await this._loadCodec()).readInBlocks(parts);
-    let timeLeft: IdleTimeLeft = () => 0;
+  /**
+   * The blocks read a slice of a few milliseconds at a time, so that the page goes on drawing:
+   * in its idle moments once a chat shows its first screen, else a slice per task, since the
+   * user waits for them. What was read ahead is taken as it is.
+   */
+  private async _readInSlices(parts: readonly TextPart[]): Promise<NamedConversations | null> {
+    const codec = await this._loadCodec();
+    // Only those read already: the load does not wait for a read ahead.
+    const ahead = this._firstBlocks && (await Promise.race([this._firstBlocks, nothingYet()]));
+    const known = ahead && this._writes === ahead.writes ? ahead.made() : undefined;
+    const reader = codec.readInBlocks(parts, known);
+    let timeLeft: IdleTimeLeft = sliceOf(sliceMs);
     for (;;) {
       if (this._disposed) return null;
       const step = reader.next();
       if (step.done) return step.value;
-      if (!hurried() && timeLeft() < 2) timeLeft = await this._scheduler.nextIdlePeriod();
+      if (timeLeft() <= 0) {
+        if (this._firstScreenShown) {
+          const idle = await this._scheduler.nextIdlePeriod();
+          const slice = sliceOf(sliceMs);
+          timeLeft = () => Math.min(idle(), slice());
+        } else {
+          await nextTask();
+          timeLeft = sliceOf(sliceMs);
+        }
+      }
     }
   }
 

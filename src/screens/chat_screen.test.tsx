@@ -1,12 +1,37 @@
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Fragment } from 'react';
+import type { VirtuosoProps } from 'react-virtuoso';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../kit/navigator';
 import { register, RegistryScope } from '../kit/registry';
 import { SnackBarHost } from '../kit/snack_bar_host';
+import { IndexedDbPreferenceStore } from '../platform/preferences';
 import { ChatProvider } from '../providers/chat_provider';
+import {
+  agent,
+  freshPreferences,
+  gate,
+  loadedProvider,
+  message,
+  saved,
+} from '../providers/conversation.fixtures';
+import { ConversationStore } from '../providers/conversation_store';
 import { ThemeProvider } from '../providers/theme_provider';
 import { ChatScreen } from './chat_screen';
 import { SnackBarView } from '../widgets/snack_bar_view';
+
+// The list view lays out nothing without a layout engine: this one draws every row.
+vi.mock('react-virtuoso', () => ({
+  Virtuoso: (props: VirtuosoProps<unknown, unknown>) => (
+    <div role="log">
+      {Array.from({ length: props.totalCount ?? 0 }, (_, index) => (
+        <Fragment key={props.computeItemKey?.(index, undefined, undefined)}>
+          {props.itemContent?.(index, undefined, undefined)}
+        </Fragment>
+      ))}
+    </div>
+  ),
+}));
 
 const loadSnackBarView = () => Promise.resolve(SnackBarView);
 
@@ -31,4 +56,53 @@ describe('ChatScreen', () => {
     expect(screen.queryByRole('textbox')).toBeNull();
     expect(screen.queryByRole('log')).toBeNull();
   });
+
+  it('opens a long conversation with its first messages while the rest is still being read', async () => {
+    await freshPreferences();
+    const jett = agent('Jett');
+    const writer = await loadedProvider();
+    for (let i = 0; i < 140; i++) writer.addMessage(jett, message('user', `m${i}`));
+    await saved(writer);
+    writer.dispose();
+
+    const whole = gate();
+    const read = IndexedDbPreferenceStore.prototype.getStringParts;
+    vi.spyOn(IndexedDbPreferenceStore.prototype, 'getStringParts').mockImplementation(
+      async function (this: IndexedDbPreferenceStore, key) {
+        await whole.promise;
+        return read.call(this, key);
+      },
+    );
+    const themes = new ThemeProvider();
+    themes.selectAgent(jett);
+    await themes.loadChatThemes();
+    let provider: ChatProvider | null = null;
+    render(
+      <RegistryScope
+        registrations={[
+          register(ThemeProvider, () => themes),
+          register(ChatProvider, (registry) => {
+            provider = new ChatProvider(registry.instance(ConversationStore));
+            void provider.loadConversations();
+            return provider;
+          }),
+        ]}
+      >
+        <SnackBarHost loadView={loadSnackBarView}>
+          <Navigator home={<ChatScreen />} />
+        </SnackBarHost>
+      </RegistryScope>,
+    );
+    const bubbles = () => screen.getAllByText(/^m\d+$/).map((element) => element.textContent);
+    await vi.waitFor(() => expect(bubbles()).toHaveLength(128), { timeout: 5000 });
+    expect(bubbles().slice(0, 3)).toEqual(['m0', 'm1', 'm2']);
+    expect(provider!.isLoaded).toBe(false);
+
+    const first = screen.getByText('m0');
+    await act(async () => whole.open());
+    await vi.waitFor(() => expect(bubbles()).toHaveLength(140), { timeout: 5000 });
+    expect(bubbles().at(-1)).toBe('m139');
+    // The same rows, not drawn again.
+    expect(screen.getByText('m0')).toBe(first);
+  }, 15_000);
 });

@@ -1,26 +1,21 @@
-import Box from '@mui/material/Box';
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
 import { startTransition, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { useIsShown, useNavigator, usePageTakesFocus } from '../kit/navigator';
 import { useInstance, useRegistry, useWatch } from '../kit/registry';
 import { useSnackBar } from '../kit/snack_bar_host';
+import { TextEditingController } from '../kit/text_editing_controller';
 import { ChatProvider } from '../providers/chat_provider';
 import { ThemeProvider } from '../providers/theme_provider';
 import { ChatService, HistoryTexts } from '../services/chat_service';
-import { AgentInfoDialog } from '../widgets/agent_info_dialog';
 import { ChatInputPanel } from '../widgets/chat_input_panel';
-import { ClearConversationDialog } from '../widgets/clear_conversation_dialog';
-import { ConnectionErrorDialog } from '../widgets/connection_error_dialog';
-import { MaterialScope } from '../widgets/material_scope';
-import { MaterialThemes } from '../widgets/material_themes';
 import { useLongMarkdown } from '../widgets/use_markdown_rows';
+import type { ChatDialog } from './chat_dialogs';
 import { ChatFrame } from './chat_frame';
 import './chat_screen.css';
 import { MessageList } from './message_list';
 import { MessageRowCache, messageRows } from './message_rows';
+import { useChatDialogs } from './use_chat_dialogs';
+import { useFirstScreen } from './use_first_screen';
 import { useFollowEnd } from './use_follow_end';
-import { useLatch } from './use_first_value';
 import { useOpeningEntrance } from './use_opening_entrance';
 import { useRequestTextAhead } from './use_request_text_ahead';
 import { useSendMessage } from './use_send_message';
@@ -36,7 +31,9 @@ export function ChatScreen() {
   const agent = themeProvider.selectedAgent;
 
   // _ChatScreenState
-  const [_messageController, setMessageText] = useState('');
+  // The field's text: the input panel subscribes to it, the screen reads it only to send.
+  const [_messageController] = useState(() => new TextEditingController());
+  useEffect(() => () => _messageController.dispose(), [_messageController]);
   const _scrollController = useRef<HTMLElement | null>(null);
   const histories = useInstance(HistoryTexts);
   const [_chatService] = useState(() => new ChatService(undefined, histories));
@@ -46,12 +43,11 @@ export function ChatScreen() {
     send: _sendMessage,
     putFailedTextBack,
   } = useSendMessage({
-    text: _messageController,
+    field: _messageController,
     agent: themeProvider.selectedAgent,
     chatProvider,
     chatService: _chatService,
     isShown,
-    setMessageText,
     scrollToBottom: _scrollToBottom,
     onNoAgent: () => {
       showSnackBar({ message: 'No agent selected' });
@@ -60,7 +56,7 @@ export function ChatScreen() {
   });
   const _isTyping = status.kind === 'sending';
   const field = useRef<HTMLTextAreaElement>(null);
-  const [dialog, setDialog] = useState<'info' | 'clear' | null>(null);
+  const [dialog, setDialog] = useState<ChatDialog>(null);
 
   // The page fades in from the frame after the tap with its background and top bar; the list
   // and the input panel are made while it fades, between frames.
@@ -83,28 +79,30 @@ export function ChatScreen() {
     () => (agent ? themeProvider.getChatTheme() : null),
     [themeProvider, agent],
   );
-  const materialThemes = useInstance(MaterialThemes);
-  const dialogsMade = useLatch(dialog !== null || status.kind === 'failed');
-  const dialogTheme = useMemo(
-    () => (scheme && dialogsMade ? materialThemes.chat(scheme) : null),
-    [materialThemes, scheme, dialogsMade],
-  );
+  const Dialogs = useChatDialogs(dialog !== null || status.kind === 'failed');
 
   useRequestTextAhead(chatProvider, agent);
 
+  // Until the load has them all, the conversation's first screen, read on its own, and what
+  // was added since the chat opened.
+  const loaded = chatProvider.isLoaded;
+  const firstScreen = useFirstScreen(agent, loaded);
   // Made again only when a conversation has changed (the store's version), not per keystroke.
   const version = registry.version(chatProvider);
   const rowCache = useInstance(MessageRowCache);
   // And when a long text's Markdown rows come in.
   const markdown = useLongMarkdown();
-  const rows = useMemo(
-    () =>
-      messageRows(agent ? chatProvider.getMessagesForAgent(agent) : [], rowCache, markdown.parser),
+  const rows = useMemo(() => {
+    const messages = agent ? chatProvider.getMessagesForAgent(agent) : [];
+    return messageRows(
+      firstScreen ? firstScreen.concat(messages) : messages,
+      rowCache,
+      markdown.parser,
+    );
     // oxlint-disable-next-line react/exhaustive-deps, react/memo-dependencies -- the store changes its lists in place; its version tells when
-    [chatProvider, agent, rowCache, version, markdown.parser, markdown.version],
-  );
+  }, [chatProvider, agent, rowCache, version, firstScreen, markdown.parser, markdown.version]);
   const { enterFrom, endOpening } = useOpeningEntrance(
-    chatProvider.isLoaded && agent !== null,
+    (loaded || firstScreen !== null) && agent !== null,
     rows.count + (_isTyping ? 1 : 0),
   );
 
@@ -117,19 +115,9 @@ export function ChatScreen() {
 
   if (!agent || !scheme) {
     return (
-      <MaterialScope>
-        <Box
-          sx={{
-            height: '100%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            bgcolor: 'background.default',
-          }}
-        >
-          <Typography variant="bodyLarge">No agent selected</Typography>
-        </Box>
-      </MaterialScope>
+      <div className="chat-screen__no-agent">
+        <p>No agent selected</p>
+      </div>
     );
   }
 
@@ -159,30 +147,28 @@ export function ChatScreen() {
             />
             <ChatInputPanel
               agent={agent}
-              text={_messageController}
+              controller={_messageController}
               isTyping={_isTyping}
               field={field}
-              onChange={setMessageText}
               onSend={() => void _sendMessage()}
               onBack={() => navigator.pop()}
             />
           </>
         )}
       </ChatFrame>
-      {dialogTheme && (
-        <MuiThemeProvider theme={dialogTheme}>
-          <AgentInfoDialog agent={agent} open={dialog === 'info'} onClose={() => setDialog(null)} />
-          <ClearConversationDialog
-            agent={agent}
-            open={dialog === 'clear'}
-            onClose={() => setDialog(null)}
-            onClear={() => {
-              chatProvider.clearConversation(agent);
-              setDialog(null);
-            }}
-          />
-          <ConnectionErrorDialog open={status.kind === 'failed'} onClose={putFailedTextBack} />
-        </MuiThemeProvider>
+      {Dialogs && (
+        <Dialogs
+          agent={agent}
+          scheme={scheme}
+          dialog={dialog}
+          failed={status.kind === 'failed'}
+          onClose={() => setDialog(null)}
+          onClear={() => {
+            chatProvider.clearConversation(agent);
+            setDialog(null);
+          }}
+          onErrorClosed={putFailedTextBack}
+        />
       )}
     </>
   );

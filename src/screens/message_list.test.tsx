@@ -1,12 +1,15 @@
 import { cleanup, render } from '@testing-library/react';
-import { Fragment } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import type { VirtuosoProps } from 'react-virtuoso';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { provide, RegistryScope } from '../kit/registry';
 import { Agent } from '../models/agent';
 import { ChatMessage } from '../models/chat_message';
+import { MarkdownParser } from '../widgets/markdown_parser';
 import { markdownCharLimit } from '../widgets/use_markdown_rows';
 import { MessageList } from './message_list';
 import { MessageRowCache, messageRows } from './message_rows';
+import { Prefetcher } from './prefetcher';
 
 // The list view lays out nothing without a layout engine: this one draws every row, by its key.
 const lists = vi.hoisted(() => ({ drawn: [] as VirtuosoProps<unknown, unknown>[] }));
@@ -62,9 +65,24 @@ function draw(
     onUserScroll,
     ...more,
   };
-  const view = render(<MessageList {...props} />);
+  // The worker's parses, one at a time as it does them: each waits until the test lets it end.
+  const parses: { text: string; end: () => void }[] = [];
+  const parser = {
+    warm: ([text]: readonly string[]) =>
+      new Promise<void>((end) => parses.push({ text: text!, end })),
+  };
+  const prefetcher = { rowsAhead: () => () => {} };
+  const provisions = [
+    provide(MarkdownParser, () => parser as unknown as MarkdownParser),
+    provide(Prefetcher, () => prefetcher as unknown as Prefetcher),
+  ];
+  const view = render(<MessageList {...props} />, {
+    wrapper: ({ children }: { children: ReactNode }) => (
+      <RegistryScope provisions={provisions}>{children}</RegistryScope>
+    ),
+  });
   const texts = () => [...view.container.querySelectorAll('p')].map((p) => p.textContent);
-  return { ...view, props, texts };
+  return { ...view, props, texts, parses };
 }
 
 describe('MessageList', () => {
@@ -111,5 +129,46 @@ describe('MessageList', () => {
     expect(after?.itemContent).toBe(before?.itemContent);
     expect(after?.computeItemKey).toBe(before?.computeItemKey);
     expect(after?.totalCount).toBe(2);
+  });
+
+  it('has the Markdown of the rows beyond its view parsed ahead, nearest first, for its latest view only', async () => {
+    const long = 'word '.repeat(markdownCharLimit / 5 + 1000);
+    const messages = [
+      ...Array.from({ length: 40 }, (_, i) => new ChatMessage({ role: 'user', content: `m${i}` })),
+      new ChatMessage({ role: 'assistant', content: long }),
+    ];
+    const { parses } = draw(messages);
+    const rangeChanged = lists.drawn[0]?.rangeChanged;
+    const parsed = () => parses.map((parse) => parse.text);
+    const finish = async (count: number) => {
+      for (let i = 0; i < count; i++) {
+        for (const parse of parses) parse.end();
+        await Promise.resolve();
+        await Promise.resolve();
+      }
+    };
+    rangeChanged?.({ startIndex: 10, endIndex: 12 });
+    await finish(2);
+    expect(parsed()).toEqual(['m13', 'm9', 'm14']);
+    // The view moves on: the rows it left behind are parsed no further.
+    rangeChanged?.({ startIndex: 30, endIndex: 33 });
+    await finish(2);
+    expect(parsed().slice(3)).toEqual(['m34', 'm29', 'm35']);
+    // The pieces of a text too long for Markdown are drawn plainly: none is parsed.
+    await finish(60);
+    expect(parsed().slice(3)).toEqual([
+      'm34',
+      'm29',
+      'm35',
+      'm28',
+      'm36',
+      'm27',
+      'm37',
+      'm26',
+      'm38',
+      'm25',
+      'm39',
+      ...Array.from({ length: 24 - 5 }, (_, i) => `m${24 - i}`),
+    ]);
   });
 });

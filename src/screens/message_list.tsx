@@ -3,6 +3,8 @@ import { Virtuoso } from 'react-virtuoso';
 import type { Agent } from '../models/agent';
 import { MessageItem } from '../widgets/message_item';
 import type { MessageRows } from './message_rows';
+import { useListReach } from './use_list_reach';
+import { useMarkdownAhead } from './use_markdown_ahead';
 
 const typingText = 'Typing...';
 
@@ -37,6 +39,8 @@ export const MessageList = memo(function MessageList({
   onUserScroll: () => void;
 }) {
   const computeItemKey = useCallback((index: number) => rows.keyAt(index), [rows]);
+  const rangeChanged = useMarkdownAhead(rows);
+  const { reach, scrolling } = useListReach();
   const itemContent = useCallback(
     (index: number) => {
       const row = rows.at(index);
@@ -73,12 +77,17 @@ export const MessageList = memo(function MessageList({
       tabIndex={0}
       style={listStyle}
       totalCount={rows.count + (isTyping ? 1 : 0)}
-      increaseViewportBy={200}
+      increaseViewportBy={reach}
+      isScrolling={scrolling}
       scrollerRef={scrollerRef}
       onWheel={onUserScroll}
       onTouchStart={onUserScroll}
       onKeyDown={onUserScroll}
       computeItemKey={computeItemKey}
+      rangeChanged={rangeChanged}
+      // Rows are measured as soon as they are laid out, not a frame later: the rows that a
+      // fling brings in are placed before the frame that shows them is drawn.
+      skipAnimationFrameInResizeObserver
       components={listParts}
       itemContent={itemContent}
     />

@@ -15,9 +15,10 @@ export async function openChatScreen(
   registry: HolderRegistry,
   focus: Pick<PushOptions, 'takesFocus' | 'returnFocus'> = {},
 ): Promise<void> {
-  const [{ ChatScreen }] = await Promise.all([
-    registry.instance(Prefetcher).chatScreen.load(),
-    registry.read(ThemeProvider).loadChatThemes(),
-  ]);
+  const agent = registry.read(ThemeProvider).selectedAgent;
+  const prefetcher = registry.instance(Prefetcher);
+  const { ChatScreen } = agent
+    ? await prefetcher.openChat(agent)
+    : await prefetcher.chatScreen.load();
   navigator.push(createElement(ChatScreen, null), focus);
 }

@@ -3,9 +3,11 @@ import { ImageCache } from '../kit/image_cache';
 import type { HolderRegistry } from '../kit/registry';
 import type { Agent } from '../models/agent';
 import type { ChatMessage } from '../models/chat_message';
+import { ChatProvider } from '../providers/chat_provider';
 import { ConversationStore } from '../providers/conversation_store';
 import { ThemeProvider } from '../providers/theme_provider';
 import type { HistoryTexts } from '../services/chat_service';
+import { backgroundRequest } from '../widgets/background_request';
 import { prefetchPortraits } from '../widgets/portrait_request';
 import { firstScreenAgents } from './select_screen_layout';
 
@@ -40,8 +42,12 @@ export class OnDemand<M> {
 const aheadAgents = 4;
 /** How many of a conversation's oldest messages are parsed ahead: it opens at its oldest. */
 const firstScreenMessages = 20;
+/** How long after a tap the chat's opening keeps the idle moments to itself: its fade, and more. */
+const chatSettleMs = 600;
 /** How long after a chat opens its next request starts to be made ahead. */
 const requestTextDelayMs = 1000;
+/** How long after a chat opens its list starts to make rows further beyond its view. */
+const rowsAheadDelayMs = 1000;
 
 /** What the steps ahead of a tap on a card share. */
 interface TapAhead {
@@ -60,15 +66,20 @@ interface TapAhead {
 export class Prefetcher {
   readonly chatScreen = new OnDemand(() => import('./chat_screen'));
   readonly chatAhead = new OnDemand(() => import('./chat_ahead'));
+  readonly chatDialogs = new OnDemand(() => import('./chat_dialogs'));
   readonly donateScreen = new OnDemand(() => import('./donate_screen'));
   readonly unlockDialog = new OnDemand(() => import('../widgets/unlock_agent_dialog'));
   readonly sideDrawer = new OnDemand(() => import('../widgets/side_drawer'));
 
   private _homePortraits: Promise<void> | null = null;
   private _homePortraitsShown: () => void = () => undefined;
+  private readonly _gridDrawn: Promise<void>;
+  private _gridIsDrawn: () => void = () => undefined;
   private _tapAhead: Promise<void> | null = null;
 
-  constructor(private readonly _registry: HolderRegistry) {}
+  constructor(private readonly _registry: HolderRegistry) {
+    this._gridDrawn = new Promise((resolve) => (this._gridIsDrawn = resolve));
+  }
 
   private get _idle(): IdleScheduler {
     return this._registry.instance(IdleScheduler);
@@ -93,31 +104,77 @@ export class Prefetcher {
   /** The home screen has drawn its first portraits: the frame after their arrival is painted. */
   homePortraitsShown(): void {
     void this._homePortraits?.then(() =>
-      requestAnimationFrame(() => setTimeout(() => this._homePortraitsShown(), 0)),
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          this._homePortraitsShown();
+          this._gridIsDrawn();
+        }, 0),
+      ),
     );
   }
 
   /**
-   * Once the home screen has loaded and the page is idle, fetches what the first tap on a card
-   * needs and runs it once, a step per idle moment, in this order. A step that fails is left to
-   * the tap, which does it again.
+   * A tap on `agent`'s card: what its chat's first frame needs, at once, whatever the steps
+   * ahead have done so far (what they have done is not done again), and the page's idle
+   * moments kept from everything else until the chat has settled. Settles with the chat page's
+   * chunk once the page can be drawn complete.
+   */
+  openChat(agent: Agent): ReturnType<Prefetcher['chatScreen']['load']> {
+    const registry = this._registry;
+    const idle = this._idle;
+    const opened = Promise.all([
+      this.chatScreen.load(),
+      registry.read(ThemeProvider).loadChatThemes([agent]),
+    ]);
+    idle.holdWhile(opened.then(() => idle.delay(chatSettleMs)));
+    // Under way while the chunk comes; failures are the screen's to show when it asks again.
+    const size = { width: window.innerWidth, height: window.innerHeight };
+    registry
+      .instance(ImageCache)
+      .load(backgroundRequest(agent, size))
+      .catch(() => undefined);
+    registry.read(ChatProvider);
+    // The first bubbles' Markdown, parsed off the page's thread while the page fades in.
+    void Promise.all([
+      this.chatAhead.load(),
+      registry.instance(ConversationStore).firstScreen(agent.name),
+    ]).then(
+      ([chat, messages]) =>
+        registry.isDisposed
+          ? undefined
+          : chat.warmChatMessages(registry, messages?.slice(0, firstScreenMessages) ?? []),
+      () => undefined,
+    );
+    return opened.then(([chat]) => chat);
+  }
+
+  /**
+   * From the frame in which the home grid first shows its portraits on, fetches what the first
+   * tap on a card needs, then runs the rest once, a step per idle moment, in this order. A step
+   * that fails is left to the tap, which does it again.
    */
   beforeFirstTap(openable: () => readonly Agent[]): Promise<void> {
     const idle = this._idle;
     const registry = this._registry;
-    // In this order; each but the first two waits for an idle moment of its own.
-    const steps: readonly { name: string; run: (ahead: TapAhead) => Promise<void> | void }[] = [
+    // Fetches first, all at once: the network and the database do the work, and what the
+    // page then runs of them is short.
+    const fetches: readonly { name: string; run: (ahead: TapAhead) => Promise<void> | void }[] = [
       {
-        name: 'stored conversations read',
-        run: () => registry.instance(ConversationStore).readAhead(),
-      },
-      {
-        name: 'chat chunks',
+        name: 'chat chunks, and the Markdown worker started',
         run: async (ahead) => {
           [, ahead.chat] = await Promise.all([this.chatScreen.load(), this.chatAhead.load()]);
+          ahead.chat.startMarkdownWorker(registry);
         },
       },
       { name: 'chat colour schemes', run: () => registry.read(ThemeProvider).loadChatThemes() },
+      {
+        name: 'first screens of the stored conversations read',
+        run: ({ agents }) =>
+          registry.instance(ConversationStore).readAhead(agents.map((agent) => agent.name)),
+      },
+    ];
+    // Then in this order, each in an idle moment of its own.
+    const steps: readonly { name: string; run: (ahead: TapAhead) => Promise<void> | void }[] = [
       {
         name: 'chat colours and Material themes',
         run: async ({ chat, agents }) => {
@@ -136,27 +193,32 @@ export class Prefetcher {
       {
         name: 'Markdown of the first bubbles',
         run: async ({ chat, agents }) => {
-          const conversations = await registry.instance(ConversationStore).readAheadConversations();
+          const store = registry.instance(ConversationStore);
+          const screens = await Promise.all(agents.map((agent) => store.firstScreen(agent.name)));
           // Also with none: the worker starts here, so that the first bubbles find it running.
           await chat?.warmChatMessages(
             registry,
-            agents.flatMap(
-              (agent) => conversations?.get(agent.name)?.slice(0, firstScreenMessages) ?? [],
-            ),
+            screens.flatMap((messages) => messages?.slice(0, firstScreenMessages) ?? []),
           );
         },
       },
     ];
     this._tapAhead ??= (async () => {
       await this.homePortraits();
-      await idle.whenLoadedAndIdle();
+      await this._gridDrawn;
       const ahead: TapAhead = { agents: openable().slice(0, aheadAgents), chat: null };
-      for (const [i, step] of steps.entries()) {
-        if (i >= 2) await idle.whenIdle();
+      await Promise.all(fetches.map((fetch) => fetch.run(ahead)));
+      for (const step of steps) {
+        await idle.whenIdle();
         await step.run(ahead);
       }
     })().catch(() => undefined);
     return this._tapAhead;
+  }
+
+  /** The chat's dialogs, fetched in an idle moment once the chat has opened. */
+  chatDialogsAhead(): Promise<typeof this.chatDialogs extends OnDemand<infer M> ? M : never> {
+    return this._idle.whenIdle().then(() => this.chatDialogs.load());
   }
 
   /**
@@ -167,7 +229,8 @@ export class Prefetcher {
     const registry = this._registry;
     // A failed fetch leaves the styles to be made by the first tap.
     this.chatAhead.load().then(
-      (chat) => chat.warmChatControls(registry),
+      // Not once the app has ended meanwhile.
+      (chat) => registry.isDisposed || chat.warmChatControls(registry),
       () => undefined,
     );
   }
@@ -190,6 +253,26 @@ export class Prefetcher {
         const sliceEnd = performance.now() + 4;
         const left = () => Math.min(timeLeft(), sliceEnd - performance.now());
         if (run.stopped || histories.prepare(own, left)) break;
+      }
+    })();
+    return () => {
+      run.stopped = true;
+    };
+  }
+
+  /**
+   * Once a chat has opened, its list makes rows further beyond its view, one step per idle
+   * moment, so that a fling finds them made and their entrance played. `grow` takes a step and
+   * says whether there is another. Returns what stops it.
+   */
+  rowsAhead(grow: () => boolean): () => void {
+    const idle = this._idle;
+    const run = { stopped: false };
+    void (async () => {
+      await idle.delay(rowsAheadDelayMs);
+      while (!run.stopped) {
+        await idle.nextIdlePeriod();
+        if (run.stopped || !grow()) break;
       }
     })();
     return () => {

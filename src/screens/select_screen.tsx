@@ -104,14 +104,13 @@ export function SelectScreen() {
   // The first portraits are on screen once the frame after their arrival has been painted.
   useEffect(() => prefetcher.homePortraitsShown(), [prefetcher]);
 
-  // Once the grid is drawn (its portraits in, its entrance over), what the first tap on a card
-  // needs is made ready; earlier, it would compete with the grid itself.
+  // From the grid's first portraits on, what the first tap on a card needs is made ready in the
+  // page's idle moments; a tap meanwhile takes what it needs at once.
   useEffect(() => {
-    if (!_initialAnimationDone) return;
     void prefetcher.beforeFirstTap(() =>
       Agent.agents.filter((a) => unlocks.isAgentUnlocked(a.name)),
     );
-  }, [_initialAnimationDone, prefetcher, unlocks]);
+  }, [prefetcher, unlocks]);
 
   // deactivate / activate: another page on top of this one, or this one on top again.
   useEffect(() => {

@@ -1,5 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { TextEditingController } from '../kit/text_editing_controller';
 import { Agent } from '../models/agent';
 import { ChatProvider } from '../providers/chat_provider';
 import type { ChatService } from '../services/chat_service';
@@ -14,30 +15,35 @@ function setUp() {
       () => new Promise((resolve, reject) => (answer = { resolve, reject })),
     ),
   };
+  const field = new TextEditingController('hi');
   const setMessageText = vi.fn<(text: string) => void>();
+  field.addListener(() => setMessageText(field.text));
   const chatProvider = new ChatProvider();
   const view = renderHook(() =>
     useSendMessage({
-      text: 'hi',
+      field,
       agent,
       chatProvider,
       chatService,
       isShown: () => true,
-      setMessageText,
       scrollToBottom: () => {},
       onNoAgent: () => {},
     }),
   );
   const kind = () => view.result.current.status.kind;
-  return { ...view, chatService, setMessageText, kind, answer: () => answer };
+  return { ...view, field, chatService, setMessageText, kind, answer: () => answer };
 }
 
 describe('useSendMessage', () => {
-  it('is sending from the tap until the reply, then idle', async () => {
-    const { result, kind, answer } = setUp();
+  it('sends the text typed since the screen was last drawn, and is sending until the reply', async () => {
+    const { result, field, chatService, kind, answer } = setUp();
     expect(kind()).toBe('idle');
+    // Typing redraws only the field: the hook has not seen this text.
+    field.setText('hi there');
     let done!: Promise<void>;
     act(() => void (done = result.current.send()));
+    expect(chatService.sendMessage.mock.calls[0]?.[0]).toBe('hi there');
+    expect(field.text).toBe('');
     expect(kind()).toBe('sending');
     await act(async () => {
       answer().resolve('hello');

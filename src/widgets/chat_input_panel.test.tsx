@@ -1,21 +1,29 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useRef, useState } from 'react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler, useRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TextEditingController } from '../kit/text_editing_controller';
 import { Agent } from '../models/agent';
 import { ChatInputPanel } from './chat_input_panel';
 
 const jett = Agent.agents.find((agent) => agent.name === 'Jett')!;
 
-function Panel({ isTyping, onSend = () => {} }: { isTyping: boolean; onSend?: () => void }) {
+function Panel({
+  isTyping,
+  onSend = () => {},
+  controller: given,
+}: {
+  isTyping: boolean;
+  onSend?: () => void;
+  controller?: TextEditingController;
+}) {
   const field = useRef<HTMLTextAreaElement>(null);
-  const [text, setText] = useState('');
+  const [controller] = useState(() => given ?? new TextEditingController());
   return (
     <ChatInputPanel
       agent={jett}
-      text={text}
+      controller={controller}
       isTyping={isTyping}
       field={field}
-      onChange={setText}
       onSend={onSend}
       onBack={() => {}}
     />
@@ -24,6 +32,7 @@ function Panel({ isTyping, onSend = () => {} }: { isTyping: boolean; onSend?: ()
 
 const field = () => screen.getByRole('textbox', { name: 'Message' });
 const send = () => screen.getByRole('button', { name: 'Send' });
+const clearText = () => screen.getByRole('button', { name: 'Clear text', hidden: true });
 
 /** Whether each event that could put text into the field is let through. */
 const letThrough = () =>
@@ -40,7 +49,7 @@ afterEach(cleanup);
 describe('ChatInputPanel', () => {
   it('while a reply is awaited, keeps the focus in the field, announced disabled, and lets no text in', () => {
     const { rerender } = render(<Panel isTyping={false} />);
-    fireEvent.change(field(), { target: { value: 'Hi' } });
+    fireEvent.input(field(), { target: { value: 'Hi' } });
     expect(field()).toHaveValue('Hi');
     expect(letThrough()).toEqual([true, true, true, true, true]);
     field().focus();
@@ -53,7 +62,7 @@ describe('ChatInputPanel', () => {
     expect(field()).toHaveAttribute('placeholder', 'Please wait for a response...');
     expect(letThrough()).toEqual([false, false, false, false, false]);
     // What gets in all the same (a composition, which cannot be refused) is undone.
-    fireEvent.change(field(), { target: { value: 'Hi there' } });
+    fireEvent.input(field(), { target: { value: 'Hi there' } });
     expect(field()).toHaveValue('Hi');
 
     rerender(<Panel isTyping={false} />);
@@ -65,7 +74,7 @@ describe('ChatInputPanel', () => {
   it('Send takes no focus from a pointer, and hands the focus of a key press to the field', () => {
     const onSend = vi.fn<() => void>();
     render(<Panel isTyping={false} onSend={onSend} />);
-    fireEvent.change(field(), { target: { value: 'Hi' } });
+    fireEvent.input(field(), { target: { value: 'Hi' } });
     field().focus();
     expect(fireEvent.mouseDown(send())).toBe(false);
 
@@ -73,5 +82,35 @@ describe('ChatInputPanel', () => {
     fireEvent.click(send());
     expect(onSend).toHaveBeenCalledOnce();
     expect(field()).toHaveFocus();
+  });
+
+  it('keeps the field and its holder in step, drawing again only when the look of the text changes', () => {
+    const controller = new TextEditingController();
+    const renders = vi.fn<() => void>();
+    render(
+      <Profiler id="panel" onRender={renders}>
+        <Panel isTyping={false} controller={controller} />
+      </Profiler>,
+    );
+    renders.mockClear();
+    // Only white space: the clear-text button shows, Send stays off.
+    fireEvent.input(field(), { target: { value: '  ' } });
+    expect(controller.text).toBe('  ');
+    expect(clearText()).toBeEnabled();
+    expect(send()).toBeDisabled();
+    fireEvent.input(field(), { target: { value: '  h' } });
+    expect(send()).toBeEnabled();
+    const drawn = renders.mock.calls.length;
+    fireEvent.input(field(), { target: { value: '  hi' } });
+    fireEvent.input(field(), { target: { value: '  hi there' } });
+    expect(renders).toHaveBeenCalledTimes(drawn);
+
+    // Set from outside (a send, a failed text put back): the field shows it.
+    act(() => controller.setText('back again'));
+    expect(field()).toHaveValue('back again');
+    fireEvent.click(clearText());
+    expect(controller.text).toBe('');
+    expect(field()).toHaveValue('');
+    expect(send()).toBeDisabled();
   });
 });

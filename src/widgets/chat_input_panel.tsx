@@ -1,11 +1,51 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import { useEffect, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { useNotified } from '../kit/registry';
+import type { TextEditingController } from '../kit/text_editing_controller';
 import type { Agent } from '../models/agent';
 import './chat_input_panel.css';
 import { iconPaths, PlainIcon } from './plain_icon';
 
 /** What could put text into the field; all of it is refused while a reply is awaited. */
 const refusedWhileWaiting = ['beforeinput', 'paste', 'drop'] as const;
+
+/** What the panel draws of the field's text: none, only white space, or something to send. */
+type TextLook = 'empty' | 'blank' | 'filled';
+
+function lookOf(text: string): TextLook {
+  if (text === '') return 'empty';
+  return text.trim() === '' ? 'blank' : 'filled';
+}
+
+/**
+ * Keeps `element`'s text and `controller`'s the same, whichever changes; while `refused` holds,
+ * what gets into the field all the same (a composition, which cannot be refused) is undone.
+ */
+function keepInStep(
+  element: HTMLTextAreaElement,
+  controller: TextEditingController,
+  refused: () => boolean,
+): () => void {
+  // The text the field last showed or took, so that a key reads the field's value once.
+  let shown = element.value;
+  const show = () => {
+    if (shown === controller.text) return;
+    shown = controller.text;
+    element.value = shown;
+  };
+  const take = () => {
+    shown = element.value;
+    if (refused()) show();
+    else controller.setText(shown);
+  };
+  show();
+  controller.addListener(show);
+  element.addEventListener('input', take);
+  return () => {
+    controller.removeListener(show);
+    element.removeEventListener('input', take);
+  };
+}
 
 /**
  * The chat screen's input panel: back button, message field with its clear-text button, and the
@@ -16,38 +56,51 @@ const refusedWhileWaiting = ['beforeinput', 'paste', 'drop'] as const;
  * While a reply is awaited the field is announced and drawn as disabled but is not `disabled`
  * (nor read-only, which Android's WebView treats as taking no text): it keeps the keyboard focus,
  * and so the soft keyboard stays up between messages, while it refuses every input.
+ *
+ * The text lives in `controller`. The field is the browser's own, kept in step with it both
+ * ways outside React, and the panel is drawn again only when the look of the text changes
+ * (empty, only white space, something to send): a key costs no render at all.
  */
 export function ChatInputPanel({
   agent,
-  text,
+  controller,
   isTyping,
   field,
-  onChange,
   onSend,
   onBack,
 }: {
   agent: Agent;
-  text: string;
+  controller: TextEditingController;
   isTyping: boolean;
   field: RefObject<HTMLTextAreaElement | null>;
-  onChange: (text: string) => void;
   onSend: () => void;
   onBack: () => void;
 }) {
-  const showClear = !isTyping && text !== '';
-  const canSend = !isTyping && text.trim() !== '';
-  // Read from the element, so that the rule holds from the very render that starts the wait.
+  const look = useNotified(controller, () => lookOf(controller.text));
+  const showClear = !isTyping && look !== 'empty';
+  const canSend = !isTyping && look === 'filled';
+  // The latest send, behind a callback that stays the same, so that the control is not drawn
+  // again for a handler made anew.
+  const latestSend = useRef(onSend);
   useEffect(() => {
+    latestSend.current = onSend;
+  });
+  const send = useCallback(() => latestSend.current(), []);
+  // Read from the element, so that the rule holds from the very render that starts the wait.
+  useLayoutEffect(() => {
     const element = field.current;
     if (!element) return;
+    const waiting = () => element.getAttribute('aria-disabled') === 'true';
     const refuse = (event: Event) => {
-      if (element.getAttribute('aria-disabled') === 'true') event.preventDefault();
+      if (waiting()) event.preventDefault();
     };
+    const stopKeeping = keepInStep(element, controller, waiting);
     for (const type of refusedWhileWaiting) element.addEventListener(type, refuse);
     return () => {
+      stopKeeping();
       for (const type of refusedWhileWaiting) element.removeEventListener(type, refuse);
     };
-  }, [field]);
+  }, [field, controller]);
   return (
     <div className="chat-input">
       <button
@@ -65,13 +118,8 @@ export function ChatInputPanel({
             ref={field}
             className="chat-input__field"
             rows={1}
-            value={text}
             aria-disabled={isTyping ? true : undefined}
             placeholder={isTyping ? 'Please wait for a response...' : `Message ${agent.name}...`}
-            // A composition, which cannot be cancelled, is undone: the field keeps its value.
-            onChange={(event) => {
-              if (!isTyping) onChange(event.target.value);
-            }}
             aria-label="Message"
             autoCapitalize="none"
             autoCorrect="on"
@@ -91,37 +139,54 @@ export function ChatInputPanel({
           aria-hidden={showClear ? undefined : true}
           tabIndex={showClear ? 0 : -1}
           onClick={() => {
-            onChange('');
+            controller.setText('');
             field.current?.focus();
           }}
         >
           <PlainIcon path={iconPaths.clear} size={20} />
         </button>
       </div>
-      <ButtonBase
-        aria-label="Send"
-        className={
-          canSend
-            ? 'chat-input__send chat-input__send--active touch-target'
-            : 'chat-input__send touch-target'
-        }
-        disabled={!canSend}
-        disableRipple={!canSend}
-        // A tap or click leaves the focus, and the soft keyboard, where they are.
-        onMouseDown={(event) => event.preventDefault()}
-        onClick={(event) => {
-          // Sent from the keyboard: typing goes on in the field, as Send gives way to the wait.
-          const byKey = document.activeElement === event.currentTarget;
-          onSend();
-          if (byKey) field.current?.focus({ preventScroll: true });
-        }}
-      >
-        {isTyping ? (
-          <PlainIcon path={iconPaths.hourglassEmpty} className="chat-hourglass" />
-        ) : (
-          <PlainIcon path={iconPaths.send} />
-        )}
-      </ButtonBase>
+      <SendControl canSend={canSend} isTyping={isTyping} field={field} onSend={send} />
     </div>
   );
 }
+
+/** The send control in its three looks; a Material button, whose styles cost a redraw. */
+const SendControl = memo(function SendControl({
+  canSend,
+  isTyping,
+  field,
+  onSend,
+}: {
+  canSend: boolean;
+  isTyping: boolean;
+  field: RefObject<HTMLTextAreaElement | null>;
+  onSend: () => void;
+}) {
+  return (
+    <ButtonBase
+      aria-label="Send"
+      className={
+        canSend
+          ? 'chat-input__send chat-input__send--active touch-target'
+          : 'chat-input__send touch-target'
+      }
+      disabled={!canSend}
+      disableRipple={!canSend}
+      // A tap or click leaves the focus, and the soft keyboard, where they are.
+      onMouseDown={(event) => event.preventDefault()}
+      onClick={(event) => {
+        // Sent from the keyboard: typing goes on in the field, as Send gives way to the wait.
+        const byKey = document.activeElement === event.currentTarget;
+        onSend();
+        if (byKey) field.current?.focus({ preventScroll: true });
+      }}
+    >
+      {isTyping ? (
+        <PlainIcon path={iconPaths.hourglassEmpty} className="chat-hourglass" />
+      ) : (
+        <PlainIcon path={iconPaths.send} />
+      )}
+    </ButtonBase>
+  );
+});

@@ -1,4 +1,4 @@
-import { memo, useState, type CSSProperties } from 'react';
+import { memo, useState } from 'react';
 import type { Agent } from '../models/agent';
 import { ChatBubble, type BubblePart } from './chat_bubble';
 import type { MarkdownRow } from './markdown_rows';
@@ -6,15 +6,6 @@ import './message_item.css';
 
 /** A bubble's entrance, as long as the page's own fade. */
 const enterMs = 300;
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const satisfies CSSProperties;
 
 /**
  * One row of the chat's message list: a bubble, or a piece of one, after its speaker's name for
@@ -57,7 +48,7 @@ export const MessageItem = memo(function MessageItem({
       }
       style={enters && late > 0 ? { animationDelay: `${-late}ms` } : undefined}
     >
-      {(!part || part.index === 0) && <span style={visuallyHidden}>{speaker}:</span>}
+      {(!part || part.index === 0) && <span className="chat-message__speaker">{speaker}:</span>}
       <ChatBubble
         message={text}
         part={part}
