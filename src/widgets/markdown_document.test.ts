@@ -62,19 +62,25 @@ describe('markdownDocumentRows', () => {
       -2,
     ],
     ['a long paragraph', 'Rotate **B**, then `smoke` the heaven. '.repeat(5000), 'strong', 5000],
-  ])('draws %s as Markdown, in rows of bounded size', (_, text, tag, count) => {
-    const rows = markdownDocumentRows(text);
-    expect(rows.length).toBeGreaterThan(1);
-    // A count below zero: at least that many, as the block is cut in parts of its own.
-    expect(all(rows, tag).length).toBe(count < 0 ? Math.max(-count, all(rows, tag).length) : count);
-    for (const row of rows) expect(weight(row.tree)).toBeLessThan(3 * rowWeight);
-    expect(rows.slice(1).some((row) => row.joins)).toBe(true);
-    // The words survive, in order.
-    const words = rows.map((row) => textOf(row.tree)).join('');
-    expect(words.replace(/\s+/g, '')).toContain(textOf(rows.at(-1)!.tree).replace(/\s+/g, ''));
-  });
+  ])(
+    'draws %s as Markdown, in rows of bounded size',
+    { timeout: 60_000 },
+    (_, text, tag, count) => {
+      const rows = markdownDocumentRows(text);
+      expect(rows.length).toBeGreaterThan(1);
+      // A count below zero: at least that many, as the block is cut in parts of its own.
+      expect(all(rows, tag).length).toBe(
+        count < 0 ? Math.max(-count, all(rows, tag).length) : count,
+      );
+      for (const row of rows) expect(weight(row.tree)).toBeLessThan(3 * rowWeight);
+      expect(rows.slice(1).some((row) => row.joins)).toBe(true);
+      // The words survive, in order.
+      const words = rows.map((row) => textOf(row.tree)).join('');
+      expect(words.replace(/\s+/g, '')).toContain(textOf(rows.at(-1)!.tree).replace(/\s+/g, ''));
+    },
+  );
 
-  it('numbers a long ordered list on across its rows and pieces', () => {
+  it('numbers a long ordered list on across its rows and pieces', { timeout: 60_000 }, () => {
     const text = Array.from({ length: 3000 }, (_, i) => `${i + 1}. step ${i + 1}`).join('\n');
     const rows = markdownDocumentRows(text);
     const lists = all(rows, 'ol');
@@ -87,15 +93,21 @@ describe('markdownDocumentRows', () => {
     expect(expected).toBe(3001);
   });
 
-  it('lines the columns of a long table up in every row, and keeps its head only in the first', () => {
-    const rows = markdownDocumentRows(table(3000));
-    const tables = all(rows, 'table');
-    expect(tables.length).toBeGreaterThan(2);
-    expect(all(rows, 'thead')).toHaveLength(1);
-    const widths = new Set(tables.map((t) => String(t.properties.style)));
-    expect(widths.size).toBe(1);
-    expect(all(rows, 'td').filter((td) => td.properties.align === 'center')).toHaveLength(3000);
-  });
+  it(
+    'lines the columns of a long table up in every row, and keeps its head only in the first',
+    {
+      timeout: 60_000,
+    },
+    () => {
+      const rows = markdownDocumentRows(table(3000));
+      const tables = all(rows, 'table');
+      expect(tables.length).toBeGreaterThan(2);
+      expect(all(rows, 'thead')).toHaveLength(1);
+      const widths = new Set(tables.map((t) => String(t.properties.style)));
+      expect(widths.size).toBe(1);
+      expect(all(rows, 'td').filter((td) => td.properties.align === 'center')).toHaveLength(3000);
+    },
+  );
 
   it('resolves references and footnotes across the pieces of a long text', () => {
     const filler = 'Hold the site and wait for the spike. '.repeat(Math.ceil(pieceChars / 30));

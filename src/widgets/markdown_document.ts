@@ -113,7 +113,8 @@ export class MarkdownDocument {
     if (piece.tableHead) tree = withoutTableHead(tree);
     if (this._definitions) this._numberNotes(tree);
     tidy(tree);
-    const { rows, tableLayout } = markdownRows(tree, piece.joins, this._tableLayout);
+    const whole = this.pieces.length === 1;
+    const { rows, tableLayout } = markdownRows(tree, piece.joins, this._tableLayout, whole);
     this._tableLayout = tableLayout;
     return rows;
   }

@@ -59,7 +59,7 @@ const fenceOpen = /^ {0,3}(`{3,}|~{3,})(.*)$/;
 const listItem = /^(?:([-*+])|(\d{1,9})([.)]))(?:[ \t]|$)/;
 const tableDelimiter = /^ {0,3}\|?[ \t]*:?-+:?[ \t]*(?:\|[ \t]*:?-+:?[ \t]*)*\|?[ \t]*$/;
 // Raw HTML blocks that run on over blank lines, with what ends each.
-const htmlRuns: [RegExp, RegExp][] = [
+const htmlRuns: readonly (readonly [RegExp, RegExp])[] = [
   [/^ {0,3}<(?:script|pre|style|textarea)(?:[\s>]|$)/i, /<\/(?:script|pre|style|textarea)>/i],
   [/^ {0,3}<!--/, /-->/],
   [/^ {0,3}<\?/, /\?>/],

@@ -23,6 +23,8 @@ export interface MarkdownRow {
  * the height of those it has not laid out yet, and fill a screen without drawing many more.
  */
 export const rowWeight = 120;
+/** A text no heavier than this, in one piece, stays one row: an ordinary reply is one bubble. */
+export const wholeWeight = 500;
 const charsPerUnit = 30;
 const lineUnits = 3;
 /** The class of an element that carries on one cut in the row before (no bullet, no top edge). */
@@ -242,8 +244,20 @@ export function markdownRows(
   tree: HastRoot,
   joins: boolean,
   carried: TableLayout | null = null,
+  whole = false,
 ): { rows: MarkdownRow[]; tableLayout: TableLayout | null } {
   const weights = new Map<Node, number>();
+  if (whole) {
+    let weight = 0;
+    for (const child of tree.children)
+      if (child.type !== 'doctype') weight += weightOf(child, weights);
+    if (weight <= wholeWeight) {
+      const children = tree.children.filter((child) => !isSeparator(child as Node));
+      const rows =
+        children.length === 0 ? [] : [{ tree: { type: 'root' as const, children }, joins }];
+      return { rows, tableLayout: null };
+    }
+  }
   const rows: MarkdownRow[] = [];
   let blocks: Node[] = [];
   let used = 0;
