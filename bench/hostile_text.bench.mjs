@@ -108,15 +108,15 @@ export async function run({ browser, baseUrl }) {
       await dialog.getByRole('button', { name: 'CLEAR' }).click();
       await dialog.waitFor({ state: 'hidden' });
     };
-    // The list from its top to its end, a jump of a twentieth at a time, a frame and a pause
-    // after each, as a fling would bring new rows into view.
+    // The list from its top to its end without a stop, as a fast fling goes: a screen a frame,
+    // or more where the list is too long to go through in 1,500 frames.
     const scrollThrough = () =>
       list.evaluate(async (element) => {
         const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-        for (let step = 1; step <= 20; step++) {
-          element.scrollTop = (element.scrollHeight * step) / 20;
+        const step = Math.max(element.clientHeight, element.scrollHeight / 1500);
+        while (element.scrollTop + element.clientHeight < element.scrollHeight - 1) {
+          element.scrollTop += step;
           await frame();
-          await new Promise((resolve) => setTimeout(resolve, 150));
         }
         await new Promise((resolve) => setTimeout(resolve, 500));
       });
