@@ -15,6 +15,8 @@ declare global {
       watch: { selector: string; startsWith: string | null } | null;
     };
     __drawnAt?: number;
+    /** When the Markdown worker last answered; see hostile_text.bench.mjs. */
+    __lastWorkerAnswer: number;
     __firstDrawnAt?: number;
     __keyTimes: number[];
     // Bindings the harness adds through the DevTools protocol, where it wants to hear of a moment.

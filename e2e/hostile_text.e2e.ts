@@ -44,8 +44,9 @@ async function watchLongTasks(page: Page): Promise<() => Promise<number>> {
 }
 
 /**
- * Waits, once called, until the page is done drawing: it has gone idle, has had back every text
- * it handed a worker (the Markdown parser's), or ended that worker, and has gone idle again.
+ * Waits, once called, until the page is done drawing: it has gone idle, has had back the last
+ * rows of every text it handed a worker (the Markdown parser's), or ended that worker, and has
+ * gone idle again.
  */
 async function watchDrawing(app: AppPage): Promise<() => Promise<void>> {
   await app.page.addInitScript(() => {
@@ -54,7 +55,10 @@ async function watchDrawing(app: AppPage): Promise<() => Promise<void>> {
     const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
     Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
       if (!pending.has(this)) {
-        this.addEventListener('message', () => pending.set(this, (pending.get(this) ?? 1) - 1));
+        // The worker answers a text a piece at a time; its last answer says it is done.
+        this.addEventListener('message', (event: MessageEvent<{ done?: boolean }>) => {
+          if (event.data?.done) pending.set(this, (pending.get(this) ?? 1) - 1);
+        });
         this.addEventListener('error', () => pending.set(this, 0));
       }
       pending.set(this, (pending.get(this) ?? 0) + 1);
@@ -94,15 +98,19 @@ test.describe('replies and user text of any size or nesting', () => {
   }) => {
     const table = '| Site | Plant |\n|---|---|\n' + '| A | **Default** |\n'.repeat(40);
     const deep = `${'> '.repeat(40)}the **deepest** words`;
+    // Tall enough for the list to draw every row of the reply.
+    await page.setViewportSize({ width: 412, height: 4000 });
     await answerChat(page, `${table}\n${deep}`);
     await openApp(page);
     await app.openChat();
     await app.send('Plan?');
+    // Drawn in rows of a few blocks each, which stack into one bubble.
     const reply = page.locator('.chat-bubble[data-sender="agent"]');
     await expect(reply.locator('table tr')).toHaveCount(41);
     await expect(reply.locator('td strong').first()).toHaveText('Default');
-    await expect(reply.locator('.plain-text')).toHaveCount(0);
-    const quotes = await reply.evaluate((bubble) => {
+    await expect(reply.locator('.plain-text, .md-plain')).toHaveCount(0);
+    const quoted = reply.filter({ has: page.locator('blockquote') });
+    const quotes = await quoted.evaluate((bubble) => {
       let depth = 0;
       for (let q = bubble.querySelector('blockquote'); q; q = q.querySelector('blockquote'))
         depth++;
@@ -110,7 +118,7 @@ test.describe('replies and user text of any size or nesting', () => {
     });
     expect(quotes).toBeGreaterThan(10);
     expect(quotes).toBeLessThan(40);
-    await expect(reply).toContainText('the deepest words');
+    await expect(quoted).toContainText('the deepest words');
   });
 
   for (const [name, payload] of payloads) {

@@ -252,7 +252,8 @@ for (const size of sizes) {
         });
       }
 
-      const table = bubble.locator('table').nth(1);
+      // The table scrolls in the box around it, which fades towards the edge it scrolls to.
+      const table = bubble.locator('.md-scroll').nth(1);
       const fit = await table.evaluate((element) => {
         const bubbleBox = element.closest('.chat-bubble')!.getBoundingClientRect();
         const box = element.getBoundingClientRect();

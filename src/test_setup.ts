@@ -9,21 +9,33 @@ globalThis.fetch = (input) =>
 /** The texts the worker below has been given and not yet answered. */
 const parsing = new Set<Promise<void>>();
 
-// jsdom has no workers: this one parses Markdown in a later task of the same thread.
+// jsdom has no workers: this one parses Markdown in later tasks of the same thread, a piece per
+// task, and answers as the real one does.
 class InlineMarkdownWorker extends EventTarget {
-  postMessage(text: string): void {
+  postMessage(job: { id: number; text: string; fromPiece: number }): void {
     let answered = () => {};
     const parse = new Promise<void>((resolve) => (answered = resolve));
     parsing.add(parse);
-    setTimeout(async () => {
+    const step = async () => {
+      let done = true;
       try {
-        const { markdownTree } = await import('./widgets/markdown_tree');
-        this.dispatchEvent(new MessageEvent('message', { data: markdownTree(text) }));
+        const { MarkdownDocument } = await import('./widgets/markdown_document');
+        const document = new MarkdownDocument(job.text);
+        document.skipTo(job.fromPiece);
+        do {
+          const piece = document.nextPiece;
+          const rows = document.next();
+          done = document.done;
+          const end = document.pieceRange(document.nextPiece).from;
+          const data = { id: job.id, piece, end, rows, done, next: done ? null : job.id };
+          this.dispatchEvent(new MessageEvent('message', { data }));
+        } while (!done);
       } finally {
         parsing.delete(parse);
         answered();
       }
-    });
+    };
+    setTimeout(() => void step());
   }
   terminate(): void {}
 }

@@ -7,6 +7,7 @@ import { ChatProvider } from '../providers/chat_provider';
 import { ThemeProvider } from '../providers/theme_provider';
 import { ChatService, HistoryTexts } from '../services/chat_service';
 import { ChatInputPanel } from '../widgets/chat_input_panel';
+import { useLongMarkdown } from '../widgets/use_markdown_rows';
 import type { ChatDialog } from './chat_dialogs';
 import { ChatFrame } from './chat_frame';
 import './chat_screen.css';
@@ -92,11 +93,17 @@ export function ChatScreen() {
   // Made again only when a conversation has changed (the store's version), not per keystroke.
   const version = registry.version(chatProvider);
   const rowCache = useInstance(MessageRowCache);
+  // And when a long text's Markdown rows come in.
+  const markdown = useLongMarkdown();
   const rows = useMemo(() => {
     const messages = agent ? chatProvider.getMessagesForAgent(agent) : [];
-    return messageRows(firstScreen ? firstScreen.concat(messages) : messages, rowCache);
+    return messageRows(
+      firstScreen ? firstScreen.concat(messages) : messages,
+      rowCache,
+      markdown.parser,
+    );
     // oxlint-disable-next-line react/exhaustive-deps, react/memo-dependencies -- the store changes its lists in place; its version tells when
-  }, [chatProvider, agent, rowCache, version, firstScreen]);
+  }, [chatProvider, agent, rowCache, version, firstScreen, markdown.parser, markdown.version]);
   const { enterFrom, endOpening } = useOpeningEntrance(
     (loaded || firstScreen !== null) && agent !== null,
     rows.count + (_isTyping ? 1 : 0),

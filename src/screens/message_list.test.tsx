@@ -6,7 +6,7 @@ import { provide, RegistryScope } from '../kit/registry';
 import { Agent } from '../models/agent';
 import { ChatMessage } from '../models/chat_message';
 import { MarkdownParser } from '../widgets/markdown_parser';
-import { markdownCharLimit } from '../widgets/use_markdown_tree';
+import { markdownCharLimit } from '../widgets/use_markdown_rows';
 import { MessageList } from './message_list';
 import { MessageRowCache, messageRows } from './message_rows';
 import { Prefetcher } from './prefetcher';

@@ -60,6 +60,7 @@ export const MessageList = memo(function MessageList({
           speaker={isUser ? 'You' : agent.name}
           text={row.text}
           part={row.part}
+          markdownRow={row.markdownRow}
           isUser={isUser}
           agent={agent}
           entering

@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessage } from '../models/chat_message';
 import { textPieces } from '../widgets/plain_text';
-import { markdownCharLimit } from '../widgets/use_markdown_tree';
-import { MessageRowCache, messageRows, type MessageRows } from './message_rows';
+import { markdownCharLimit } from '../widgets/use_markdown_rows';
+import type { ParsedMarkdown } from '../widgets/markdown_parser';
+import type { MarkdownRow } from '../widgets/markdown_rows';
+import {
+  MessageRowCache,
+  messageRows,
+  type MarkdownRowSource,
+  type MessageRows,
+} from './message_rows';
 
 const message = (content: string, role = 'user') => new ChatMessage({ role, content });
 const long = 'word '.repeat(markdownCharLimit / 5) + 'end';
@@ -68,5 +75,53 @@ describe('messageRows', () => {
     const shared = message('hi');
     expect(messageRows([shared], new MessageRowCache()).keyAt(0)).toBe(1);
     expect(messageRows([message('other'), shared], new MessageRowCache()).keyAt(1)).toBe(1);
+  });
+
+  it('draws a long Markdown text a row of its blocks at a time, its first row keyed as the message', () => {
+    const cache = new MessageRowCache();
+    const markdownRow = (word: string): MarkdownRow => ({
+      tree: { type: 'root', children: [{ type: 'text', value: word }] },
+      joins: false,
+    });
+    const parsed = new Map<string, ParsedMarkdown>();
+    const source: MarkdownRowSource = {
+      isLong: (text) => parsed.has(text),
+      known: (text) => parsed.get(text),
+    };
+    const [before, longOne] = [message('before'), message('| a |\n|---|\n| 1 |', 'assistant')];
+    const draw = () =>
+      table(messageRows([before, longOne], cache, source)).map(([text, part, key]) => [
+        text === longOne.content ? 'long' : text,
+        part,
+        key,
+      ]);
+    // Not yet known to be long: one row, held by its bubble.
+    expect(draw()).toEqual([
+      ['before', null, 1],
+      ['long', null, 2],
+      [null, null, 'typing'],
+    ]);
+    parsed.set(longOne.content, { rows: [markdownRow('a'), markdownRow('b')], done: false });
+    const coming = messageRows([before, longOne], cache, source);
+    expect(draw()).toEqual([
+      ['before', null, 1],
+      ['long', { index: 0, count: 3 }, 2],
+      ['long', { index: 1, count: 3 }, '2:1'],
+      ['long', { index: 2, count: 3 }, '2:2'],
+      [null, null, 'typing'],
+    ]);
+    expect(coming.at(2)?.markdownRow).toEqual(markdownRow('b'));
+    expect(coming.at(3)?.markdownRow).toBeNull();
+    parsed.set(longOne.content, {
+      rows: [markdownRow('a'), markdownRow('b'), markdownRow('c')],
+      done: true,
+    });
+    expect(draw().map(([, part, key]) => [part, key])).toEqual([
+      [null, 1],
+      [{ index: 0, count: 3 }, 2],
+      [{ index: 1, count: 3 }, '2:1'],
+      [{ index: 2, count: 3 }, '2:2'],
+      [null, 'typing'],
+    ]);
   });
 });

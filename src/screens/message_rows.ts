@@ -1,14 +1,23 @@
 import type { ChatMessage } from '../models/chat_message';
 import type { BubblePart } from '../widgets/chat_bubble';
+import type { MarkdownParser, ParsedMarkdown } from '../widgets/markdown_parser';
+import type { MarkdownRow } from '../widgets/markdown_rows';
 import { textPieces } from '../widgets/plain_text';
-import { markdownCharLimit } from '../widgets/use_markdown_tree';
+import { markdownCharLimit } from '../widgets/use_markdown_rows';
 
-/** One list row: a message, or one piece of a message too long to draw in one bubble. */
+/**
+ * One list row: a message, or one piece of a message too long to draw in one bubble: a row of
+ * its Markdown (null: rows still to come), or, past the Markdown limit, a piece of its text.
+ */
 export interface MessageRow {
   message: ChatMessage;
   text: string;
   part?: BubblePart;
+  markdownRow?: MarkdownRow | null;
 }
+
+/** What the rows need of the Markdown parser: which texts it draws in many rows, and those rows. */
+export type MarkdownRowSource = Pick<MarkdownParser, 'isLong' | 'known'>;
 
 /** The message list's rows, and their keys; past the last row comes the typing bubble. */
 export interface MessageRows {
@@ -27,6 +36,10 @@ export class MessageRowCache {
   private readonly _keys = new WeakMap<ChatMessage, number>();
   private _nextKey = 1;
   private readonly _pieces = new WeakMap<ChatMessage, string[]>();
+  private readonly _markdown = new WeakMap<
+    ChatMessage,
+    { parsed: ParsedMarkdown; rows: MessageRow[] }
+  >();
 
   /**
    * The message's list key, the same for its whole life, so that a bubble's view is made (and
@@ -49,19 +62,47 @@ export class MessageRowCache {
     }
     return pieces;
   }
+
+  /** The message's rows of Markdown as parsed so far, and one for those still to come. */
+  markdownRowsOf(message: ChatMessage, parsed: ParsedMarkdown): MessageRow[] {
+    const made = this._markdown.get(message);
+    if (made?.parsed === parsed) return made.rows;
+    const count = parsed.rows.length + (parsed.done ? 0 : 1);
+    const text = message.content;
+    const rows: MessageRow[] = parsed.rows.map((markdownRow, index) => ({
+      message,
+      text,
+      part: { index, count },
+      markdownRow,
+    }));
+    if (!parsed.done)
+      rows.push({ message, text, part: { index: count - 1, count }, markdownRow: null });
+    this._markdown.set(message, { parsed, rows });
+    return rows;
+  }
 }
 
 /**
- * The list's rows: one per message, except that a text too long for Markdown is shown plainly
- * in pieces of a row each, so that the list lays out only those near view. For a conversation
- * as it stands: made again when it changes.
+ * The list's rows: one per message, except that a long text is drawn a few of its Markdown
+ * blocks per row, and a text too long for Markdown plainly in pieces of a row each, so that the
+ * list lays out only those near view. For a conversation as it stands, and its Markdown as
+ * parsed: made again when either changes.
  */
-export function messageRows(messages: readonly ChatMessage[], cache: MessageRowCache): MessageRows {
+export function messageRows(
+  messages: readonly ChatMessage[],
+  cache: MessageRowCache,
+  markdown?: MarkdownRowSource,
+): MessageRows {
+  // The first row of a message keeps the message's key: its bubble stays as its rows come.
   const keyOf = (row: MessageRow | undefined) => {
     if (!row) return 'typing';
-    return row.part ? `${cache.keyOf(row.message)}:${row.part.index}` : cache.keyOf(row.message);
+    const key = cache.keyOf(row.message);
+    if (!row.part || (row.markdownRow !== undefined && row.part.index === 0)) return key;
+    return `${key}:${row.part.index}`;
   };
-  if (!messages.some((message) => message.content.length > markdownCharLimit)) {
+  const inRows = (message: ChatMessage) =>
+    message.content.length > markdownCharLimit || (markdown?.isLong(message.content) ?? false);
+  if (!messages.some(inRows)) {
     const at = (index: number): MessageRow | undefined => {
       const message = messages[index];
       return message && { message, text: message.content };
@@ -70,6 +111,11 @@ export function messageRows(messages: readonly ChatMessage[], cache: MessageRowC
   }
   const rows: MessageRow[] = [];
   for (const message of messages) {
+    const parsed = message.content.length <= markdownCharLimit && markdown?.known(message.content);
+    if (parsed && markdown?.isLong(message.content)) {
+      for (const row of cache.markdownRowsOf(message, parsed)) rows.push(row);
+      continue;
+    }
     if (message.content.length <= markdownCharLimit) {
       rows.push({ message, text: message.content });
       continue;

@@ -61,6 +61,15 @@ describe('useRequestTextAhead', () => {
     expect(stop).toHaveBeenCalledTimes(1);
   });
 
+  it('starts again once a message has come, stopping the first', () => {
+    const { chats, conversation, requestTextAhead, stop, rerender } = setUp(true);
+    conversation.push(new ChatMessage({ role: 'assistant', content: 'a long reply' }));
+    rerender({ chats, agent: jett! });
+    expect(requestTextAhead).toHaveBeenCalledTimes(2);
+    expect(requestTextAhead.mock.calls[1]![0]).toHaveLength(2);
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+
   it('starts again for another agent, stopping the first', () => {
     const { chats, conversation, requestTextAhead, stop, rerender } = setUp(true);
     rerender({ chats, agent: sage! });

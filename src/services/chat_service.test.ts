@@ -172,6 +172,37 @@ describe('ChatService.sendMessage', () => {
     }
   });
 
+  it('sends a history with long messages as a Blob made ahead a slice at a time, as a fresh stringify would', async () => {
+    const m = (content: string, role = 'user') => new ChatMessage({ role, content });
+    // Long enough to be escaped in slices, with a pair of halves across the first cut.
+    const long = `${'x'.repeat(64 * 1024 - 1)}😀 "quoted"\n${'Rotate **B**. '.repeat(30_000)}`;
+    const history = [m('A'), m(long, 'assistant'), m('B'), m(long.slice(1), 'assistant')];
+    const histories = new HistoryTexts();
+    let looks = 0;
+    const timeLeft = () => (looks-- > 0 ? 2 : 0);
+    // A few looks at the clock at a time: it carries on where it stopped, until it is done.
+    let rounds = 0;
+    for (; !histories.prepare(history, timeLeft); rounds++) looks = 3;
+    expect(rounds).toBeGreaterThan(2);
+    const fetch = answering(200, reply('ok'));
+    const service = new ChatService(fetch, histories);
+    for (const earlier of [history, [...history, m('C')]]) {
+      await service.sendMessage('next', jett, earlier);
+      const body = fetch.mock.calls.at(-1)?.[1]?.body;
+      expect(body).toBeInstanceOf(Blob);
+      expect(await (body as Blob).text()).toBe(
+        JSON.stringify({
+          model: 'google/gemini-2.0-flash-lite-preview-02-05:free',
+          messages: [
+            { role: 'system', content: systemPrompt(jett) },
+            ...earlier.map(({ role, content }) => ({ role, content })),
+            { role: 'user', content: 'next' },
+          ],
+        }),
+      );
+    }
+  });
+
   it('sends an empty key as it is, and fails without a request when there is none', async () => {
     const fetch = answering(200, reply('ok'));
     env.loadFromString('OPENROUTER_API_KEY=\n');

@@ -26,6 +26,32 @@ const messageText = (role: string, content: string) => JSON.stringify({ role, co
 
 /** How many messages are joined into one piece of text ahead of a send. */
 const joinBlockLength = 64;
+/**
+ * A message whose text is longer than this goes into requests as a Blob, made once: a request
+ * then carries it without the page copying and encoding megabytes on every send.
+ */
+const blobChars = 256 * 1024;
+/** How much of such a text is escaped in one slice ahead of a send. */
+const escapeSliceChars = 64 * 1024;
+
+/** A run of the history's request text: joined text, or one long message's part as a Blob. */
+export type HistoryPart = string | Blob;
+
+/** `parts` with `part` added after them, joined by a comma unless it is the first. */
+function appended(parts: readonly HistoryPart[], part: HistoryPart, first: boolean): HistoryPart[] {
+  const out = parts.slice();
+  const last = out.at(-1);
+  const comma = first ? '' : ',';
+  if (typeof part === 'string') {
+    if (typeof last === 'string') out[out.length - 1] = last + comma + part;
+    else out.push(comma + part);
+    return out;
+  }
+  if (comma && typeof last === 'string') out[out.length - 1] = last + comma;
+  else if (comma) out.push(comma);
+  out.push(part);
+  return out;
+}
 
 /**
  * The parts of requests made so far, kept for the app's life (the registry's instance): a
@@ -34,14 +60,25 @@ const joinBlockLength = 64;
  */
 export class HistoryTexts {
   private readonly _requestTexts = new WeakMap<ChatMessage, string>();
+  private readonly _blobs = new WeakMap<ChatMessage, Blob>();
+  /** A long message's part while it is being made: how far, and the slices so far. */
+  private readonly _escaping = new WeakMap<ChatMessage, { at: number; slices: Blob[] }>();
   /**
-   * The history joined last: the text of the first `count` messages of `messages` (a list of
+   * The history joined last: the parts of the first `count` messages of `messages` (a list of
    * its own), matched by identity.
    */
-  private _joined: { messages: readonly ChatMessage[]; count: number; text: string } | null = null;
+  private _joined: {
+    messages: readonly ChatMessage[];
+    count: number;
+    parts: readonly HistoryPart[];
+  } | null = null;
 
   /** The message as the request carries it; made now if it was not made before. */
-  requestText(chatMessage: ChatMessage): string {
+  requestPart(chatMessage: ChatMessage): HistoryPart {
+    if (chatMessage.content.length > blobChars) {
+      this._makeBlob(chatMessage, () => Infinity);
+      return this._blobs.get(chatMessage)!;
+    }
     let text = this._requestTexts.get(chatMessage);
     if (text === undefined) {
       text = messageText(chatMessage.role, chatMessage.content);
@@ -51,50 +88,87 @@ export class HistoryTexts {
   }
 
   /**
-   * The messages' parts of a request, joined with commas. A conversation only grows between two
-   * sends, so the text joined for the last one (or ahead of it) is reused and only what came
-   * after it is added: a send after a long history adds a few parts, not the whole text again.
+   * The messages' parts of a request, joined with commas: one text, with a Blob for each long
+   * message. A conversation only grows between two sends, so the parts joined for the last one
+   * (or ahead of it) are reused and only what came after them is added: a send after a long
+   * history adds a few parts, not the whole text again.
    */
-  historyText(messages: readonly ChatMessage[]): string {
+  historyParts(messages: readonly ChatMessage[]): readonly HistoryPart[] {
     const from = this._joinedPrefix(messages);
-    let text = from === 0 ? '' : (this._joined as { text: string }).text;
+    let parts = from === 0 ? [] : this._joined!.parts;
     // Linked with `+`, which only refers to the parts: the request copies the text once, as it
     // takes it.
     for (let i = from; i < messages.length; i++) {
-      const part = this.requestText(messages[i] as ChatMessage);
-      text = i === 0 ? part : text + ',' + part;
+      parts = appended(parts, this.requestPart(messages[i]!), i === 0);
     }
-    this._joined = { messages: messages.slice(), count: messages.length, text };
-    return text;
+    this._joined = { messages: messages.slice(), count: messages.length, parts };
+    return parts;
   }
 
   /**
-   * Makes the history text of `messages` ahead of a send, while `timeLeft` gives more than a
-   * millisecond; carries on from where the last call stopped. Returns whether the whole text is
-   * made. The parts are joined a block at a time: joining 10,000 at once copies megabytes in
-   * one long task, which would hold up a tap, and a text linked part by part is slower to send.
+   * Makes the history of `messages` ahead of a send, while `timeLeft` gives more than a
+   * millisecond; carries on from where the last call stopped. Returns whether the whole history
+   * is made. The parts are joined a block at a time: joining 10,000 at once copies megabytes in
+   * one long task, which would hold up a tap, and a text linked part by part is slower to send;
+   * a long message's part is escaped a slice at a time.
    */
   prepare(messages: readonly ChatMessage[], timeLeft: () => number): boolean {
     let count = this._joinedPrefix(messages);
-    let text = count === 0 ? '' : (this._joined as { text: string }).text;
+    let parts = count === 0 ? [] : this._joined!.parts;
     const own = messages.slice();
-    const part = (message: ChatMessage) => this.requestText(message);
     while (count < own.length) {
       const end = Math.min(count + joinBlockLength, own.length);
       // Parts made here stay made when time runs out before the block is joined.
       for (let i = count; i < end; i++) {
+        const message = own[i]!;
+        // A long message looks at the clock before each slice of its own.
+        if (message.content.length > blobChars) {
+          if (!this._makeBlob(message, timeLeft)) return false;
+          continue;
+        }
         if (timeLeft() <= 1) return false;
-        part(own[i] as ChatMessage);
+        this.requestPart(message);
       }
-      const block = own.slice(count, end).map(part).join(',');
-      text = count === 0 ? block : text + ',' + block;
+      const block = own.slice(count, end).map((message) => this.requestPart(message));
+      if (block.every((part) => typeof part === 'string')) {
+        parts = appended(parts, block.join(','), count === 0);
+      } else {
+        block.forEach((part, i) => (parts = appended(parts, part, count + i === 0)));
+      }
       count = end;
-      this._joined = { messages: own, count, text };
+      this._joined = { messages: own, count, parts };
     }
     return true;
   }
 
-  /** How many of `messages`, from the first, the last joined text holds: the same ones, in order. */
+  /**
+   * Makes a long message's part a slice at a time while `timeLeft` gives more than a
+   * millisecond, as `JSON.stringify` writes it. Returns whether it is made.
+   */
+  private _makeBlob(message: ChatMessage, timeLeft: () => number): boolean {
+    if (this._blobs.has(message)) return true;
+    const content = message.content;
+    let state = this._escaping.get(message);
+    if (!state) {
+      state = { at: 0, slices: [] };
+      this._escaping.set(message, state);
+    }
+    while (state.at < content.length) {
+      if (timeLeft() <= 1) return false;
+      let end = Math.min(content.length, state.at + escapeSliceChars);
+      // A slice never ends between the two halves of a pair: each half alone would be escaped.
+      const last = content.charCodeAt(end - 1);
+      if (end < content.length && last >= 0xd800 && last <= 0xdbff) end--;
+      state.slices.push(new Blob([JSON.stringify(content.slice(state.at, end)).slice(1, -1)]));
+      state.at = end;
+    }
+    const head = `{"role":${JSON.stringify(message.role)},"content":"`;
+    this._blobs.set(message, new Blob([head, ...state.slices, '"}']));
+    this._escaping.delete(message);
+    return true;
+  }
+
+  /** How many of `messages`, from the first, the last joined parts hold: the same ones, in order. */
   private _joinedPrefix(messages: readonly ChatMessage[]): number {
     const before = this._joined;
     if (!before || before.count > messages.length) return 0;
@@ -126,11 +200,18 @@ export class ChatService {
     if (apiKey === undefined) throw new Error('OpenRouter API key not found');
 
     // As JSON.stringify({ model, messages }) writes it, each earlier message's part made once
-    // and the history joined once.
+    // and the history joined once; with a long message in it, a Blob of the parts.
     const history =
-      previousMessages.length === 0 ? '' : `${this._histories.historyText(previousMessages)},`;
+      previousMessages.length === 0 ? [] : this._histories.historyParts(previousMessages);
     const system = messageText('system', systemPrompt(agent));
-    const body = `{"model":${JSON.stringify(chatModel)},"messages":[${system},${history}${messageText('user', message)}]}`;
+    const head = `{"model":${JSON.stringify(chatModel)},"messages":[${system},`;
+    const tail = `${messageText('user', message)}]}`;
+    const body =
+      history.length === 0
+        ? head + tail
+        : history.length === 1 && typeof history[0] === 'string'
+          ? `${head}${history[0]},${tail}`
+          : new Blob([head, ...history, `,${tail}`]);
     const response = await this._fetch(chatCompletionsUrl, {
       method: 'POST',
       headers: {

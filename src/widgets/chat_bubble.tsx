@@ -1,6 +1,7 @@
 import { Component, memo, useState, type ReactNode } from 'react';
 import './chat_bubble.css';
-import { MarkdownText } from './markdown_text';
+import type { MarkdownRow } from './markdown_rows';
+import { MarkdownRowView, MarkdownText } from './markdown_text';
 import { PlainText } from './plain_text';
 
 /** Which piece of a longer text a bubble draws: the pieces make one bubble, top to bottom. */
@@ -16,6 +17,11 @@ export interface ChatBubbleProps {
   agentImageUrl?: string;
   /** Set when `message` is one piece of a text too long for one bubble; it is shown plainly. */
   part?: BubblePart;
+  /**
+   * With `part`: the piece is this row of the text's Markdown instead (null: rows still to
+   * come), and `message` the whole text.
+   */
+  markdownRow?: MarkdownRow | null;
 }
 
 /**
@@ -78,7 +84,7 @@ class BubbleErrorBoundary extends Component<
   }
 }
 
-function BubbleView({ message, isUser, agentImageUrl, part }: ChatBubbleProps) {
+function BubbleView({ message, isUser, agentImageUrl, part, markdownRow }: ChatBubbleProps) {
   const first = !part || part.index === 0;
   const last = !part || part.index === part.count - 1;
   let bubbleClass = 'chat-bubble';
@@ -98,7 +104,13 @@ function BubbleView({ message, isUser, agentImageUrl, part }: ChatBubbleProps) {
           <div className="chat-bubble-avatar-space" />
         ))}
       <div className={bubbleClass} data-sender={isUser ? 'user' : 'agent'}>
-        {part ? <PlainText text={message} /> : <MarkdownText text={message} />}
+        {!part ? (
+          <MarkdownText text={message} />
+        ) : markdownRow !== undefined ? (
+          <MarkdownRowView row={markdownRow} gap={!first} />
+        ) : (
+          <PlainText text={message} />
+        )}
       </div>
     </div>
   );

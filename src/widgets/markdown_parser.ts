@@ -1,8 +1,8 @@
-import type { Root as HastRoot } from 'hast';
-import { markdownTree } from './markdown_tree';
+import { MarkdownDocument, plainRows } from './markdown_document';
+import type { MarkdownRow } from './markdown_rows';
 
 /** Longer texts are never parsed: they are drawn as plain text. */
-export const markdownCharLimit = 40_000;
+export const markdownCharLimit = 5 * 1024 * 1024;
 /**
  * Texts up to this length are parsed at once on the main thread, within `syncBudgetMs` per
  * task. The parser takes superlinear time on some shapes (a few thousand '[' or '>'), so
@@ -10,33 +10,78 @@ export const markdownCharLimit = 40_000;
  */
 const syncCharLimit = 256;
 const syncBudgetMs = 24;
-/** A parse that takes longer than this is given up (its worker ended): the text stays plain. */
+/** A piece whose parse takes longer than this is given up (its worker ended): the rest of its text stays plain. */
 const workerTimeoutMs = 4000;
 const cacheSize = 300;
+/**
+ * Texts drawn in many rows are kept apart, fewer of them: they are large, and one dropped while
+ * its rows are laid out would fold them into one row again, moving everything below.
+ */
+const longCacheSize = 32;
 
-/** A tree to draw, null for plain text, undefined while the worker has it. */
-export type MarkdownResult = HastRoot | null | undefined;
+/** A text's rows as parsed so far; `done` once they are all there. */
+export interface ParsedMarkdown {
+  readonly rows: readonly MarkdownRow[];
+  readonly done: boolean;
+}
+
+/** What the page hands the worker: a text to parse from piece `fromPiece` on. */
+export interface WorkerJob {
+  id: number;
+  text: string;
+  fromPiece: number;
+}
+
+/** What the worker answers for each piece: its rows, and which piece of which text comes next. */
+export interface WorkerAnswer {
+  id: number;
+  piece: number;
+  /** Where in the text the piece ended. */
+  end: number;
+  rows: MarkdownRow[];
+  done: boolean;
+  /** The text whose piece the worker parses next. */
+  next: number | null;
+}
 
 interface Job {
+  id: number;
   text: string;
-  done: (tree: HastRoot | null) => void;
+  rows: MarkdownRow[];
+  /** The next piece the worker is to parse, and where it starts in the text. */
+  piece: number;
+  from: number;
+  /** The rows so far, as the page sees them: the same object until more come. */
+  parsed: ParsedMarkdown;
+  waiters: ((parsed: ParsedMarkdown) => void)[];
 }
 
 /**
  * The bubbles' Markdown: short texts parsed at once, within a budget per task, longer ones in a
- * worker, one text at a time, so that a parse that runs too long is the one given up. Keeps the
- * recent results, so that bubbles that scroll back into view draw at once. The registry's
- * instance; its worker starts on first need, or when `start` is called ahead of it.
+ * worker, a piece at a time, whose rows come in as they are made. Keeps the recent results, so
+ * that bubbles that scroll back into view draw at once. Tells its listeners, once a frame at
+ * most, that rows came in. The registry's instance; its worker starts on first need, or when
+ * `start` is called ahead of it.
  */
 export class MarkdownParser {
   // Recent results by text, oldest first.
-  private readonly _cache = new Map<string, HastRoot | null>();
+  private readonly _cache = new Map<string, ParsedMarkdown>();
+  private readonly _longCache = new Map<string, ParsedMarkdown>();
+  // The texts whose rows are more than one, or still coming: the list draws each of them as rows.
+  private readonly _long = new Set<string>();
   private _spentMs = 0;
   private _budgetReset: ReturnType<typeof setTimeout> | null = null;
   private _worker: Worker | null = null;
-  private readonly _queue: Job[] = [];
-  private _running: { job: Job; timer: ReturnType<typeof setTimeout> } | null = null;
-  private readonly _waiting = new Map<string, Promise<HastRoot | null>>();
+  private readonly _jobs = new Map<number, Job>();
+  private readonly _jobOf = new Map<string, Job>();
+  private _nextId = 1;
+  // The text whose piece the worker has now, as its last answer said.
+  private _current: number | null = null;
+  private _watchdog: ReturnType<typeof setTimeout> | null = null;
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+  private _longVersion = 0;
+  private _notifyScheduled: ReturnType<typeof setTimeout> | null = null;
   private _disposed = false;
 
   /** Starts the worker now, so that the first long text finds it running. */
@@ -44,36 +89,53 @@ export class MarkdownParser {
     this._startWorker();
   }
 
-  /** The result for `text` if it can be had without waiting. */
-  resultNow(text: string): MarkdownResult {
-    if (text.length > markdownCharLimit) return null;
-    const cached = this._cache.get(text);
-    if (cached !== undefined) {
-      this._remember(text, cached);
-      return cached;
-    }
+  /** Goes up whenever rows came in; see `subscribe`. */
+  get version(): number {
+    return this._version;
+  }
+
+  /** Goes up whenever rows came in for a text drawn in many (see `isLong`). */
+  get longVersion(): number {
+    return this._longVersion;
+  }
+
+  /** Calls `listener` when rows came in (at most once per task of its own). Returns what stops it. */
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Whether `text` is drawn in more rows than one (also while they come), as far as known. */
+  isLong(text: string): boolean {
+    return this._long.has(text);
+  }
+
+  /** What is known of `text` now, without parsing or starting anything. */
+  known(text: string): ParsedMarkdown | undefined {
+    const cached = this._cache.get(text) ?? this._longCache.get(text);
+    if (cached) return cached;
+    const job = this._jobOf.get(text);
+    return job?.parsed;
+  }
+
+  /** What is known of `text` now, parsed at once if it is short enough; nothing is started. */
+  peek(text: string): ParsedMarkdown | undefined {
+    const known = this.known(text);
+    if (known) return known;
     if (text.length <= syncCharLimit && this._spentMs < syncBudgetMs) return this._parseNow(text);
     return undefined;
   }
 
-  /** The tree of `text`, parsed in the worker (null where it cannot be). */
-  parse(text: string): Promise<HastRoot | null> {
-    let promise = this._waiting.get(text);
-    if (!promise) {
-      promise = new Promise<HastRoot | null>((resolve) => {
-        this._queue.push({
-          text,
-          done: (tree) => {
-            this._waiting.delete(text);
-            this._remember(text, tree);
-            resolve(tree);
-          },
-        });
-        this._runNext();
-      });
-      this._waiting.set(text, promise);
-    }
-    return promise;
+  /** Starts parsing `text` in the worker, unless it is parsed or under way. */
+  request(text: string): void {
+    if (!this.known(text)?.done) this._request(text);
+  }
+
+  /** All the rows of `text`, once parsed. */
+  parse(text: string): Promise<ParsedMarkdown> {
+    const known = this.peek(text);
+    if (known?.done) return Promise.resolve(known);
+    return new Promise((resolve) => this._request(text, resolve));
   }
 
   /**
@@ -82,7 +144,7 @@ export class MarkdownParser {
    */
   async warm(texts: readonly string[]): Promise<void> {
     for (const text of texts) {
-      if (text.length > markdownCharLimit || this._cache.has(text)) continue;
+      if (text.length > markdownCharLimit || this.known(text)?.done) continue;
       await this.parse(text);
     }
   }
@@ -91,34 +153,154 @@ export class MarkdownParser {
   dispose(): void {
     this._disposed = true;
     if (this._budgetReset !== null) clearTimeout(this._budgetReset);
+    if (this._notifyScheduled !== null) clearTimeout(this._notifyScheduled);
     this._budgetReset = null;
+    this._notifyScheduled = null;
     this._endWorker();
-    const running = this._running;
-    this._running = null;
-    if (running) {
-      clearTimeout(running.timer);
-      running.job.done(null);
+    for (const job of this._jobs.values()) this._giveUp(job);
+    this._listeners.clear();
+  }
+
+  private _request(text: string, waiter?: (parsed: ParsedMarkdown) => void): void {
+    let job = this._jobOf.get(text);
+    if (job) {
+      if (waiter) job.waiters.push(waiter);
+      return;
     }
-    for (const job of this._queue.splice(0)) job.done(null);
+    job = {
+      id: this._nextId++,
+      text,
+      rows: [],
+      piece: 0,
+      from: 0,
+      parsed: { rows: [], done: false },
+      waiters: waiter ? [waiter] : [],
+    };
+    this._jobs.set(job.id, job);
+    this._jobOf.set(text, job);
+    if (this._disposed) return this._giveUp(job);
+    const worker = this._startWorker();
+    if (worker) this._post(worker, job);
+    else this._parseOnPage(job);
   }
 
-  private _remember(text: string, tree: HastRoot | null): void {
-    const cache = this._cache;
+  private _post(worker: Worker, job: Job): void {
+    // An idle worker starts with the first text it is given.
+    if (this._current === null) this._current = job.id;
+    this._armWatchdog();
+    const message: WorkerJob = { id: job.id, text: job.text, fromPiece: job.piece };
+    // oxlint-disable-next-line unicorn/require-post-message-target-origin -- a worker, no window
+    worker.postMessage(message);
+  }
+
+  /** Without a worker, a piece per task on the page. */
+  private _parseOnPage(job: Job): void {
+    const document = new MarkdownDocument(job.text);
+    const step = () => {
+      if (this._jobs.get(job.id) !== job) return;
+      const rows = document.next();
+      job.from = document.pieceRange(document.nextPiece).from;
+      this._take(job, rows, document.done);
+      if (!document.done) setTimeout(step);
+    };
+    setTimeout(step);
+  }
+
+  private _take(job: Job, rows: readonly MarkdownRow[], done: boolean): void {
+    const wasLong = this._long.has(job.text);
+    if (rows.length > 0) {
+      // Added in place: a text of thousands of rows would be copied over and over.
+      for (const row of rows) job.rows.push(row);
+      job.parsed = { rows: job.rows, done: false };
+    }
+    if (job.rows.length > 1 || !done) this._long.add(job.text);
+    if (done) this._finish(job);
+    if (wasLong || this._long.has(job.text)) this._longVersion++;
+    if (rows.length > 0 || done) this._notifySoon();
+  }
+
+  private _finish(job: Job): void {
+    this._jobs.delete(job.id);
+    this._jobOf.delete(job.text);
+    const parsed: ParsedMarkdown = { rows: job.rows, done: true };
+    this._remember(job.text, parsed);
+    if (job.rows.length <= 1) this._long.delete(job.text);
+    for (const resolve of job.waiters.splice(0)) resolve(parsed);
+  }
+
+  /** The rest of the job's text drawn as it is. */
+  private _giveUp(job: Job): void {
+    this._take(job, job.from < job.text.length ? plainRows(job.text.slice(job.from)) : [], true);
+  }
+
+  private _answer(answer: WorkerAnswer): void {
+    this._current = answer.next;
+    this._armWatchdog();
+    const job = this._jobs.get(answer.id);
+    if (!job) return;
+    job.piece = answer.piece + 1;
+    job.from = answer.end;
+    this._take(job, answer.rows, answer.done);
+  }
+
+  private _armWatchdog(): void {
+    if (this._watchdog !== null) clearTimeout(this._watchdog);
+    this._watchdog = null;
+    if (this._jobs.size === 0) {
+      this._current = null;
+      return;
+    }
+    this._watchdog = setTimeout(() => this._hung(), workerTimeoutMs);
+  }
+
+  /** The worker took too long over a piece: that text's rest is drawn plain, the others go on in a new worker. */
+  private _hung(): void {
+    this._watchdog = null;
+    const current = this._current;
+    this._current = null;
+    this._endWorker();
+    const hung = current === null ? undefined : this._jobs.get(current);
+    if (hung) this._giveUp(hung);
+    const rest = [...this._jobs.values()];
+    if (rest.length === 0) return;
+    const worker = this._startWorker();
+    for (const job of rest) {
+      if (worker) this._post(worker, job);
+      else this._giveUp(job);
+    }
+  }
+
+  private _notifySoon(): void {
+    if (this._notifyScheduled !== null || this._disposed) return;
+    this._notifyScheduled = setTimeout(() => {
+      this._notifyScheduled = null;
+      this._version++;
+      for (const listener of this._listeners) listener();
+    });
+  }
+
+  private _remember(text: string, parsed: ParsedMarkdown): void {
+    const long = parsed.rows.length > 1;
+    const cache = long ? this._longCache : this._cache;
     cache.delete(text);
-    cache.set(text, tree);
-    if (cache.size > cacheSize) cache.delete(cache.keys().next().value!);
+    cache.set(text, parsed);
+    if (cache.size > (long ? longCacheSize : cacheSize)) {
+      const oldest = cache.keys().next().value!;
+      cache.delete(oldest);
+      if (long) this._long.delete(oldest);
+    }
   }
 
-  private _parseNow(text: string): HastRoot | null {
+  private _parseNow(text: string): ParsedMarkdown {
     const start = performance.now();
-    const tree = markdownTree(text);
+    const parsed: ParsedMarkdown = { rows: new MarkdownDocument(text).all(), done: true };
     this._spentMs += performance.now() - start;
     this._budgetReset ??= setTimeout(() => {
       this._spentMs = 0;
       this._budgetReset = null;
     });
-    this._remember(text, tree);
-    return tree;
+    this._remember(text, parsed);
+    return parsed;
   }
 
   private _startWorker(): Worker | null {
@@ -129,12 +311,14 @@ export class MarkdownParser {
     } catch {
       return null;
     }
-    worker.addEventListener('message', (event: MessageEvent<HastRoot | null>) =>
-      this._finish(event.data),
+    worker.addEventListener('message', (event: MessageEvent<WorkerAnswer>) =>
+      this._answer(event.data),
     );
+    // A worker that fails to load or breaks: what it had is drawn plain.
     worker.addEventListener('error', () => {
       this._endWorker();
-      this._finish(null);
+      this._current = null;
+      for (const job of this._jobs.values()) this._giveUp(job);
     });
     this._worker = worker;
     return worker;
@@ -143,29 +327,7 @@ export class MarkdownParser {
   private _endWorker(): void {
     this._worker?.terminate();
     this._worker = null;
-  }
-
-  private _finish(tree: HastRoot | null): void {
-    const running = this._running;
-    if (!running) return;
-    clearTimeout(running.timer);
-    this._running = null;
-    running.job.done(tree);
-    this._runNext();
-  }
-
-  private _runNext(): void {
-    if (this._running) return;
-    const job = this._queue.shift();
-    if (!job) return;
-    const worker = this._startWorker();
-    if (!worker) return job.done(null);
-    const timer = setTimeout(() => {
-      this._endWorker();
-      this._finish(null);
-    }, workerTimeoutMs);
-    this._running = { job, timer };
-    // oxlint-disable-next-line unicorn/require-post-message-target-origin -- a worker, no window
-    worker.postMessage(job.text);
+    if (this._watchdog !== null) clearTimeout(this._watchdog);
+    this._watchdog = null;
   }
 }

@@ -1,14 +1,49 @@
 import type { Root as HastRoot } from 'hast';
 import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
+import type { MarkdownRow } from './markdown_rows';
 import './markdown_text.css';
-import { PlainText } from './plain_text';
-import { useMarkdownTree } from './use_markdown_tree';
+import { useMarkdownRows } from './use_markdown_rows';
 
 // The text is the model's (or the user's): untrusted. Raw HTML stays text, no element keeps an
 // address (see markdown_tree.ts), links are plain styled text and pictures show only their
 // description, so nothing in a message can run script, navigate or fetch.
+
+/** How much of a text still being parsed is laid out, unseen, to hold its place. */
+const heldChars = 1500;
+
+/**
+ * A block wider than the bubble scrolls sideways, and fades at the edge it scrolls towards, so
+ * that it shows there is more. The fade is set on the element itself, not through React: it
+ * changes with every scroll.
+ */
+function SideScroll({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const update = () => {
+      const more = element.scrollWidth - element.clientWidth;
+      const at = Math.abs(element.scrollLeft);
+      let fade = '';
+      if (more > 1) fade = at <= 1 ? 'end' : at >= more - 1 ? 'start' : 'start end';
+      if (element.dataset.fade !== fade) element.dataset.fade = fade;
+    };
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    element.addEventListener('scroll', update, { passive: true });
+    return () => {
+      observer.disconnect();
+      element.removeEventListener('scroll', update);
+    };
+  }, []);
+  return (
+    <div ref={ref} className="md-scroll">
+      {children}
+    </div>
+  );
+}
 
 const components: Partial<Components> = {
   a: ({ children }) => <span className="md-link">{children}</span>,
@@ -24,9 +59,19 @@ const components: Partial<Components> = {
         aria-label={checked ? 'Done' : 'Not done'}
       />
     ) : null,
+  pre: ({ node: _node, ...props }) => (
+    <SideScroll>
+      <pre {...props} />
+    </SideScroll>
+  ),
+  table: ({ node: _node, ...props }) => (
+    <SideScroll>
+      <table {...props} />
+    </SideScroll>
+  ),
 };
 
-function MarkdownTree({ tree }: { tree: HastRoot }) {
+const MarkdownTree = memo(function MarkdownTree({ tree }: { tree: HastRoot }) {
   return useMemo(
     () =>
       toJsxRuntime(tree, {
@@ -40,17 +85,44 @@ function MarkdownTree({ tree }: { tree: HastRoot }) {
       }),
     [tree],
   );
+});
+
+/** A text not yet parsed: laid out to hold its place, but never shown as raw markup. */
+function HeldText({ text }: { text: string }) {
+  return (
+    <div className="markdown markdown--held" aria-busy="true">
+      <p>{text.slice(0, heldChars)}</p>
+    </div>
+  );
 }
 
 /**
- * GitHub Flavored Markdown, drawn in the chat screen's colours. A text too long or too deep to
- * draw as Markdown in good time is shown as it is; so is one still being parsed.
+ * GitHub Flavored Markdown, drawn in the chat screen's colours. A text the worker is still
+ * parsing holds its place unseen; one drawn in many rows is the list's to draw (see
+ * `MarkdownRowView`), and holds its place here meanwhile.
  */
 export const MarkdownText = memo(function MarkdownText({ text }: { text: string }) {
-  const tree = useMarkdownTree(text);
+  const parsed = useMarkdownRows(text);
+  if (!parsed?.done || parsed.rows.length > 1) return <HeldText text={text} />;
+  const row = parsed.rows[0];
+  return <div className="markdown">{row && <MarkdownTree tree={row.tree} />}</div>;
+});
+
+/**
+ * One row of a text drawn in many: some of its blocks, or part of one. `gap` sets it apart from
+ * the row above, unless it carries on that row's last block.
+ */
+export const MarkdownRowView = memo(function MarkdownRowView({
+  row,
+  gap,
+}: {
+  row: MarkdownRow | null;
+  gap: boolean;
+}) {
+  if (!row) return <div className="markdown markdown--held markdown--more" aria-busy="true" />;
   return (
-    <div className="markdown">
-      {tree ? <MarkdownTree tree={tree} /> : <PlainText text={text} />}
+    <div className={gap && !row.joins ? 'markdown markdown--gap' : 'markdown'}>
+      <MarkdownTree tree={row.tree} />
     </div>
   );
 });

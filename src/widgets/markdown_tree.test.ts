@@ -1,6 +1,6 @@
 import type { Root as HastRoot, RootContent } from 'hast';
 import { describe, expect, it } from 'vitest';
-import { markdownDepthLimit, markdownNodeLimit, markdownTree } from './markdown_tree';
+import { markdownDepthLimit, markdownTree } from './markdown_tree';
 
 /** The tree's depth and text, walked without recursion. */
 function measure(tree: HastRoot) {
@@ -32,10 +32,5 @@ describe('markdownTree', () => {
   it('draws ordinary nesting as it is', () => {
     const { depth } = measure(markdownTree('> - a\n>   - b\n>     > c')!);
     expect(depth).toBeGreaterThan(6);
-  });
-
-  it('gives null (plain text) for a tree too large to draw', () => {
-    expect(markdownTree('a\n\n'.repeat(markdownNodeLimit))).toBeNull();
-    expect(markdownTree('a\n\n'.repeat(100))).not.toBeNull();
   });
 });

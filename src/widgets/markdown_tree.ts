@@ -1,6 +1,6 @@
-import type { Root as HastRoot, RootContent as HastContent } from 'hast';
+import type { Element as HastElement, Root as HastRoot, RootContent as HastContent } from 'hast';
 import { urlAttributes } from 'html-url-attributes';
-import type { Nodes as MdastNodes, Root as MdastRoot } from 'mdast';
+import type { List as MdastList, Nodes as MdastNodes, Root as MdastRoot } from 'mdast';
 import remarkGfm from 'remark-gfm';
 import remarkParse from 'remark-parse';
 import remarkRehype from 'remark-rehype';
@@ -8,8 +8,6 @@ import { unified } from 'unified';
 
 /** Containers nested deeper than this are drawn as their plain text. */
 export const markdownDepthLimit = 24;
-/** A tree with more nodes than this is not drawn as Markdown: React and layout would stall. */
-export const markdownNodeLimit = 2000;
 
 // Whose children are phrasing (text, emphasis, links...), and whose are blocks.
 const phrasingParents: ReadonlySet<string> = new Set([
@@ -75,26 +73,40 @@ function flattenDeepNesting(tree: MdastRoot): void {
   }
 }
 
-const processor = unified()
-  .use(remarkParse)
-  .use(remarkGfm)
+/** How a piece of a longer text is parsed: as the part of a list it is, if it is one. */
+export interface PieceContext {
+  /** The list the piece's items belong to: its first number, and whether it is loose. */
+  list?: { start: number | null; loose: boolean };
+}
+
+const parser = unified().use(remarkParse).use(remarkGfm);
+const converter = unified()
   .use(() => flattenDeepNesting)
   // Raw HTML is kept as a node here and turned into plain text below.
   .use(remarkRehype, { allowDangerousHtml: true });
 
+/** Gives the piece's list the number and looseness of the whole list it was cut from. */
+function carryList(tree: MdastRoot, list: NonNullable<PieceContext['list']>): void {
+  const first = tree.children[0];
+  if (first?.type !== 'list') return;
+  const node: MdastList = first;
+  if (list.start !== null) node.start = list.start;
+  if (list.loose) node.spread = true;
+}
+
 /**
- * Makes the drawn tree inert and small: raw HTML becomes its text, no element keeps an address
- * or an id (footnotes would repeat theirs in every bubble), source positions go. False when the
- * tree holds more than `markdownNodeLimit` nodes.
+ * Makes the drawn tree inert: raw HTML becomes its text, no element keeps an address or an id
+ * (footnotes would repeat theirs in every bubble), source positions go. Returns how many nodes
+ * it holds.
  */
-function tidy(tree: HastRoot): boolean {
+export function tidy(tree: HastRoot | HastElement): number {
   let count = 0;
   const stack: { children: HastContent[] }[] = [tree];
   while (stack.length > 0) {
     const parent = stack.pop()!;
     const children = parent.children;
     for (let i = 0; i < children.length; i++) {
-      if (++count > markdownNodeLimit) return false;
+      count++;
       const child = children[i]!;
       delete child.position;
       if (child.type === 'raw') {
@@ -111,19 +123,21 @@ function tidy(tree: HastRoot): boolean {
       }
     }
   }
-  return true;
+  return count;
 }
 
 /**
- * `text` as GitHub Flavored Markdown, ready to draw: the HTML tree the bubble renders, or null
- * when it is drawn as plain text (too many nodes, or a parse that failed, such as one nested
- * deeper than the parser's own stack allows).
+ * `text` as GitHub Flavored Markdown: the HTML tree to draw (not yet tidied: footnotes still
+ * carry their addresses), or null when the parse failed, such as one nested deeper than the
+ * parser's own stack allows.
  */
-export function markdownTree(text: string): HastRoot | null {
+export function markdownTree(text: string, context: PieceContext = {}): HastRoot | null {
   try {
-    const tree = processor.runSync(processor.parse(text)) as HastRoot;
+    const mdast = parser.parse(text);
+    if (context.list) carryList(mdast, context.list);
+    const tree = converter.runSync(mdast) as HastRoot;
     delete tree.position;
-    return tidy(tree) ? tree : null;
+    return tree;
   } catch {
     return null;
   }

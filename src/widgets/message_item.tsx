@@ -1,6 +1,7 @@
 import { memo, useState } from 'react';
 import type { Agent } from '../models/agent';
 import { ChatBubble, type BubblePart } from './chat_bubble';
+import type { MarkdownRow } from './markdown_rows';
 import './message_item.css';
 
 /** A bubble's entrance, as long as the page's own fade. */
@@ -14,6 +15,7 @@ export const MessageItem = memo(function MessageItem({
   speaker,
   text,
   part,
+  markdownRow,
   isUser,
   agent,
   entering,
@@ -22,6 +24,8 @@ export const MessageItem = memo(function MessageItem({
   speaker: string;
   text: string;
   part?: BubblePart;
+  /** With `part`: the Markdown row it draws (see `ChatBubble`). */
+  markdownRow?: MarkdownRow | null;
   isUser: boolean;
   agent: Agent;
   /** Whether it plays an entrance: every message does, the typing bubble does not. */
@@ -48,6 +52,7 @@ export const MessageItem = memo(function MessageItem({
       <ChatBubble
         message={text}
         part={part}
+        markdownRow={markdownRow}
         isUser={isUser}
         agentImageUrl={isUser ? undefined : agent.imageUrl}
       />
