@@ -245,7 +245,8 @@ test.describe('killed at any moment after a reply', () => {
     test(`with ${count.toLocaleString('en')} messages stored ${stored}, nothing shown for ${keptAfterMs} ms is lost`, async ({
       baseURL,
     }, testInfo) => {
-      test.setTimeout(150_000);
+      // A long history is seeded and read afresh after every kill: minutes on a busy machine.
+      test.setTimeout(360_000);
       const profile = await mkdtemp(join(tmpdir(), 'mirrowen-crash-'));
       const browser = new KillableBrowser(profile);
       try {

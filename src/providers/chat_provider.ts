@@ -1,5 +1,5 @@
 import type { Agent } from '../models/agent';
-import { ChatMessage } from '../models/chat_message';
+import type { ChatMessage } from '../models/chat_message';
 import { lastIndexOfMessage, type HandedOver } from '../models/handed_over';
 import { ChangeNotifier } from '../kit/change_notifier';
 import type { NamedConversations } from './conversation_codec';
@@ -163,7 +163,7 @@ export class ChatProvider extends ChangeNotifier {
     let changed = false;
     for (const json of item.messages) {
       if (lastIndexOfMessage(messages, json) >= 0) continue;
-      messages.splice(at++, 0, ChatMessage.fromJson({ ...json }));
+      messages.splice(at++, 0, this._store.messageFromJson(json));
       changed = true;
     }
     return changed;

@@ -10,6 +10,10 @@ import type { PartPath, TextPart, TextPartsChange } from '../platform/preference
  * A new message rewrites only the last block of its agent.
  */
 export const blockLength = 128;
+/** A message from its stored form. */
+export const messageFromJson = (json: ChatMessageJson): ChatMessage =>
+  ChatMessage.fromJson({ ...json });
+
 /** The path of the part that closes the text, after every agent's parts. */
 export const closingPath: PartPath = Object.freeze([Infinity]);
 

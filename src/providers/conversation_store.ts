@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../models/chat_message';
+import type { ChatMessage, ChatMessageJson } from '../models/chat_message';
 import type { HandedOver } from '../models/handed_over';
 import {
   conversationsJournalKey,
@@ -119,6 +119,7 @@ export class ConversationStore {
   private readonly _ownsScheduler: boolean;
   /** The stored form's reader and writer: fetched with the first read or save, not at start-up. */
   private _codec: Promise<Codec> | null = null;
+  private _codecIn: Codec | null = null;
   private _texts: MessageTexts | null = null;
   private _disposed = false;
   /** Settles with null once the store is disposed: what waits on a read made ahead stops waiting. */
@@ -278,11 +279,23 @@ export class ConversationStore {
 
   private _loadCodec(): Promise<Codec> {
     // A failed fetch is tried again by the next read or save.
-    this._codec ??= import('./conversation_codec').catch((error: unknown) => {
-      this._codec = null;
-      throw error;
-    });
+    this._codec ??= import('./conversation_codec').then(
+      (codec) => (this._codecIn = codec),
+      (error: unknown) => {
+        this._codec = null;
+        throw error;
+      },
+    );
     return this._codec;
+  }
+
+  /**
+   * A message from its stored form. Only once the stored entry has been read: the messages'
+   * code comes with the codec, which that read has loaded.
+   */
+  messageFromJson(json: ChatMessageJson): ChatMessage {
+    if (!this._codecIn) throw new Error('A message is made before the stored entry was read');
+    return this._codecIn.messageFromJson(json);
   }
 
   /**
@@ -431,6 +444,8 @@ export class ConversationStore {
         if (error instanceof PreferenceTypeError) {
           // Not a text at all: kept as it is, and saves start afresh.
           await this._keepAside(await getPreferences(), null, error);
+          // What is handed over from now on is made with it.
+          await this._loadCodec().catch(() => undefined);
           this._stored = null;
           this._entryRead = true;
           memory.takeStored([], false);

@@ -11,8 +11,8 @@ import {
 } from './ads_sdk';
 import { parseTestAdsConfig } from './test_ads_config';
 import { TestAdsSdk } from './test_ads_sdk';
-// The creative's chunk at hand, as it is in the app by the time an ad has loaded.
-import './test_rewarded_overlay';
+// The rewarded ad's chunk at hand, as it is in the app by the time an ad has loaded.
+import './test_rewarded_ad';
 
 const sdkFor = (query: string) => new TestAdsSdk(parseTestAdsConfig(query));
 
