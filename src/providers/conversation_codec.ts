@@ -122,6 +122,44 @@ export function readFirstBlock([path, text]: TextPart): FirstBlock | null {
 }
 
 /**
+ * Every agent's first block, read on its own before the rest, each made into messages when
+ * first asked for; `writes` is the store's count of writes when they were read.
+ */
+export class FirstBlocks {
+  private readonly _parts = new Map<string, TextPart>();
+  private readonly _made = new Map<string, FirstBlock | null>();
+
+  constructor(
+    parts: readonly TextPart[],
+    readonly writes: number,
+  ) {
+    for (const part of parts) {
+      const name = firstBlockName(part);
+      if (name !== null && !this._parts.has(name)) this._parts.set(name, part);
+    }
+  }
+
+  /** `name`'s first block; undefined when nothing is stored for it, null when it cannot be read. */
+  of(name: string): FirstBlock | null | undefined {
+    const part = this._parts.get(name);
+    if (!part) return undefined;
+    let block = this._made.get(name);
+    if (block === undefined) {
+      block = readFirstBlock(part);
+      this._made.set(name, block);
+    }
+    return block;
+  }
+
+  /** The blocks made so far, by agent name. */
+  made(): ReadonlyMap<string, FirstBlock> {
+    const made = new Map<string, FirstBlock>();
+    for (const [name, block] of this._made) if (block) made.set(name, block);
+    return made;
+  }
+}
+
+/**
  * Reads parts written in blocks, one block per step: it yields before each part, so that the
  * caller chooses when to go on. Returns the conversations as the whole text reads; null when the
  * parts are not blocks, or hold anything the reading of the whole text would fault on or order

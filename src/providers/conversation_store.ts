@@ -14,12 +14,7 @@ import {
   type TextPart,
 } from '../platform/preferences';
 import { StoreHandover } from '../platform/store_handover';
-import type {
-  FirstBlock,
-  MessageTexts,
-  NamedConversations,
-  StoredState,
-} from './conversation_codec';
+import type { MessageTexts, NamedConversations, StoredState } from './conversation_codec';
 
 type Codec = typeof import('./conversation_codec');
 
@@ -77,39 +72,6 @@ export interface ConversationMemory {
 }
 
 /**
- * Every agent's first block, read before the first load for the chats' first screens, each made
- * into messages when first asked for. A write of the store since they were read outdates them.
- */
-class FirstBlocks {
-  private readonly _made = new Map<string, FirstBlock | null>();
-
-  constructor(
-    private readonly _parts: ReadonlyMap<string, TextPart>,
-    private readonly _codec: Codec,
-    readonly writes: number,
-  ) {}
-
-  /** `name`'s first block; undefined when nothing is stored for it, null when it cannot be read. */
-  of(name: string): FirstBlock | null | undefined {
-    const part = this._parts.get(name);
-    if (!part) return undefined;
-    let block = this._made.get(name);
-    if (block === undefined) {
-      block = this._codec.readFirstBlock(part);
-      this._made.set(name, block);
-    }
-    return block;
-  }
-
-  /** The blocks made so far, by agent name. */
-  made(): ReadonlyMap<string, FirstBlock> {
-    const made = new Map<string, FirstBlock>();
-    for (const [name, block] of this._made) if (block) made.set(name, block);
-    return made;
-  }
-}
-
-/**
  * The conversations' entry in the preference store, for one memory: reads it (again a little
  * later when the store fails), keeps aside what cannot be read, and writes in turn only the
  * blocks that changed. Its idle moments are the registry's, or its own when made without one.
@@ -126,7 +88,7 @@ export class ConversationStore {
   private readonly _ended: Promise<null>;
   private _end: () => void = () => undefined;
 
-  private _firstBlocks: Promise<FirstBlocks | null> | null = null;
+  private _firstBlocks: Promise<InstanceType<Codec['FirstBlocks']> | null> | null = null;
   /** Whether a chat shows a first screen read on its own: the rest of the load can wait. */
   private _firstScreenShown = false;
   /**
@@ -177,12 +139,7 @@ export class ConversationStore {
         const parts = await preferences.getSomeStringParts(conversationsKey, codec.isFirstBlock);
         // Kept in another form: only the load can read it.
         if (!parts) return null;
-        const byName = new Map<string, TextPart>();
-        for (const part of parts) {
-          const name = codec.firstBlockName(part);
-          if (name !== null && !byName.has(name)) byName.set(name, part);
-        }
-        return new FirstBlocks(byName, codec, writes);
+        return new codec.FirstBlocks(parts, writes);
       } catch {
         // The load reads again, and deals with what it finds.
         return null;
@@ -475,7 +432,7 @@ export class ConversationStore {
   }
 
   /** The first blocks, read ahead now if not yet; null when this store has written since. */
-  private async _currentFirstBlocks(): Promise<FirstBlocks | null> {
+  private async _currentFirstBlocks(): Promise<InstanceType<Codec['FirstBlocks']> | null> {
     this.readAhead();
     const blocks = this._firstBlocks && (await Promise.race([this._ended, this._firstBlocks]));
     return blocks && this._writes === blocks.writes ? blocks : null;

@@ -6,7 +6,8 @@ import type { Agent } from '../models/agent';
 import { agentTransitionTag } from '../models/agent_images';
 import type { ColorScheme } from '../theme/color_roles';
 import { backgroundRequest } from '../widgets/background_request';
-import { iconPaths, PlainIcon } from '../widgets/plain_icon';
+import { chatIconPaths } from '../widgets/chat_icon_paths';
+import { PlainIcon } from '../widgets/plain_icon';
 import { portraitRequest } from '../widgets/portrait_request';
 import { chatColours } from './chat_colours';
 import './chat_screen.css';
@@ -73,7 +74,7 @@ export function ChatFrame({
           aria-label="Clear conversation"
           onClick={onClear}
         >
-          <PlainIcon path={iconPaths.deleteOutline} />
+          <PlainIcon path={chatIconPaths.deleteOutline} />
         </button>
         <button
           type="button"
@@ -81,7 +82,7 @@ export function ChatFrame({
           aria-label="Agent info"
           onClick={onInfo}
         >
-          <PlainIcon path={iconPaths.infoOutline} />
+          <PlainIcon path={chatIconPaths.infoOutline} />
         </button>
       </header>
       {children}

@@ -4,6 +4,7 @@ import { useNotified } from '../kit/registry';
 import type { TextEditingController } from '../kit/text_editing_controller';
 import type { Agent } from '../models/agent';
 import './chat_input_panel.css';
+import { chatIconPaths } from './chat_icon_paths';
 import { iconPaths, PlainIcon } from './plain_icon';
 
 /** What could put text into the field; all of it is refused while a reply is awaited. */
@@ -109,7 +110,7 @@ export function ChatInputPanel({
         aria-label="Back"
         onClick={onBack}
       >
-        <PlainIcon path={iconPaths.arrowBack} />
+        <PlainIcon path={chatIconPaths.arrowBack} />
       </button>
       <div className={isTyping ? 'chat-input__box chat-input__box--waiting' : 'chat-input__box'}>
         {/* A label, so that a tap beside the text still puts the caret in the field. */}
@@ -183,9 +184,9 @@ const SendControl = memo(function SendControl({
       }}
     >
       {isTyping ? (
-        <PlainIcon path={iconPaths.hourglassEmpty} className="chat-hourglass" />
+        <PlainIcon path={chatIconPaths.hourglassEmpty} className="chat-hourglass" />
       ) : (
-        <PlainIcon path={iconPaths.send} />
+        <PlainIcon path={chatIconPaths.send} />
       )}
     </ButtonBase>
   );
