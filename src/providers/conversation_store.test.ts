@@ -538,6 +538,26 @@ describe('ConversationStore reading ahead', () => {
     expect(await store.firstScreen('Jett')).toBeNull();
   });
 
+  it('a load that waits for idle moments behind a first screen goes on at once for a new message', async () => {
+    const writer = await storeInParts();
+    const registry = new HolderRegistry([]);
+    onTestFinished(() => registry.dispose());
+    const store = registry.instance(ConversationStore);
+    // Idle moments that never come: the page is busy for good.
+    vi.spyOn(registry.instance(IdleScheduler), 'nextIdlePeriod').mockReturnValue(
+      new Promise(() => {}),
+    );
+    expect(await store.firstScreen('Jett')).toHaveLength(128);
+    const provider = new ChatProvider(store);
+    const loading = provider.loadConversations();
+    const hi = message('user', 'hi');
+    provider.addMessage(sova, hi);
+    await loading;
+    await saved(provider);
+    const next = await loadedProvider();
+    expect(contents(next, sova)).toEqual([...contents(writer, sova), json(hi)]);
+  });
+
   it('reads no first screen of a conversation kept as one text: the load reads it', async () => {
     await preferences.setString(conversationsKey, `{"Jett":[${valid}]}`);
     const store = new ConversationStore();

@@ -91,6 +91,16 @@ export class ConversationStore {
   private _firstBlocks: Promise<InstanceType<Codec['FirstBlocks']> | null> | null = null;
   /** Whether a chat shows a first screen read on its own: the rest of the load can wait. */
   private _firstScreenShown = false;
+  /** Whether something waits to be written: the load no longer waits for idle moments. */
+  private _hurried = false;
+  private _hurryLoad: () => void = () => undefined;
+  private readonly _loadHurried = new Promise<void>(
+    (resolve) =>
+      (this._hurryLoad = () => {
+        this._hurried = true;
+        resolve();
+      }),
+  );
   /**
    * Writes this store has begun. It is the entry's only writer in this tab, and a tab that loses
    * the store to another drops its app, this store with it: only these can outdate a read ahead.
@@ -191,6 +201,8 @@ export class ConversationStore {
    * that one. Fails with the store's error; the next save writes what is still missing.
    */
   save(memory: ConversationMemory): Promise<void> {
+    // What is to be written waits for the load: it goes on at once from now on.
+    this._hurryLoad();
     this._memory = memory;
     const ticket = ++this._latestSave;
     return this._inTurn(() => this._write(memory, ticket));
@@ -388,7 +400,7 @@ export class ConversationStore {
     // A chat opens with the first screens read ahead: the whole entry can wait for the page to
     // be idle, once that chat has come in.
     const ahead = this._firstBlocks && (await Promise.race([this._ended, this._firstBlocks]));
-    if (ahead) await this._scheduler.whenIdle();
+    if (ahead) await Promise.race([this._scheduler.whenIdle(), this._loadHurried]);
     for (let attempt = 0; ; attempt++) {
       let preferences: PreferenceStore;
       let parts: TextPart[] | null;
@@ -455,8 +467,11 @@ export class ConversationStore {
       const step = reader.next();
       if (step.done) return step.value;
       if (timeLeft() <= 0) {
-        if (this._firstScreenShown) {
-          const idle = await this._scheduler.nextIdlePeriod();
+        if (this._firstScreenShown && !this._hurried) {
+          const idle = await Promise.race([
+            this._scheduler.nextIdlePeriod(),
+            this._loadHurried.then(() => sliceOf(sliceMs)),
+          ]);
           const slice = sliceOf(sliceMs);
           timeLeft = () => Math.min(idle(), slice());
         } else {
