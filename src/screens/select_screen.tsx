@@ -104,13 +104,15 @@ export function SelectScreen() {
   // The first portraits are on screen once the frame after their arrival has been painted.
   useEffect(() => prefetcher.homePortraitsShown(), [prefetcher]);
 
-  // From the grid's first portraits on, what the first tap on a card needs is made ready in the
-  // page's idle moments; a tap meanwhile takes what it needs at once.
+  // Once the grid's entrance is over, what the first tap on a card needs is made ready in the
+  // page's idle moments: earlier, its fetches would hold back the grid's own pictures on a slow
+  // network. A tap meanwhile takes what it needs at once.
   useEffect(() => {
+    if (!_initialAnimationDone) return;
     void prefetcher.beforeFirstTap(() =>
       Agent.agents.filter((a) => unlocks.isAgentUnlocked(a.name)),
     );
-  }, [prefetcher, unlocks]);
+  }, [_initialAnimationDone, prefetcher, unlocks]);
 
   // deactivate / activate: another page on top of this one, or this one on top again.
   useEffect(() => {
