@@ -220,7 +220,7 @@ export class Prefetcher {
   }
 
   /** The chat's dialogs, fetched in an idle moment once the chat has opened. */
-  chatDialogsAhead(): Promise<typeof this.chatDialogs extends OnDemand<infer M> ? M : never> {
+  chatDialogsAhead(): ReturnType<Prefetcher['chatDialogs']['load']> {
     return this._idle.whenIdle().then(() => this.chatDialogs.load());
   }
 

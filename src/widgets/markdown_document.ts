@@ -220,7 +220,7 @@ export class MarkdownDocument {
         {
           type: 'element',
           tagName: 'h2',
-          properties: { className: ['sr-only'] },
+          properties: { className: ['visually-hidden'] },
           children: [{ type: 'text', value: 'Footnotes' }],
         },
         {

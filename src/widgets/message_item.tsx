@@ -48,7 +48,7 @@ export const MessageItem = memo(function MessageItem({
       }
       style={enters && late > 0 ? { animationDelay: `${-late}ms` } : undefined}
     >
-      {(!part || part.index === 0) && <span className="chat-message__speaker">{speaker}:</span>}
+      {(!part || part.index === 0) && <span className="visually-hidden">{speaker}:</span>}
       <ChatBubble
         message={text}
         part={part}
