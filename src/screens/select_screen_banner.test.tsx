@@ -85,7 +85,7 @@ describe('useBannerSlot', () => {
     expect(attempts()).toBe(3);
   });
 
-  it('releases its banner when the screen goes, and one that arrives after it has gone', async () => {
+  it('releases its banner when the screen goes, and one that arrives after it has gone, asking for none again', async () => {
     const first = render(<Slot height={915} />);
     const held = fakeBanner();
     await settle(0, held);
@@ -97,8 +97,7 @@ describe('useBannerSlot', () => {
     const late = fakeBanner();
     await settle(1, late);
     expect(late.dispose).toHaveBeenCalledOnce();
-    expect(lines.at(-1)).toBe('Banner ad failed to load, scheduling retry...');
-    await act(async () => void vi.advanceTimersByTime(30_000));
-    expect(requests).toHaveLength(2);
+    expect(lines).not.toContain('Banner ad failed to load, scheduling retry...');
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -49,8 +49,11 @@ export function useBannerSlot(metrics: ViewportMetrics): BannerSlot {
         debugLog('Banner ad loaded and displayed successfully');
         return;
       }
-      // Arrived after the screen had gone: nobody will show it.
-      if (ad) void ad.dispose();
+      // Arrived after the screen had gone: nobody will show it, and nobody wants another.
+      if (!s.mounted) {
+        if (ad) void ad.dispose();
+        return;
+      }
       debugLog('Banner ad failed to load, scheduling retry...');
       s.retryTimer = setTimeout(() => {
         s.retryTimer = undefined;
