@@ -4,7 +4,8 @@ import { DateTime } from '../models/date_time';
 import type { PartPath, TextPart, TextPartsChange } from '../platform/preferences';
 import {
   allParts,
-  blockPaths,
+  blockChars,
+  blockText,
   changedParts,
   MessageTexts,
   readConversations,
@@ -116,8 +117,15 @@ describe('the stored form in blocks', () => {
     const text = joined(parts);
     expect(text).toBe(plainText(conversations));
     expect(text).toBe(JSON.stringify(Object.fromEntries(forms(conversations))));
+    // Short messages: a block per 128.
     expect(parts.map(([path]) => path)).toEqual([
-      ...blockPaths(conversations.map(([, messages]) => messages.length)),
+      ...conversations.flatMap(([, messages], a) =>
+        Array.from({ length: Math.max(1, Math.ceil(messages.length / 128)) }, (_, k) => [
+          a,
+          k * 128,
+        ]),
+      ),
+      [Infinity],
     ]);
     expect(storedInBlocks(parts, conversations)).not.toBeNull();
 
@@ -284,5 +292,84 @@ describe('a change to the stored form', () => {
       [[0, 0], '{"Jett":['],
       [[Infinity], ']}'],
     ]);
+  });
+});
+
+describe('a block closed by its size', () => {
+  const huge = one('h'.repeat(blockChars));
+  const texts = new MessageTexts();
+  const check = (parts: readonly TextPart[], conversations: NamedConversations) => {
+    expect(joined(parts)).toBe(plainText(conversations));
+    expect(storedInBlocks(parts, conversations)).not.toBeNull();
+    expect(forms(readInBlocksAtOnce(parts) ?? [])).toEqual(forms(conversations));
+  };
+  /** Parts cut every 128 messages, whatever their size, as an earlier version wrote them. */
+  const cutEvery128 = (name: string, messages: ChatMessage[]): TextPart[] => {
+    const parts: TextPart[] = [];
+    for (let first = 0; first === 0 || first < messages.length; first += 128) {
+      const end = Math.min(first + 128, messages.length);
+      parts.push([[0, first], blockText(name, 0, messages, first, end, texts)]);
+    }
+    return [...parts, [[Infinity], ']}']];
+  };
+
+  it('ends after the message that fills it, however few came before', () => {
+    const jett = [...many('j', 2), huge, ...many('k', 130)];
+    const { parts } = encode([['Jett', jett]], texts);
+    expect(parts.map(([path]) => path)).toEqual([[0, 0], [0, 3], [0, 131], [Infinity]]);
+    check(parts, [['Jett', jett]]);
+  });
+
+  const before = [...many('j', 2), huge];
+  it.each<[string, (jett: ChatMessage[]) => ChatMessage[], PartPath[]]>([
+    ['a message added', (jett) => [...jett, one('more')], [[0, 3]]],
+    ['two added, then a third', (jett) => [...jett, one('a'), one('b')], [[0, 3]]],
+    ['a message before it changed', (jett) => [one('new'), ...jett.slice(1)], [[0, 0]]],
+    ['itself taken out', (jett) => jett.slice(0, 2), [[0, 0]]],
+  ])('%s after a huge message: only what changed is written', (_, change, paths) => {
+    const { state, parts } = encode([['Jett', before]], texts);
+    let stored = state;
+    let now = parts;
+    const changed = change(before);
+    // Saved a change at a time, as the app does.
+    for (const jett of [changed, [...changed, one('c')]]) {
+      const next = snapshot(new Map([['Jett', jett]]), stored);
+      const written = changedParts(stored, next, texts)!;
+      const writtenParts = [...written.parts];
+      if (jett.length > before.length && jett.includes(huge)) {
+        expect(writtenParts.every(([, text]) => text.length < blockChars)).toBe(true);
+      }
+      if (stored === state) expect(writtenParts.map(([path]) => path)).toEqual(paths);
+      now = applyChange(now, { ...written, parts: writtenParts });
+      check(now, [['Jett', jett]]);
+      stored = next;
+    }
+  });
+
+  it('in blocks an earlier version cut every 128: read as blocks, and not written again', () => {
+    const jett = [huge, ...many('j', 131)];
+    const parts = cutEvery128('Jett', jett);
+    const state = storedInBlocks(parts, [['Jett', jett]]);
+    expect(state?.starts).toEqual([[0, 128]]);
+    // Its last block is open: written again, as it was.
+    const added = [...jett, one('more')];
+    const written = changedParts(state!, snapshot(new Map([['Jett', added]]), state), texts)!;
+    const now = applyChange(parts, { ...written, parts: [...written.parts] });
+    expect(now.map(([path]) => path)).toEqual([[0, 0], [0, 128], [Infinity]]);
+    check(now, [['Jett', added]]);
+
+    // A huge message in an earlier version's last block closes it all the same.
+    const short = [huge, ...many('j', 3)];
+    const old = cutEvery128('Jett', short);
+    const shortState = storedInBlocks(old, [['Jett', short]])!;
+    const more = [...short, one('more')];
+    const change = changedParts(
+      shortState,
+      snapshot(new Map([['Jett', more]]), shortState),
+      texts,
+    )!;
+    const closedParts = [...change.parts];
+    expect(closedParts.map(([path]) => path)).toEqual([[0, 4]]);
+    check(applyChange(old, { ...change, parts: closedParts }), [['Jett', more]]);
   });
 });

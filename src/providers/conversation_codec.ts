@@ -6,10 +6,15 @@ import type { PartPath, TextPart, TextPartsChange } from '../platform/preference
 // join into that one text. Pure: what is read or written is the caller's to fetch and store.
 
 /**
- * One part per block of this many messages of an agent, and a last one that closes the text.
- * A new message rewrites only the last block of its agent.
+ * One part per block of up to this many messages of an agent, and a last one that closes the
+ * text. A new message rewrites only the last block of its agent.
  */
 export const blockLength = 128;
+/**
+ * A block also ends once its messages hold this many characters: a huge message closes its
+ * block, so the messages after it never write it again.
+ */
+export const blockChars = 256 * 1024;
 /** A message from its stored form. */
 export const messageFromJson = (json: ChatMessageJson): ChatMessage =>
   ChatMessage.fromJson({ ...json });
@@ -26,6 +31,8 @@ export interface StoredState {
   names: string[];
   /** Each agent's messages as stored, by identity. */
   messages: ChatMessage[][];
+  /** Where each agent's blocks start, as stored: 0 first, then ascending, each before the end. */
+  starts: number[][];
 }
 
 /** Each message's stored text, made once: a message never changes. */
@@ -227,30 +234,90 @@ export function jsonStringEnd(text: string, start: number): number {
   return -1;
 }
 
-/** The paths of the blocks of conversations of these lengths, in order. */
-export function* blockPaths(counts: readonly number[]): Generator<PartPath> {
-  for (let a = 0; a < counts.length; a++) {
-    const count = counts[a] as number;
-    for (let first = 0; first === 0 || first < count; first += blockLength) yield [a, first];
+/** Where the block that starts at `first` ends when it is cut now: by its count, or its size. */
+export function blockEnd(messages: readonly ChatMessage[], first: number): number {
+  const last = Math.min(first + blockLength, messages.length);
+  let chars = 0;
+  for (let i = first; i < last; i++) {
+    chars += (messages[i] as ChatMessage).content.length;
+    if (chars >= blockChars) return i + 1;
   }
-  yield closingPath;
+  return last;
 }
 
-/** What was read, as blocks when `parts` are its blocks; null when they are not. */
+/** Whether the block `[first, end)` is closed: a message after it starts a block of its own. */
+function isClosed(messages: readonly ChatMessage[], first: number, end: number): boolean {
+  if (end - first >= blockLength) return true;
+  let chars = 0;
+  for (let i = first; i < end; i++) chars += (messages[i] as ChatMessage).content.length;
+  return chars >= blockChars;
+}
+
+/** The starts of the blocks of `messages` cut from `from` on; an empty list has its first one. */
+function cutFrom(messages: readonly ChatMessage[], from: number): number[] {
+  if (messages.length === 0) return from === 0 ? [0] : [];
+  const starts: number[] = [];
+  for (let first = from; first < messages.length; first = blockEnd(messages, first)) {
+    starts.push(first);
+  }
+  return starts;
+}
+
+/**
+ * From which message the blocks of `messages` are written again, when `before` was stored in
+ * blocks starting at `starts` and the lists differ from `difference` on: the start of the
+ * block the difference falls in, or the end of a closed last block that only gained messages.
+ * Returns that message and how many of the stored blocks are kept ahead of it.
+ */
+function rewriteFrom(
+  before: readonly ChatMessage[],
+  starts: readonly number[],
+  difference: number,
+): { from: number; kept: number } {
+  let k = starts.length - 1;
+  while (k > 0 && (starts[k] as number) > difference) k--;
+  const first = starts[k] ?? 0;
+  if (difference >= before.length && isClosed(before, first, before.length)) {
+    return { from: before.length, kept: k + 1 };
+  }
+  return { from: first, kept: k };
+}
+
+/**
+ * What was read, as blocks when `parts` are its blocks (cut by this version's rule or another:
+ * each agent's first block opening its member, each other one at the count of messages before
+ * it); null when they are not.
+ */
 export function storedInBlocks(
   parts: readonly TextPart[],
   read: readonly [string, ChatMessage[]][],
 ): StoredState | null {
-  let i = 0;
-  for (const path of blockPaths(read.map(([, messages]) => messages.length))) {
-    const found = parts[i++]?.[0];
-    if (!found || found.length !== path.length || found.some((n, k) => n !== path[k])) return null;
+  const starts: number[][] = read.map(() => []);
+  const closing = parts.at(-1)?.[0];
+  if (!closing || closing.length !== 1 || closing[0] !== Infinity) return null;
+  for (const [path, text] of parts.slice(0, -1)) {
+    const [a, first] = path;
+    if (path.length !== 2 || a === undefined || first === undefined) return null;
+    const own = starts[a];
+    const member = read[a];
+    if (!own || !member) return null;
+    const previous = own.at(-1);
+    const inPlace =
+      previous === undefined
+        ? // Each agent after the one before, its member where the reading put it.
+          first === 0 &&
+          (a === 0 || (starts[a - 1] as number[]).length > 0) &&
+          memberOpening(text, a)?.name === member[0]
+        : first > previous && first < member[1].length;
+    if (!inPlace) return null;
+    own.push(first);
   }
-  if (i !== parts.length) return null;
+  if (starts.some((own) => own.length === 0)) return null;
   // Copies: the lists themselves go on changing in memory.
   return {
     names: read.map(([name]) => name),
     messages: read.map(([, messages]) => messages.slice()),
+    starts,
   };
 }
 
@@ -264,14 +331,29 @@ export function snapshot(
 ): StoredState {
   const names: string[] = [];
   const messages: ChatMessage[][] = [];
+  const starts: number[][] = [];
   let a = 0;
   for (const [name, list] of conversations) {
     const before = stored?.names[a] === name ? stored.messages[a] : undefined;
+    const beforeStarts = before && (stored?.starts[a] as number[]);
+    const difference = before ? firstDifference(before, list) : 0;
     names.push(name);
-    messages.push(before && firstDifference(before, list) === -1 ? before : list.slice());
+    if (before && beforeStarts && difference === -1) {
+      messages.push(before);
+      starts.push(beforeStarts);
+    } else {
+      const copy = list.slice();
+      messages.push(copy);
+      if (before && beforeStarts) {
+        const { from, kept } = rewriteFrom(before, beforeStarts, difference);
+        starts.push(beforeStarts.slice(0, kept).concat(cutFrom(copy, from)));
+      } else {
+        starts.push(cutFrom(copy, 0));
+      }
+    }
     a++;
   }
-  return { names, messages };
+  return { names, messages, starts };
 }
 
 /** The first index at which the two lists differ, or -1 when they hold the same messages. */
@@ -321,11 +403,12 @@ export function changedParts(
       return;
     }
     changed = true;
-    from.push(Math.floor(difference / blockLength) * blockLength);
-    const blocks = Math.max(1, Math.ceil(messages.length / blockLength));
-    if (before.length > blocks * blockLength) {
+    const start = rewriteFrom(before, stored.starts[a] as number[], difference).from;
+    from.push(start);
+    // Blocks from there on may start elsewhere now: none of the old ones stays.
+    if (start < before.length) {
       remove.push([
-        [a, blocks * blockLength],
+        [a, start],
         [a, Infinity],
       ]);
     }
@@ -348,9 +431,13 @@ export function* partsOf(
 ): Generator<TextPart, void, undefined> {
   for (let a = 0; a < state.names.length; a++) {
     const messages = state.messages[a] as ChatMessage[];
+    const starts = state.starts[a] as number[];
     const start = from[a] as number;
-    for (let first = start; first === 0 || first < messages.length; first += blockLength) {
-      yield [[a, first], blockText(state.names[a] as string, a, messages, first, texts)];
+    for (let k = 0; k < starts.length; k++) {
+      const first = starts[k] as number;
+      if (first < start) continue;
+      const end = starts[k + 1] ?? messages.length;
+      yield [[a, first], blockText(state.names[a] as string, a, messages, first, end, texts)];
     }
   }
   if (closing) yield [closingPath, state.names.length === 0 ? '{}' : ']}'];
@@ -366,10 +453,10 @@ export function blockText(
   a: number,
   messages: readonly ChatMessage[],
   first: number,
+  end: number,
   texts: MessageTexts,
 ): string {
   let text = first === 0 ? (a === 0 ? '{' : '],') + JSON.stringify(name) + ':[' : '';
-  const end = Math.min(first + blockLength, messages.length);
   for (let i = first; i < end; i++) {
     text += (i === 0 ? '' : ',') + texts.of(messages[i] as ChatMessage);
   }
