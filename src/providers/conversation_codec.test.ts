@@ -5,7 +5,10 @@ import type { PartPath, TextPart, TextPartsChange } from '../platform/preference
 import {
   allParts,
   blockChars,
-  blockText,
+  blockPieces,
+  FirstBlocks,
+  inFirstBlock,
+  pieceChars,
   changedParts,
   MessageTexts,
   readConversations,
@@ -296,8 +299,11 @@ describe('a change to the stored form', () => {
 });
 
 describe('a block closed by its size', () => {
-  const huge = one('h'.repeat(blockChars));
+  // Over two pieces long, with a pair of surrogates across the first piece's end and escapes.
+  const hugeText = `${'h'.repeat(pieceChars - 1)}😀${'"\\\n\u2028'.repeat(1000)}${'h'.repeat(pieceChars)}`;
+  const huge = one(hugeText);
   const texts = new MessageTexts();
+  const blocks = (parts: readonly TextPart[]) => parts.filter(([path]) => path.length !== 3);
   const check = (parts: readonly TextPart[], conversations: NamedConversations) => {
     expect(joined(parts)).toBe(plainText(conversations));
     expect(storedInBlocks(parts, conversations)).not.toBeNull();
@@ -308,7 +314,8 @@ describe('a block closed by its size', () => {
     const parts: TextPart[] = [];
     for (let first = 0; first === 0 || first < messages.length; first += 128) {
       const end = Math.min(first + 128, messages.length);
-      parts.push([[0, first], blockText(name, 0, messages, first, end, texts)]);
+      const text = [...blockPieces(name, 0, messages, first, end, texts)].join('');
+      parts.push([[0, first], text]);
     }
     return [...parts, [[Infinity], ']}']];
   };
@@ -316,8 +323,39 @@ describe('a block closed by its size', () => {
   it('ends after the message that fills it, however few came before', () => {
     const jett = [...many('j', 2), huge, ...many('k', 130)];
     const { parts } = encode([['Jett', jett]], texts);
-    expect(parts.map(([path]) => path)).toEqual([[0, 0], [0, 3], [0, 131], [Infinity]]);
+    expect(blocks(parts).map(([path]) => path)).toEqual([[0, 0], [0, 3], [0, 131], [Infinity]]);
     check(parts, [['Jett', jett]]);
+  });
+
+  it('a long message is written in pieces after its block, read back the same, and alone', () => {
+    const conversations: NamedConversations = [
+      ['Jett', [one('a'), huge]],
+      ['Sova', [huge, one('b')]],
+    ];
+    const { parts } = encode(conversations, texts);
+    expect(parts.map(([path]) => path)).toEqual([
+      [0, 0],
+      [0, 0, 1],
+      [0, 0, 2],
+      [1, 0],
+      [1, 0, 1],
+      [1, 0, 2],
+      [1, 1],
+      [Infinity],
+    ]);
+    expect(parts.every(([, text]) => text.length <= 2 * pieceChars)).toBe(true);
+    check(parts, conversations);
+    // The first screens read ahead, before the rest.
+    const ahead = new FirstBlocks(
+      parts.filter(([path]) => inFirstBlock(path)),
+      0,
+    );
+    expect(ahead.of('Sova')?.messages.map((m) => m.content)).toEqual([hugeText]);
+    const known = new Map([['Sova', ahead.of('Sova')!]]);
+    const reader = readInBlocks(parts, known);
+    let step = reader.next();
+    while (!step.done) step = reader.next();
+    expect(step.value?.[1]?.[1][0]).toBe(ahead.of('Sova')?.messages[0]);
   });
 
   const before = [...many('j', 2), huge];
@@ -339,7 +377,7 @@ describe('a block closed by its size', () => {
       if (jett.length > before.length && jett.includes(huge)) {
         expect(writtenParts.every(([, text]) => text.length < blockChars)).toBe(true);
       }
-      if (stored === state) expect(writtenParts.map(([path]) => path)).toEqual(paths);
+      if (stored === state) expect(blocks(writtenParts).map(([path]) => path)).toEqual(paths);
       now = applyChange(now, { ...written, parts: writtenParts });
       check(now, [['Jett', jett]]);
       stored = next;

@@ -15,6 +15,12 @@ export const blockLength = 128;
  * block, so the messages after it never write it again.
  */
 export const blockChars = 256 * 1024;
+/**
+ * A message longer than this is written in pieces of about this size, each a part of its own
+ * after its block's (`[a, first, 1]`, `[a, first, 2]`, …), so that no one task encodes or hands
+ * the store the whole of it.
+ */
+export const pieceChars = 256 * 1024;
 /** A message from its stored form. */
 export const messageFromJson = (json: ChatMessageJson): ChatMessage =>
   ChatMessage.fromJson({ ...json });
@@ -47,7 +53,34 @@ export class MessageTexts {
     }
     return text;
   }
+
+  /**
+   * The message's stored text, as `of` makes it, in runs: a long one escaped a slice at a time
+   * as it is asked for, and not kept (a block it closes is not written again).
+   */
+  *runs(message: ChatMessage): Generator<string, void, undefined> {
+    const content = message.content;
+    if (content.length <= pieceChars) {
+      yield this.of(message);
+      return;
+    }
+    const empty = JSON.stringify({ ...message.toJson(), content: '' });
+    // The first such run: the role before it is escaped, so holds no bare quote.
+    const at = empty.indexOf(contentMember) + contentMember.length - 1;
+    yield empty.slice(0, at);
+    for (let from = 0; from < content.length;) {
+      let end = Math.min(content.length, from + pieceChars);
+      // Never between the halves of a pair: each half alone would be escaped.
+      const last = content.charCodeAt(end - 1);
+      if (end < content.length && last >= 0xd800 && last <= 0xdbff) end--;
+      yield JSON.stringify(content.slice(from, end)).slice(1, -1);
+      from = end;
+    }
+    yield empty.slice(at);
+  }
 }
+
+const contentMember = '"content":""';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -74,6 +107,10 @@ export function readMessages(name: string, elements: readonly unknown[]): ChatMe
   });
 }
 
+/** Whether the part at `path` continues the block of the part before it: a piece of it. */
+const isPiece = (path: PartPath, block: PartPath, piece: number): boolean =>
+  path.length === 3 && path[0] === block[0] && path[1] === block[1] && path[2] === piece;
+
 /** A member name that a JSON object would put before the others (an array index). */
 const indexLike = /^(?:0|[1-9]\d*)$/;
 
@@ -86,6 +123,11 @@ export interface FirstBlock {
 /** Whether the part at `path` opens an agent's member: the first block of its messages. */
 export function isFirstBlock(path: PartPath): boolean {
   return path.length === 2 && path[1] === 0;
+}
+
+/** Whether the part at `path` is the first block of an agent, or a piece of it. */
+export function inFirstBlock(path: PartPath): boolean {
+  return (path.length === 2 || path.length === 3) && path[1] === 0;
 }
 
 /** Where the member that the first block `text` of agent `a` opens has its name and messages. */
@@ -140,7 +182,13 @@ export class FirstBlocks {
     parts: readonly TextPart[],
     readonly writes: number,
   ) {
-    for (const part of parts) {
+    for (let i = 0; i < parts.length; i++) {
+      const [path, first] = parts[i] as TextPart;
+      let text = first;
+      for (let piece = 1; isPiece(parts[i + 1]?.[0] ?? [], path, piece); piece++) {
+        text += (parts[++i] as TextPart)[1];
+      }
+      const part: TextPart = [path, text];
       const name = firstBlockName(part);
       if (name !== null && !this._parts.has(name)) this._parts.set(name, part);
     }
@@ -167,7 +215,7 @@ export class FirstBlocks {
 }
 
 /**
- * Reads parts written in blocks, one block per step: it yields before each part, so that the
+ * Reads parts written in blocks, one part per step: it yields before each part, so that the
  * caller chooses when to go on. Returns the conversations as the whole text reads; null when the
  * parts are not blocks, or hold anything the reading of the whole text would fault on or order
  * differently, so that the caller reads that text itself. A first block that is `known` with the
@@ -179,11 +227,17 @@ export function* readInBlocks(
 ): Generator<void, NamedConversations | null, void> {
   const read: NamedConversations = [];
   const names = new Set<string>();
-  for (const [i, [path, text]] of parts.entries()) {
+  for (let i = 0; i < parts.length; i++) {
+    const [path, firstPiece] = parts[i] as TextPart;
     yield;
     if (i === parts.length - 1) {
       const closes = path.length === 1 && path[0] === Infinity;
-      return closes && text === (read.length === 0 ? '{}' : ']}') ? read : null;
+      return closes && firstPiece === (read.length === 0 ? '{}' : ']}') ? read : null;
+    }
+    let text = firstPiece;
+    for (let piece = 1; isPiece((parts[i + 1] as TextPart)[0], path, piece); piece++) {
+      yield;
+      text += (parts[++i] as TextPart)[1];
     }
     const [a, first] = path;
     if (path.length !== 2 || a === undefined || first === undefined) return null;
@@ -295,9 +349,17 @@ export function storedInBlocks(
   const starts: number[][] = read.map(() => []);
   const closing = parts.at(-1)?.[0];
   if (!closing || closing.length !== 1 || closing[0] !== Infinity) return null;
+  let block: PartPath = [];
+  let piece = 1;
   for (const [path, text] of parts.slice(0, -1)) {
+    if (isPiece(path, block, piece)) {
+      piece++;
+      continue;
+    }
     const [a, first] = path;
     if (path.length !== 2 || a === undefined || first === undefined) return null;
+    block = path;
+    piece = 1;
     const own = starts[a];
     const member = read[a];
     if (!own || !member) return null;
@@ -437,30 +499,41 @@ export function* partsOf(
       const first = starts[k] as number;
       if (first < start) continue;
       const end = starts[k + 1] ?? messages.length;
-      yield [[a, first], blockText(state.names[a] as string, a, messages, first, end, texts)];
+      const pieces = blockPieces(state.names[a] as string, a, messages, first, end, texts);
+      let piece = 0;
+      for (const text of pieces) {
+        yield [piece === 0 ? [a, first] : [a, first, piece], text];
+        piece++;
+      }
     }
   }
   if (closing) yield [closingPath, state.names.length === 0 ? '{}' : ']}'];
 }
 
 /**
- * One block of the stored form. The first block of an agent opens its member (and, for the
- * first agent, the object; for the others, closes the list before), so no block ever changes
- * when messages or agents come after it.
+ * One block of the stored form, in pieces of about `pieceChars` (one, unless a long message
+ * is in it), each made when asked for.
  */
-export function blockText(
+export function* blockPieces(
   name: string,
   a: number,
   messages: readonly ChatMessage[],
   first: number,
   end: number,
   texts: MessageTexts,
-): string {
-  let text = first === 0 ? (a === 0 ? '{' : '],') + JSON.stringify(name) + ':[' : '';
+): Generator<string, void, undefined> {
+  let piece = first === 0 ? (a === 0 ? '{' : '],') + JSON.stringify(name) + ':[' : '';
   for (let i = first; i < end; i++) {
-    text += (i === 0 ? '' : ',') + texts.of(messages[i] as ChatMessage);
+    if (i > 0) piece += ',';
+    for (const run of texts.runs(messages[i] as ChatMessage)) {
+      if (piece.length >= pieceChars) {
+        yield piece;
+        piece = '';
+      }
+      piece += run;
+    }
   }
-  return text;
+  yield piece;
 }
 
 // The journal: while the entry is still one whole text of an earlier form, which is rewritten in

@@ -146,7 +146,7 @@ export class ConversationStore {
       try {
         const [codec, preferences] = await Promise.all([this._loadCodec(), getPreferences()]);
         const writes = this._writes;
-        const parts = await preferences.getSomeStringParts(conversationsKey, codec.isFirstBlock);
+        const parts = await preferences.getSomeStringParts(conversationsKey, codec.inFirstBlock);
         // Kept in another form: only the load can read it.
         if (!parts) return null;
         return new codec.FirstBlocks(parts, writes);
