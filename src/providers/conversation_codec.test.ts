@@ -325,6 +325,12 @@ describe('a block closed by its size', () => {
     const { parts } = encode([['Jett', jett]], texts);
     expect(blocks(parts).map(([path]) => path)).toEqual([[0, 0], [0, 3], [0, 131], [Infinity]]);
     check(parts, [['Jett', jett]]);
+    // Short messages whose text passes a piece's length stay one part.
+    const short = many('s'.repeat(1990), 127);
+    expect(encode([['Jett', short]], texts).parts.map(([path]) => path)).toEqual([
+      [0, 0],
+      [Infinity],
+    ]);
   });
 
   it('a long message is written in pieces after its block, read back the same, and alone', () => {

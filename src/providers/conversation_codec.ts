@@ -512,7 +512,9 @@ export function* partsOf(
 
 /**
  * One block of the stored form, in pieces of about `pieceChars` (one, unless a long message
- * is in it), each made when asked for.
+ * is in it), each made when asked for. The first block of an agent opens its member (and, for
+ * the first agent, the object; for the others, closes the list before), so no block ever
+ * changes when messages or agents come after it.
  */
 export function* blockPieces(
   name: string,
@@ -525,8 +527,11 @@ export function* blockPieces(
   let piece = first === 0 ? (a === 0 ? '{' : '],') + JSON.stringify(name) + ':[' : '';
   for (let i = first; i < end; i++) {
     if (i > 0) piece += ',';
-    for (const run of texts.runs(messages[i] as ChatMessage)) {
-      if (piece.length >= pieceChars) {
+    const message = messages[i] as ChatMessage;
+    // Cut only inside a long message: a block of short ones stays one part, as ever.
+    const long = message.content.length > pieceChars;
+    for (const run of texts.runs(message)) {
+      if (long && piece.length >= pieceChars) {
         yield piece;
         piece = '';
       }
