@@ -465,10 +465,11 @@ export function changedParts(
       return;
     }
     changed = true;
-    const start = rewriteFrom(before, stored.starts[a] as number[], difference).from;
+    const starts = stored.starts[a] as number[];
+    const start = rewriteFrom(before, starts, difference).from;
     from.push(start);
-    // Blocks from there on may start elsewhere now: none of the old ones stays.
-    if (start < before.length) {
+    // Old parts from there on that the new ones do not write over go first.
+    if (leftOver(before, starts, start, next.starts[a] as number[])) {
       remove.push([
         [a, start],
         [a, Infinity],
@@ -479,6 +480,25 @@ export function changedParts(
   // The closing part reads "{}" while there is no agent, and "]}" from the first one on.
   const closingChanged = stored.names.length === 0 && next.names.length > 0;
   return { replace: false, remove, parts: partsOf(next, from, closingChanged, texts) };
+}
+
+/**
+ * Whether a rewrite from message `from` of blocks stored at `starts` leaves old parts that the
+ * new blocks (at `next`) do not write over: a block that no longer starts where it did, or the
+ * pieces of a long message.
+ */
+function leftOver(
+  before: readonly ChatMessage[],
+  starts: readonly number[],
+  from: number,
+  next: readonly number[],
+): boolean {
+  const kept = new Set(next);
+  if (starts.some((first) => first >= from && !kept.has(first))) return true;
+  for (let i = from; i < before.length; i++) {
+    if ((before[i] as ChatMessage).content.length > pieceChars) return true;
+  }
+  return false;
 }
 
 /**
