@@ -4,7 +4,6 @@ import { DateTime } from '../models/date_time';
 import type { PartPath, TextPart, TextPartsChange } from '../platform/preferences';
 import {
   allParts,
-  blockChars,
   blockPieces,
   FirstBlocks,
   inFirstBlock,
@@ -123,7 +122,7 @@ describe('the stored form in blocks', () => {
     // Short messages: a block per 128.
     expect(parts.map(([path]) => path)).toEqual([
       ...conversations.flatMap(([, messages], a) =>
-        Array.from({ length: Math.max(1, Math.ceil(messages.length / 128)) }, (_, k) => [
+        Array.from({ length: Math.max(1, Math.ceil(messages.length / 128)) }, (__, k) => [
           a,
           k * 128,
         ]),
@@ -365,29 +364,31 @@ describe('a block closed by its size', () => {
   });
 
   const before = [...many('j', 2), huge];
-  it.each<[string, (jett: ChatMessage[]) => ChatMessage[], PartPath[]]>([
-    ['a message added', (jett) => [...jett, one('more')], [[0, 3]]],
-    ['two added, then a third', (jett) => [...jett, one('a'), one('b')], [[0, 3]]],
-    ['a message before it changed', (jett) => [one('new'), ...jett.slice(1)], [[0, 0]]],
-    ['itself taken out', (jett) => jett.slice(0, 2), [[0, 0]]],
-  ])('%s after a huge message: only what changed is written', (_, change, paths) => {
+  it.each<[string, (jett: ChatMessage[]) => ChatMessage[], PartPath[], boolean]>([
+    ['a message added', (jett) => [...jett, one('more')], [[0, 3]], false],
+    ['two added', (jett) => [...jett, one('a'), one('b')], [[0, 3]], false],
+    ['a message before it changed', (jett) => [one('new'), ...jett.slice(1)], [[0, 0]], true],
+    ['itself taken out', (jett) => jett.slice(0, 2), [[0, 0]], false],
+  ])('%s after a huge message: only what changed is written', (_, change, paths, rewritten) => {
     const { state, parts } = encode([['Jett', before]], texts);
     let stored = state;
     let now = parts;
     const changed = change(before);
-    // Saved a change at a time, as the app does.
+    const saves: TextPart[][] = [];
+    // Saved a change at a time, as the app does: the change, then one more message.
     for (const jett of [changed, [...changed, one('c')]]) {
       const next = snapshot(new Map([['Jett', jett]]), stored);
       const written = changedParts(stored, next, texts)!;
-      const writtenParts = [...written.parts];
-      if (jett.length > before.length && jett.includes(huge)) {
-        expect(writtenParts.every(([, text]) => text.length < blockChars)).toBe(true);
-      }
-      if (stored === state) expect(blocks(writtenParts).map(([path]) => path)).toEqual(paths);
-      now = applyChange(now, { ...written, parts: writtenParts });
+      saves.push([...written.parts]);
+      now = applyChange(now, { ...written, parts: saves.at(-1)! });
       check(now, [['Jett', jett]]);
       stored = next;
     }
+    const longest = saves.map((save) => Math.max(...save.map(([, text]) => text.length)));
+    expect({
+      paths: blocks(saves[0]!).map(([path]) => path),
+      hugeWritten: longest.map((length) => length >= pieceChars),
+    }).toEqual({ paths, hugeWritten: [rewritten, false] });
   });
 
   it('in blocks an earlier version cut every 128: read as blocks, and not written again', () => {
