@@ -65,7 +65,7 @@ export class MessageTexts {
       return;
     }
     const empty = JSON.stringify({ ...message.toJson(), content: '' });
-    // The first such run: the role before it is escaped, so holds no bare quote.
+    // Its first `"content":""` is the member's: the role before it, escaped, holds no bare quote.
     const at = empty.indexOf(contentMember) + contentMember.length - 1;
     yield empty.slice(0, at);
     for (let from = 0; from < content.length;) {
@@ -121,7 +121,7 @@ export interface FirstBlock {
 }
 
 /** Whether the part at `path` opens an agent's member: the first block of its messages. */
-export function isFirstBlock(path: PartPath): boolean {
+function isFirstBlock(path: PartPath): boolean {
   return path.length === 2 && path[1] === 0;
 }
 
@@ -289,7 +289,7 @@ export function jsonStringEnd(text: string, start: number): number {
 }
 
 /** Where the block that starts at `first` ends when it is cut now: by its count, or its size. */
-export function blockEnd(messages: readonly ChatMessage[], first: number): number {
+function blockEnd(messages: readonly ChatMessage[], first: number): number {
   const last = Math.min(first + blockLength, messages.length);
   let chars = 0;
   for (let i = first; i < last; i++) {
