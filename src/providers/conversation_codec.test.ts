@@ -4,7 +4,10 @@ import { DateTime } from '../models/date_time';
 import type { PartPath, TextPart, TextPartsChange } from '../platform/preferences';
 import {
   allParts,
-  blockPaths,
+  blockPieces,
+  FirstBlocks,
+  inFirstBlock,
+  pieceChars,
   changedParts,
   MessageTexts,
   readConversations,
@@ -116,8 +119,15 @@ describe('the stored form in blocks', () => {
     const text = joined(parts);
     expect(text).toBe(plainText(conversations));
     expect(text).toBe(JSON.stringify(Object.fromEntries(forms(conversations))));
+    // Short messages: a block per 128.
     expect(parts.map(([path]) => path)).toEqual([
-      ...blockPaths(conversations.map(([, messages]) => messages.length)),
+      ...conversations.flatMap(([, messages], a) =>
+        Array.from({ length: Math.max(1, Math.ceil(messages.length / 128)) }, (__, k) => [
+          a,
+          k * 128,
+        ]),
+      ),
+      [Infinity],
     ]);
     expect(storedInBlocks(parts, conversations)).not.toBeNull();
 
@@ -284,5 +294,127 @@ describe('a change to the stored form', () => {
       [[0, 0], '{"Jett":['],
       [[Infinity], ']}'],
     ]);
+  });
+});
+
+describe('a block closed by its size', () => {
+  // Over two pieces long, with a pair of surrogates across the first piece's end and escapes.
+  const hugeText = `${'h'.repeat(pieceChars - 1)}😀${'"\\\n\u2028'.repeat(1000)}${'h'.repeat(pieceChars)}`;
+  const huge = one(hugeText);
+  const texts = new MessageTexts();
+  const blocks = (parts: readonly TextPart[]) => parts.filter(([path]) => path.length !== 3);
+  const check = (parts: readonly TextPart[], conversations: NamedConversations) => {
+    expect(joined(parts)).toBe(plainText(conversations));
+    expect(storedInBlocks(parts, conversations)).not.toBeNull();
+    expect(forms(readInBlocksAtOnce(parts) ?? [])).toEqual(forms(conversations));
+  };
+  /** Parts cut every 128 messages, whatever their size, as an earlier version wrote them. */
+  const cutEvery128 = (name: string, messages: ChatMessage[]): TextPart[] => {
+    const parts: TextPart[] = [];
+    for (let first = 0; first === 0 || first < messages.length; first += 128) {
+      const end = Math.min(first + 128, messages.length);
+      const text = [...blockPieces(name, 0, messages, first, end, texts)].join('');
+      parts.push([[0, first], text]);
+    }
+    return [...parts, [[Infinity], ']}']];
+  };
+
+  it('ends after the message that fills it, however few came before', () => {
+    const jett = [...many('j', 2), huge, ...many('k', 130)];
+    const { parts } = encode([['Jett', jett]], texts);
+    expect(blocks(parts).map(([path]) => path)).toEqual([[0, 0], [0, 3], [0, 131], [Infinity]]);
+    check(parts, [['Jett', jett]]);
+    // Short messages whose text passes a piece's length stay one part.
+    const short = many('s'.repeat(1990), 127);
+    expect(encode([['Jett', short]], texts).parts.map(([path]) => path)).toEqual([
+      [0, 0],
+      [Infinity],
+    ]);
+  });
+
+  it('a long message is written in pieces after its block, read back the same, and alone', () => {
+    const conversations: NamedConversations = [
+      ['Jett', [one('a'), huge]],
+      ['Sova', [huge, one('b')]],
+    ];
+    const { parts } = encode(conversations, texts);
+    expect(parts.map(([path]) => path)).toEqual([
+      [0, 0],
+      [0, 0, 1],
+      [0, 0, 2],
+      [1, 0],
+      [1, 0, 1],
+      [1, 0, 2],
+      [1, 1],
+      [Infinity],
+    ]);
+    expect(parts.every(([, text]) => text.length <= 2 * pieceChars)).toBe(true);
+    check(parts, conversations);
+    // The first screens read ahead, before the rest.
+    const ahead = new FirstBlocks(
+      parts.filter(([path]) => inFirstBlock(path)),
+      0,
+    );
+    expect(ahead.of('Sova')?.messages.map((m) => m.content)).toEqual([hugeText]);
+    const known = new Map([['Sova', ahead.of('Sova')!]]);
+    const reader = readInBlocks(parts, known);
+    let step = reader.next();
+    while (!step.done) step = reader.next();
+    expect(step.value?.[1]?.[1][0]).toBe(ahead.of('Sova')?.messages[0]);
+  });
+
+  const before = [...many('j', 2), huge];
+  it.each<[string, (jett: ChatMessage[]) => ChatMessage[], PartPath[], boolean]>([
+    ['a message added', (jett) => [...jett, one('more')], [[0, 3]], false],
+    ['two added', (jett) => [...jett, one('a'), one('b')], [[0, 3]], false],
+    ['a message before it changed', (jett) => [one('new'), ...jett.slice(1)], [[0, 0]], true],
+    ['itself taken out', (jett) => jett.slice(0, 2), [[0, 0]], false],
+  ])('%s after a huge message: only what changed is written', (_, change, paths, rewritten) => {
+    const { state, parts } = encode([['Jett', before]], texts);
+    let stored = state;
+    let now = parts;
+    const changed = change(before);
+    const saves: TextPart[][] = [];
+    // Saved a change at a time, as the app does: the change, then one more message.
+    for (const jett of [changed, [...changed, one('c')]]) {
+      const next = snapshot(new Map([['Jett', jett]]), stored);
+      const written = changedParts(stored, next, texts)!;
+      saves.push([...written.parts]);
+      now = applyChange(now, { ...written, parts: saves.at(-1)! });
+      check(now, [['Jett', jett]]);
+      stored = next;
+    }
+    const longest = saves.map((save) => Math.max(...save.map(([, text]) => text.length)));
+    expect({
+      paths: blocks(saves[0]!).map(([path]) => path),
+      hugeWritten: longest.map((length) => length >= pieceChars),
+    }).toEqual({ paths, hugeWritten: [rewritten, false] });
+  });
+
+  it('in blocks an earlier version cut every 128: read as blocks, and not written again', () => {
+    const jett = [huge, ...many('j', 131)];
+    const parts = cutEvery128('Jett', jett);
+    const state = storedInBlocks(parts, [['Jett', jett]]);
+    expect(state?.starts).toEqual([[0, 128]]);
+    // Its last block is open: written again, as it was.
+    const added = [...jett, one('more')];
+    const written = changedParts(state!, snapshot(new Map([['Jett', added]]), state), texts)!;
+    const now = applyChange(parts, { ...written, parts: [...written.parts] });
+    expect(now.map(([path]) => path)).toEqual([[0, 0], [0, 128], [Infinity]]);
+    check(now, [['Jett', added]]);
+
+    // A huge message in an earlier version's last block closes it all the same.
+    const short = [huge, ...many('j', 3)];
+    const old = cutEvery128('Jett', short);
+    const shortState = storedInBlocks(old, [['Jett', short]])!;
+    const more = [...short, one('more')];
+    const change = changedParts(
+      shortState,
+      snapshot(new Map([['Jett', more]]), shortState),
+      texts,
+    )!;
+    const closedParts = [...change.parts];
+    expect(closedParts.map(([path]) => path)).toEqual([[0, 4]]);
+    check(applyChange(old, { ...change, parts: closedParts }), [['Jett', more]]);
   });
 });

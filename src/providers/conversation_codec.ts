@@ -6,10 +6,21 @@ import type { PartPath, TextPart, TextPartsChange } from '../platform/preference
 // join into that one text. Pure: what is read or written is the caller's to fetch and store.
 
 /**
- * One part per block of this many messages of an agent, and a last one that closes the text.
- * A new message rewrites only the last block of its agent.
+ * One part per block of up to this many messages of an agent, and a last one that closes the
+ * text. A new message rewrites only the last block of its agent.
  */
 export const blockLength = 128;
+/**
+ * A block also ends once its messages hold this many characters: a huge message closes its
+ * block, so the messages after it never write it again.
+ */
+export const blockChars = 256 * 1024;
+/**
+ * A message longer than this is written in pieces of about this size, each a part of its own
+ * after its block's (`[a, first, 1]`, `[a, first, 2]`, …), so that no one task encodes or hands
+ * the store the whole of it.
+ */
+export const pieceChars = 256 * 1024;
 /** A message from its stored form. */
 export const messageFromJson = (json: ChatMessageJson): ChatMessage =>
   ChatMessage.fromJson({ ...json });
@@ -26,6 +37,8 @@ export interface StoredState {
   names: string[];
   /** Each agent's messages as stored, by identity. */
   messages: ChatMessage[][];
+  /** Where each agent's blocks start, as stored: 0 first, then ascending, each before the end. */
+  starts: number[][];
 }
 
 /** Each message's stored text, made once: a message never changes. */
@@ -40,7 +53,34 @@ export class MessageTexts {
     }
     return text;
   }
+
+  /**
+   * The message's stored text, as `of` makes it, in runs: a long one escaped a slice at a time
+   * as it is asked for, and not kept (a block it closes is not written again).
+   */
+  *runs(message: ChatMessage): Generator<string, void, undefined> {
+    const content = message.content;
+    if (content.length <= pieceChars) {
+      yield this.of(message);
+      return;
+    }
+    const empty = JSON.stringify({ ...message.toJson(), content: '' });
+    // Its first `"content":""` is the member's: the role before it, escaped, holds no bare quote.
+    const at = empty.indexOf(contentMember) + contentMember.length - 1;
+    yield empty.slice(0, at);
+    for (let from = 0; from < content.length;) {
+      let end = Math.min(content.length, from + pieceChars);
+      // Never between the halves of a pair: each half alone would be escaped.
+      const last = content.charCodeAt(end - 1);
+      if (end < content.length && last >= 0xd800 && last <= 0xdbff) end--;
+      yield JSON.stringify(content.slice(from, end)).slice(1, -1);
+      from = end;
+    }
+    yield empty.slice(at);
+  }
 }
+
+const contentMember = '"content":""';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -67,6 +107,10 @@ export function readMessages(name: string, elements: readonly unknown[]): ChatMe
   });
 }
 
+/** Whether the part at `path` continues the block of the part before it: a piece of it. */
+const isPiece = (path: PartPath, block: PartPath, piece: number): boolean =>
+  path.length === 3 && path[0] === block[0] && path[1] === block[1] && path[2] === piece;
+
 /** A member name that a JSON object would put before the others (an array index). */
 const indexLike = /^(?:0|[1-9]\d*)$/;
 
@@ -77,8 +121,13 @@ export interface FirstBlock {
 }
 
 /** Whether the part at `path` opens an agent's member: the first block of its messages. */
-export function isFirstBlock(path: PartPath): boolean {
+function isFirstBlock(path: PartPath): boolean {
   return path.length === 2 && path[1] === 0;
+}
+
+/** Whether the part at `path` is the first block of an agent, or a piece of it. */
+export function inFirstBlock(path: PartPath): boolean {
+  return (path.length === 2 || path.length === 3) && path[1] === 0;
 }
 
 /** Where the member that the first block `text` of agent `a` opens has its name and messages. */
@@ -133,7 +182,13 @@ export class FirstBlocks {
     parts: readonly TextPart[],
     readonly writes: number,
   ) {
-    for (const part of parts) {
+    for (let i = 0; i < parts.length; i++) {
+      const [path, first] = parts[i] as TextPart;
+      let text = first;
+      for (let piece = 1; isPiece(parts[i + 1]?.[0] ?? [], path, piece); piece++) {
+        text += (parts[++i] as TextPart)[1];
+      }
+      const part: TextPart = [path, text];
       const name = firstBlockName(part);
       if (name !== null && !this._parts.has(name)) this._parts.set(name, part);
     }
@@ -160,7 +215,7 @@ export class FirstBlocks {
 }
 
 /**
- * Reads parts written in blocks, one block per step: it yields before each part, so that the
+ * Reads parts written in blocks, one part per step: it yields before each part, so that the
  * caller chooses when to go on. Returns the conversations as the whole text reads; null when the
  * parts are not blocks, or hold anything the reading of the whole text would fault on or order
  * differently, so that the caller reads that text itself. A first block that is `known` with the
@@ -172,11 +227,17 @@ export function* readInBlocks(
 ): Generator<void, NamedConversations | null, void> {
   const read: NamedConversations = [];
   const names = new Set<string>();
-  for (const [i, [path, text]] of parts.entries()) {
+  for (let i = 0; i < parts.length; i++) {
+    const [path, firstPiece] = parts[i] as TextPart;
     yield;
     if (i === parts.length - 1) {
       const closes = path.length === 1 && path[0] === Infinity;
-      return closes && text === (read.length === 0 ? '{}' : ']}') ? read : null;
+      return closes && firstPiece === (read.length === 0 ? '{}' : ']}') ? read : null;
+    }
+    let text = firstPiece;
+    for (let piece = 1; isPiece((parts[i + 1] as TextPart)[0], path, piece); piece++) {
+      yield;
+      text += (parts[++i] as TextPart)[1];
     }
     const [a, first] = path;
     if (path.length !== 2 || a === undefined || first === undefined) return null;
@@ -227,30 +288,98 @@ export function jsonStringEnd(text: string, start: number): number {
   return -1;
 }
 
-/** The paths of the blocks of conversations of these lengths, in order. */
-export function* blockPaths(counts: readonly number[]): Generator<PartPath> {
-  for (let a = 0; a < counts.length; a++) {
-    const count = counts[a] as number;
-    for (let first = 0; first === 0 || first < count; first += blockLength) yield [a, first];
+/** Where the block that starts at `first` ends when it is cut now: by its count, or its size. */
+function blockEnd(messages: readonly ChatMessage[], first: number): number {
+  const last = Math.min(first + blockLength, messages.length);
+  let chars = 0;
+  for (let i = first; i < last; i++) {
+    chars += (messages[i] as ChatMessage).content.length;
+    if (chars >= blockChars) return i + 1;
   }
-  yield closingPath;
+  return last;
 }
 
-/** What was read, as blocks when `parts` are its blocks; null when they are not. */
+/** Whether the block `[first, end)` is closed: a message after it starts a block of its own. */
+function isClosed(messages: readonly ChatMessage[], first: number, end: number): boolean {
+  if (end - first >= blockLength) return true;
+  let chars = 0;
+  for (let i = first; i < end; i++) chars += (messages[i] as ChatMessage).content.length;
+  return chars >= blockChars;
+}
+
+/** The starts of the blocks of `messages` cut from `from` on; an empty list has its first one. */
+function cutFrom(messages: readonly ChatMessage[], from: number): number[] {
+  if (messages.length === 0) return from === 0 ? [0] : [];
+  const starts: number[] = [];
+  for (let first = from; first < messages.length; first = blockEnd(messages, first)) {
+    starts.push(first);
+  }
+  return starts;
+}
+
+/**
+ * From which message the blocks of `messages` are written again, when `before` was stored in
+ * blocks starting at `starts` and the lists differ from `difference` on: the start of the
+ * block the difference falls in, or the end of a closed last block that only gained messages.
+ * Returns that message and how many of the stored blocks are kept ahead of it.
+ */
+function rewriteFrom(
+  before: readonly ChatMessage[],
+  starts: readonly number[],
+  difference: number,
+): { from: number; kept: number } {
+  let k = starts.length - 1;
+  while (k > 0 && (starts[k] as number) > difference) k--;
+  const first = starts[k] ?? 0;
+  if (difference >= before.length && isClosed(before, first, before.length)) {
+    return { from: before.length, kept: k + 1 };
+  }
+  return { from: first, kept: k };
+}
+
+/**
+ * What was read, as blocks when `parts` are its blocks (cut by this version's rule or another:
+ * each agent's first block opening its member, each other one at the count of messages before
+ * it); null when they are not.
+ */
 export function storedInBlocks(
   parts: readonly TextPart[],
   read: readonly [string, ChatMessage[]][],
 ): StoredState | null {
-  let i = 0;
-  for (const path of blockPaths(read.map(([, messages]) => messages.length))) {
-    const found = parts[i++]?.[0];
-    if (!found || found.length !== path.length || found.some((n, k) => n !== path[k])) return null;
+  const starts: number[][] = read.map(() => []);
+  const closing = parts.at(-1)?.[0];
+  if (!closing || closing.length !== 1 || closing[0] !== Infinity) return null;
+  let block: PartPath = [];
+  let piece = 1;
+  for (const [path, text] of parts.slice(0, -1)) {
+    if (isPiece(path, block, piece)) {
+      piece++;
+      continue;
+    }
+    const [a, first] = path;
+    if (path.length !== 2 || a === undefined || first === undefined) return null;
+    block = path;
+    piece = 1;
+    const own = starts[a];
+    const member = read[a];
+    if (!own || !member) return null;
+    const previous = own.at(-1);
+    const inPlace =
+      previous === undefined
+        ? // Each agent after the one before, its member where the reading put it.
+          first === 0 &&
+          (a === 0 || (starts[a - 1] as number[]).length > 0) &&
+          memberOpening(text, a)?.name === member[0]
+        : first > previous && first < member[1].length;
+    if (!inPlace) return null;
+    own.push(first);
   }
-  if (i !== parts.length) return null;
+  if (starts.some((own) => own.length === 0)) return null;
   // Copies: the lists themselves go on changing in memory.
   return {
     names: read.map(([name]) => name),
     messages: read.map(([, messages]) => messages.slice()),
+    starts,
   };
 }
 
@@ -264,14 +393,29 @@ export function snapshot(
 ): StoredState {
   const names: string[] = [];
   const messages: ChatMessage[][] = [];
+  const starts: number[][] = [];
   let a = 0;
   for (const [name, list] of conversations) {
     const before = stored?.names[a] === name ? stored.messages[a] : undefined;
+    const beforeStarts = before && (stored?.starts[a] as number[]);
+    const difference = before ? firstDifference(before, list) : 0;
     names.push(name);
-    messages.push(before && firstDifference(before, list) === -1 ? before : list.slice());
+    if (before && beforeStarts && difference === -1) {
+      messages.push(before);
+      starts.push(beforeStarts);
+    } else {
+      const copy = list.slice();
+      messages.push(copy);
+      if (before && beforeStarts) {
+        const { from, kept } = rewriteFrom(before, beforeStarts, difference);
+        starts.push(beforeStarts.slice(0, kept).concat(cutFrom(copy, from)));
+      } else {
+        starts.push(cutFrom(copy, 0));
+      }
+    }
     a++;
   }
-  return { names, messages };
+  return { names, messages, starts };
 }
 
 /** The first index at which the two lists differ, or -1 when they hold the same messages. */
@@ -321,11 +465,13 @@ export function changedParts(
       return;
     }
     changed = true;
-    from.push(Math.floor(difference / blockLength) * blockLength);
-    const blocks = Math.max(1, Math.ceil(messages.length / blockLength));
-    if (before.length > blocks * blockLength) {
+    const starts = stored.starts[a] as number[];
+    const start = rewriteFrom(before, starts, difference).from;
+    from.push(start);
+    // Old parts from there on that the new ones do not write over go first.
+    if (leftOver(before, starts, start, next.starts[a] as number[])) {
       remove.push([
-        [a, blocks * blockLength],
+        [a, start],
         [a, Infinity],
       ]);
     }
@@ -334,6 +480,25 @@ export function changedParts(
   // The closing part reads "{}" while there is no agent, and "]}" from the first one on.
   const closingChanged = stored.names.length === 0 && next.names.length > 0;
   return { replace: false, remove, parts: partsOf(next, from, closingChanged, texts) };
+}
+
+/**
+ * Whether a rewrite from message `from` of blocks stored at `starts` leaves old parts that the
+ * new blocks (at `next`) do not write over: a block that no longer starts where it did, or the
+ * pieces of a long message.
+ */
+function leftOver(
+  before: readonly ChatMessage[],
+  starts: readonly number[],
+  from: number,
+  next: readonly number[],
+): boolean {
+  const kept = new Set(next);
+  if (starts.some((first) => first >= from && !kept.has(first))) return true;
+  for (let i = from; i < before.length; i++) {
+    if ((before[i] as ChatMessage).content.length > pieceChars) return true;
+  }
+  return false;
 }
 
 /**
@@ -348,32 +513,52 @@ export function* partsOf(
 ): Generator<TextPart, void, undefined> {
   for (let a = 0; a < state.names.length; a++) {
     const messages = state.messages[a] as ChatMessage[];
+    const starts = state.starts[a] as number[];
     const start = from[a] as number;
-    for (let first = start; first === 0 || first < messages.length; first += blockLength) {
-      yield [[a, first], blockText(state.names[a] as string, a, messages, first, texts)];
+    for (let k = 0; k < starts.length; k++) {
+      const first = starts[k] as number;
+      if (first < start) continue;
+      const end = starts[k + 1] ?? messages.length;
+      const pieces = blockPieces(state.names[a] as string, a, messages, first, end, texts);
+      let piece = 0;
+      for (const text of pieces) {
+        yield [piece === 0 ? [a, first] : [a, first, piece], text];
+        piece++;
+      }
     }
   }
   if (closing) yield [closingPath, state.names.length === 0 ? '{}' : ']}'];
 }
 
 /**
- * One block of the stored form. The first block of an agent opens its member (and, for the
- * first agent, the object; for the others, closes the list before), so no block ever changes
- * when messages or agents come after it.
+ * One block of the stored form, in pieces of about `pieceChars` (one, unless a long message
+ * is in it), each made when asked for. The first block of an agent opens its member (and, for
+ * the first agent, the object; for the others, closes the list before), so no block ever
+ * changes when messages or agents come after it.
  */
-export function blockText(
+export function* blockPieces(
   name: string,
   a: number,
   messages: readonly ChatMessage[],
   first: number,
+  end: number,
   texts: MessageTexts,
-): string {
-  let text = first === 0 ? (a === 0 ? '{' : '],') + JSON.stringify(name) + ':[' : '';
-  const end = Math.min(first + blockLength, messages.length);
+): Generator<string, void, undefined> {
+  let piece = first === 0 ? (a === 0 ? '{' : '],') + JSON.stringify(name) + ':[' : '';
   for (let i = first; i < end; i++) {
-    text += (i === 0 ? '' : ',') + texts.of(messages[i] as ChatMessage);
+    if (i > 0) piece += ',';
+    const message = messages[i] as ChatMessage;
+    // Cut only inside a long message: a block of short ones stays one part, as ever.
+    const long = message.content.length > pieceChars;
+    for (const run of texts.runs(message)) {
+      if (long && piece.length >= pieceChars) {
+        yield piece;
+        piece = '';
+      }
+      piece += run;
+    }
   }
-  return text;
+  yield piece;
 }
 
 // The journal: while the entry is still one whole text of an earlier form, which is rewritten in

@@ -385,6 +385,35 @@ describe('ConversationStore writing only what changed', () => {
     expect(await preferences.getString(conversationsKey)).toBe(storedForm(next));
   });
 
+  it('after a huge reply, each message writes only its own block, and a restart reads it all', async () => {
+    const provider = await loadedProvider();
+    for (const m of many('j', 3)) provider.addMessage(jett, m);
+    const huge = message('assistant', `${'Rotate **B**. '.repeat(60_000)}"😀"`);
+    provider.addMessage(jett, huge);
+    await saved(provider);
+    const writes = recordWrites();
+    for (const text of ['one', 'two']) provider.addMessage(jett, message('user', text));
+    provider.addMessage(sova, message('user', 's'));
+    await saved(provider);
+    // Saves queued behind one another leave the writing to the last.
+    expect(writes).toEqual([
+      {
+        replace: false,
+        paths: [
+          [0, 4],
+          [1, 0],
+        ],
+      },
+    ]);
+    provider.addMessage(jett, message('user', 'three'));
+    await saved(provider);
+    expect(writes.at(-1)).toEqual({ replace: false, paths: [[0, 4]] });
+
+    const next = await loadedProvider();
+    expect(storedForm(next)).toBe(storedForm(provider));
+    expect(next.getMessagesForAgent(jett)[3]?.content).toBe(huge.content);
+  });
+
   const allPaths = [[0, 0], [0, 128], [1, 0], [Infinity]];
   it.each([
     [

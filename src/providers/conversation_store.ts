@@ -146,7 +146,7 @@ export class ConversationStore {
       try {
         const [codec, preferences] = await Promise.all([this._loadCodec(), getPreferences()]);
         const writes = this._writes;
-        const parts = await preferences.getSomeStringParts(conversationsKey, codec.isFirstBlock);
+        const parts = await preferences.getSomeStringParts(conversationsKey, codec.inFirstBlock);
         // Kept in another form: only the load can read it.
         if (!parts) return null;
         return new codec.FirstBlocks(parts, writes);
@@ -510,10 +510,10 @@ export class ConversationStore {
     if (isWholeText(parts)) {
       // An earlier form's one text: read with its journal, then rewritten in blocks beside it.
       const length = parts[0][1].length;
-      const base = copyOf(read);
+      const base = codec.snapshot(new Map(read), null);
       if (journal !== null) await this._applyJournal(preferences, journal, length, read, codec);
       this._whole = { base, length };
-      this._journaled = copyOf(read);
+      this._journaled = codec.snapshot(new Map(read), null);
       this._stored = null;
       memory.takeStored(read, true);
       this._rewriteInParts(memory);
@@ -580,11 +580,6 @@ export class ConversationStore {
       );
     }
   }
-}
-
-/** Copies of the lists, which go on changing in memory. */
-function copyOf(read: NamedConversations): StoredState {
-  return { names: read.map(([name]) => name), messages: read.map(([, list]) => list.slice()) };
 }
 
 /** Whether a snapshot holds the very lists of `a`: nothing changed since. */
