@@ -145,6 +145,11 @@ export class HistoryTexts {
       this._joined = { messages: own, count, parts };
       if (timeUp) return false;
     }
+    // Made whole: what is left, and any long message's Blob, folded in too, so that the send
+    // hands on one reference and encodes only its own few parts.
+    if (parts.length > 1 && parts.some((part) => typeof part !== 'string')) {
+      this._joined = { messages: own, count, parts: [new Blob([...parts])] };
+    }
     return true;
   }
 
