@@ -61,8 +61,8 @@ function appended(parts: readonly HistoryPart[], part: HistoryPart, first: boole
 
 /**
  * The parts of requests made so far, kept for the app's life (the registry's instance): a
- * message never changes, so its part of a request is made once, and a long conversation's
- * history is then mostly joined, not written out again on every send.
+ * message never changes and a conversation only grows between sends, so a long conversation's
+ * history is made once, ahead, and each send only adds what came after it.
  */
 export class HistoryTexts {
   private readonly _blobs = new WeakMap<ChatMessage, Blob>();
