@@ -1,4 +1,4 @@
-import { IdleScheduler, type IdleTimeLeft } from '../kit/idle_scheduler';
+import { IdleScheduler, nextTask, type IdleTimeLeft } from '../kit/idle_scheduler';
 import { ImageCache } from '../kit/image_cache';
 import type { HolderRegistry } from '../kit/registry';
 import type { Agent } from '../models/agent';
@@ -44,8 +44,8 @@ const aheadAgents = 4;
 const firstScreenMessages = 20;
 /** How long after a tap the chat's opening keeps the idle moments to itself: its fade, and more. */
 const chatSettleMs = 600;
-/** How long after a chat opens its next request starts to be made ahead. */
-const requestTextDelayMs = 1000;
+/** How long one slice of the next request's text made ahead runs. */
+const requestTextSliceMs = 4;
 /**
  * How long after a chat opens its list starts to make rows further beyond its view: once the
  * opening is over, so that their entrances, out of sight, do not draw it out.
@@ -240,8 +240,10 @@ export class Prefetcher {
 
   /**
    * Makes the conversation's part of its next request while the user reads, a short slice per
-   * idle moment, so that the send itself only adds to it. Not while the chat opens: its frames
-   * come first. Returns what stops it.
+   * idle moment, so that the send itself only adds to it. From the first idle moment after the
+   * chat's opening (which keeps them until it has settled), not after a fixed wait: the whole
+   * conversation may come in late, and a send soon after must still find its request made.
+   * Returns what stops it.
    */
   requestTextAhead(messages: readonly ChatMessage[], histories: HistoryTexts): () => void {
     const idle = this._idle;
@@ -249,13 +251,16 @@ export class Prefetcher {
     // Set by the stop while the loop awaits.
     const run = { stopped: false };
     void (async () => {
-      await idle.delay(requestTextDelayMs);
       while (!run.stopped) {
         const timeLeft: IdleTimeLeft = await idle.nextIdlePeriod();
-        // Short slices, so that a frame due meanwhile is not held back.
-        const sliceEnd = performance.now() + 4;
-        const left = () => Math.min(timeLeft(), sliceEnd - performance.now());
-        if (run.stopped || histories.prepare(own, left)) break;
+        // As much of the idle period as it holds, in short slices, each a task of its own: a
+        // tap or a frame due meanwhile waits for one slice at most.
+        while (!run.stopped && timeLeft() > 1) {
+          const sliceEnd = performance.now() + requestTextSliceMs;
+          const left = () => Math.min(timeLeft(), sliceEnd - performance.now());
+          if (histories.prepare(own, left)) return;
+          await nextTask();
+        }
       }
     })();
     return () => {

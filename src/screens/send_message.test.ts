@@ -89,8 +89,8 @@ describe('sendMessage', () => {
     const { context, effects, reply, chatProvider, contents } = setUp();
     chatProvider.addMessage(agent, new ChatMessage({ role: 'assistant', content: 'earlier' }));
     const done = sendMessage(context);
-    // Everything up to the request happens in the tap's own task.
-    expect(effects).toEqual(['sending', 'field ""', 'scroll', 'request " hi\\nthere " after 1']);
+    // Everything up to the request happens in the tap's own task, the request first.
+    expect(effects).toEqual(['sending', 'request " hi\\nthere " after 1', 'field ""', 'scroll']);
     expect(contents()).toEqual(['earlier', ' hi\nthere ']);
     reply.resolve('**Ready.**');
     await done;
@@ -113,6 +113,20 @@ describe('sendMessage', () => {
     await done;
     expect(contents()).toEqual(['again', 'other']);
     expect(effects.slice(4)).toEqual(['failed "again"']);
+  });
+
+  it('a service that throws before its request leaves fails as a request would', async () => {
+    const { context, effects, contents } = setUp({
+      text: 'again',
+      chatService: {
+        sendMessage: () => {
+          throw new Error('OpenRouter API key not found');
+        },
+      },
+    });
+    await sendMessage(context);
+    expect(contents()).toEqual([]);
+    expect(effects).toEqual(['sending', 'field ""', 'scroll', 'failed "again"']);
   });
 
   it('after the screen has closed still stores the reply, and shows nothing', async () => {

@@ -54,19 +54,25 @@ export async function sendMessage(context: SendMessageContext): Promise<void> {
   }
   context.setStatus(sendingStatus);
   const sent = new ChatMessage({ role: 'user', content: text });
+  // Once the stored conversations are in, the request leaves first, before the message is
+  // saved and the screen changes: all of it happens in this task, and nothing is drawn
+  // between. Sent before they were read, the request waits for them, so that the model gets
+  // the whole history.
+  const loading = chats.firstLoad;
+  const request = loading ? null : requestReply(context, agent, chats.getMessagesForAgent(agent));
   chats.addMessage(agent, sent);
   context.setMessageText('');
   context.scrollToBottom();
   let replied = false;
   try {
-    // Sent before the stored conversations were read: the request waits for them, so the
-    // model gets the whole history. Once loaded, the request leaves in the tap's own task.
-    const loading = chats.firstLoad;
-    if (loading) await loading;
-    const messages = chats.getMessagesForAgent(agent);
-    const at = messages.lastIndexOf(sent);
-    const history = messages.slice(0, at < 0 ? messages.length : at);
-    const reply = await context.chatService.sendMessage(text, agent, history);
+    let reply: string;
+    if (request) reply = await request;
+    else {
+      await loading;
+      const messages = chats.getMessagesForAgent(agent);
+      const at = messages.lastIndexOf(sent);
+      reply = await requestReply(context, agent, messages.slice(0, at < 0 ? messages.length : at));
+    }
     // Under its question, even when later exchanges came while it was awaited.
     chats.addReply(agent, new ChatMessage({ role: 'assistant', content: reply }), sent);
     replied = true;
@@ -78,5 +84,19 @@ export async function sendMessage(context: SendMessageContext): Promise<void> {
     if (isShown()) context.setStatus({ kind: 'failed', text });
     // Only the message this send added, and saved, so a restart does not bring it back.
     if (!replied) chats.removeMessage(agent, sent);
+  }
+}
+
+/** The reply to the field's text after `history`, a list of its own taken now. */
+function requestReply(
+  context: SendMessageContext,
+  agent: Agent,
+  history: readonly ChatMessage[],
+): Promise<string> {
+  try {
+    return context.chatService.sendMessage(context.text, agent, history.slice());
+  } catch (error) {
+    // Failed before it could start: as a failed request, after the message is in.
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
 }

@@ -172,6 +172,44 @@ describe('ChatService.sendMessage', () => {
     }
   });
 
+  it('sends a long history made ahead as a Blob, slice by slice, as a fresh stringify would', async () => {
+    // Over the length the joined text goes into a Blob at, with a long message amid it.
+    const history = Array.from(
+      { length: 600 },
+      (_, i) =>
+        new ChatMessage({
+          role: i % 2 ? 'assistant' : 'user',
+          content: i === 300 ? 'é'.repeat(300_000) : `${i}: ${'café 風 "q"\n'.repeat(20)}`,
+        }),
+    );
+    const histories = new HistoryTexts();
+    let looks = 0;
+    const timeLeft = () => (looks-- > 0 ? 2 : 0);
+    // A block cut short by the clock keeps what it made.
+    for (let rounds = 0; !histories.prepare(history, timeLeft); rounds++) {
+      expect(rounds).toBeLessThan(200);
+      looks = 7;
+    }
+    const fetch = answering(200, reply('ok'));
+    const service = new ChatService(fetch, histories);
+    const grown = [...history, new ChatMessage({ role: 'user', content: 'after' })];
+    for (const earlier of [history, grown]) {
+      await service.sendMessage('next', jett, earlier);
+      const body = fetch.mock.calls.at(-1)?.[1]?.body;
+      expect(body).toBeInstanceOf(Blob);
+      expect(await (body as Blob).text()).toBe(
+        JSON.stringify({
+          model: 'google/gemini-2.0-flash-lite-preview-02-05:free',
+          messages: [
+            { role: 'system', content: systemPrompt(jett) },
+            ...earlier.map(({ role, content }) => ({ role, content })),
+            { role: 'user', content: 'next' },
+          ],
+        }),
+      );
+    }
+  });
+
   it('sends a history with long messages as a Blob made ahead a slice at a time, as a fresh stringify would', async () => {
     const m = (content: string, role = 'user') => new ChatMessage({ role, content });
     // Long enough to be escaped in slices, with a pair of halves across the first cut.

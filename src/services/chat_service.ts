@@ -33,6 +33,12 @@ const joinBlockLength = 64;
 const blobChars = 256 * 1024;
 /** How much of such a text is escaped in one slice ahead of a send. */
 const escapeSliceChars = 64 * 1024;
+/**
+ * Joined ahead, the history goes into one Blob as each run of this much text is joined: the
+ * send then hands the browser a reference, where a text of megabytes would be encoded and
+ * copied in the tap's task.
+ */
+const blobBlockChars = 64 * 1024;
 
 /** A run of the history's request text: joined text, or one long message's part as a Blob. */
 export type HistoryPart = string | Blob;
@@ -55,11 +61,10 @@ function appended(parts: readonly HistoryPart[], part: HistoryPart, first: boole
 
 /**
  * The parts of requests made so far, kept for the app's life (the registry's instance): a
- * message never changes, so its part of a request is made once, and a long conversation's
- * history is then mostly joined, not written out again on every send.
+ * message never changes and a conversation only grows between sends, so a long conversation's
+ * history is made once, ahead, and each send only adds what came after it.
  */
 export class HistoryTexts {
-  private readonly _requestTexts = new WeakMap<ChatMessage, string>();
   private readonly _blobs = new WeakMap<ChatMessage, Blob>();
   /** A long message's part while it is being made: how far, and the slices so far. */
   private readonly _escaping = new WeakMap<ChatMessage, { at: number; slices: Blob[] }>();
@@ -73,18 +78,16 @@ export class HistoryTexts {
     parts: readonly HistoryPart[];
   } | null = null;
 
-  /** The message as the request carries it; made now if it was not made before. */
+  /**
+   * The message as the request carries it. A long one's Blob is made once and kept; a short
+   * one's text only lives in the joined history.
+   */
   requestPart(chatMessage: ChatMessage): HistoryPart {
     if (chatMessage.content.length > blobChars) {
       this._makeBlob(chatMessage, () => Infinity);
       return this._blobs.get(chatMessage)!;
     }
-    let text = this._requestTexts.get(chatMessage);
-    if (text === undefined) {
-      text = messageText(chatMessage.role, chatMessage.content);
-      this._requestTexts.set(chatMessage, text);
-    }
-    return text;
+    return messageText(chatMessage.role, chatMessage.content);
   }
 
   /**
@@ -110,7 +113,8 @@ export class HistoryTexts {
    * millisecond; carries on from where the last call stopped. Returns whether the whole history
    * is made. The parts are joined a block at a time: joining 10,000 at once copies megabytes in
    * one long task, which would hold up a tap, and a text linked part by part is slower to send;
-   * a long message's part is escaped a slice at a time.
+   * a long message's part is escaped a slice at a time. The joined text goes into Blobs as it
+   * grows, so that a send carries all of it without copying it.
    */
   prepare(messages: readonly ChatMessage[], timeLeft: () => number): boolean {
     let count = this._joinedPrefix(messages);
@@ -118,25 +122,33 @@ export class HistoryTexts {
     const own = messages.slice();
     while (count < own.length) {
       const end = Math.min(count + joinBlockLength, own.length);
-      // Parts made here stay made when time runs out before the block is joined.
-      for (let i = count; i < end; i++) {
+      const block: HistoryPart[] = [];
+      let timeUp = false;
+      for (let i = count; i < end && !timeUp; i++) {
         const message = own[i]!;
-        // A long message looks at the clock before each slice of its own.
-        if (message.content.length > blobChars) {
-          if (!this._makeBlob(message, timeLeft)) return false;
-          continue;
-        }
-        if (timeLeft() <= 1) return false;
-        this.requestPart(message);
+        // A long message looks at the clock before each slice of its own, and keeps the slices
+        // made when time runs out.
+        timeUp =
+          message.content.length > blobChars ? !this._makeBlob(message, timeLeft) : timeLeft() <= 1;
+        if (!timeUp) block.push(this.requestPart(message));
       }
-      const block = own.slice(count, end).map((message) => this.requestPart(message));
+      // What was made is joined even when time ran out: it is not made again.
       if (block.every((part) => typeof part === 'string')) {
-        parts = appended(parts, block.join(','), count === 0);
+        if (block.length > 0) parts = appended(parts, block.join(','), count === 0);
       } else {
         block.forEach((part, i) => (parts = appended(parts, part, count + i === 0)));
       }
-      count = end;
+      // Folded into one Blob, which then goes into a request as one reference.
+      const last = parts.at(-1);
+      if (typeof last === 'string' && last.length >= blobBlockChars) parts = [new Blob([...parts])];
+      count += block.length;
       this._joined = { messages: own, count, parts };
+      if (timeUp) return false;
+    }
+    // Made whole: what is left, and any long message's Blob, folded in too, so that the send
+    // hands on one reference and encodes only its own few parts.
+    if (parts.length > 1 && parts.some((part) => typeof part !== 'string')) {
+      this._joined = { messages: own, count, parts: [new Blob([...parts])] };
     }
     return true;
   }
