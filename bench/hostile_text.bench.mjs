@@ -196,9 +196,12 @@ export async function run({ browser, baseUrl }) {
       });
       after.push(longestTaskMs);
     }
-    rows.push(
-      budgetRow('hostile text: an exchange after a 20 MB reply, longest task (4× CPU)', after),
-    );
+    // Every exchange counts, the first above all: it may find the history's text unmade.
+    rows.push({
+      ...budgetRow('hostile text: an exchange after a 20 MB reply, longest task (4× CPU)', after),
+      name: 'hostile text: the exchanges after a 20 MB reply, longest task of the worst (4× CPU)',
+      value: Math.round(Math.max(...after)),
+    });
     await clear();
     return rows;
   } finally {
