@@ -8,6 +8,25 @@ import './message_item.css';
 const enterMs = 300;
 
 /**
+ * When the entrance of each bubble drawn in many rows started, by its message: its later rows
+ * enter in step with its first, or not at all once that entrance is over. A screen of a long
+ * reply's rows that each played an entrance of its own, in the frame a scroll makes them,
+ * would cost its style work several times over; and a row made beyond the view plays its
+ * entrance unseen anyway.
+ */
+export class BubbleEntrances {
+  private readonly _startedAt = new WeakMap<object, number>();
+
+  started(bubble: object, at: number): void {
+    this._startedAt.set(bubble, at);
+  }
+
+  startedAt(bubble: object): number | undefined {
+    return this._startedAt.get(bubble);
+  }
+}
+
+/**
  * One row of the chat's message list: a bubble, or a piece of one, after its speaker's name for
  * screen readers. Memoised: the screen redraws on every keystroke, the bubbles need not.
  */
@@ -20,6 +39,8 @@ export const MessageItem = memo(function MessageItem({
   agent,
   entering,
   openedAt,
+  bubble,
+  entrances,
 }: {
   speaker: string;
   text: string;
@@ -32,10 +53,25 @@ export const MessageItem = memo(function MessageItem({
   entering: boolean;
   /** While the page opens, when it started to: the bubbles there enter in step with its fade. */
   openedAt?: number | null;
+  /** With `part`: the message the piece belongs to, and where its bubble's entrance is kept. */
+  bubble?: object;
+  entrances?: BubbleEntrances;
 }) {
-  // Taken when the bubble's view is made; a bubble made as the page opens starts its entrance
-  // as far along as the page's fade, and one made after the fade has none.
-  const [late] = useState(() => (entering && openedAt != null ? performance.now() - openedAt : 0));
+  // Taken when the row's view is made; a bubble made as the page opens starts its entrance as
+  // far along as the page's fade, and one made after the fade has none. A later piece of a
+  // bubble goes along with the entrance of the bubble's first row.
+  const [late] = useState(() => {
+    if (!entering) return enterMs;
+    const now = performance.now();
+    const start = openedAt ?? now;
+    if (!bubble || !entrances) return now - start;
+    if (!part || part.index === 0) {
+      entrances.started(bubble, start);
+      return now - start;
+    }
+    const first = openedAt ?? entrances.startedAt(bubble);
+    return first === undefined ? enterMs : now - first;
+  });
   const enters = entering && late < enterMs;
   return (
     <div
