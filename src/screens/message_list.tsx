@@ -1,7 +1,8 @@
 import { memo, useCallback, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Agent } from '../models/agent';
-import { BubbleEntrances, MessageItem } from '../widgets/message_item';
+import { BubbleEntrances } from '../widgets/bubble_entrances';
+import { MessageItem } from '../widgets/message_item';
 import type { MessageRows } from './message_rows';
 import { useListReach } from './use_list_reach';
 import { useMarkdownAhead } from './use_markdown_ahead';
@@ -40,7 +41,7 @@ export const MessageList = memo(function MessageList({
 }) {
   const computeItemKey = useCallback((index: number) => rows.keyAt(index), [rows]);
   const rangeChanged = useMarkdownAhead(rows);
-  const { reach, scrolling } = useListReach();
+  const { reach, scrolling } = useListReach(rows.count);
   const [entrances] = useState(() => new BubbleEntrances());
   const itemContent = useCallback(
     (index: number) => {

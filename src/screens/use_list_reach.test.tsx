@@ -20,7 +20,10 @@ describe('useListReach', () => {
         {children}
       </RegistryScope>
     );
-    const { result, unmount } = renderHook(() => useListReach(), { wrapper });
+    const { result, rerender, unmount } = renderHook(({ count }) => useListReach(count), {
+      wrapper,
+      initialProps: { count: 10 },
+    });
     const step = () => {
       let more = false;
       act(() => {
@@ -43,7 +46,18 @@ describe('useListReach', () => {
       reaches.push(result.current.reach);
     }
     expect(reaches).toEqual([500, 800, 1100, 1400, 1700, 2000]);
-    unmount();
+
+    // A message or two more keep the reach; a long reply's first rows take it back to a screen's
+    // worth, in the very render that has them, and it grows again from there.
+    rerender({ count: 12 });
+    expect(result.current.reach).toBe(2000);
+    rerender({ count: 40 });
+    expect(result.current.reach).toBe(200);
     expect(stop).toHaveBeenCalledOnce();
+    expect(rowsAhead).toHaveBeenCalledTimes(2);
+    expect(step()).toBe(true);
+    expect(result.current.reach).toBe(500);
+    unmount();
+    expect(stop).toHaveBeenCalledTimes(2);
   });
 });

@@ -10,27 +10,45 @@ const openingReach = 200;
  */
 const settledReach = 2000;
 const reachStep = 300;
+/**
+ * Rows that come in at once, this many or more (a long reply's first rows from the worker):
+ * the list goes back to its opening reach and grows again, or it would make them all, several
+ * screens of them, in one task.
+ */
+const burstRows = 8;
 
 /**
- * How far beyond its view the chat list makes rows: little while the chat opens, more and more
- * in idle moments after, never while the list is moving. `scrolling` is for the list's own
- * report of when it starts and stops.
+ * How far beyond its view the chat list of `count` rows makes rows: little while the chat
+ * opens or a burst of rows comes in, more and more in idle moments after, never while the list
+ * is moving. `scrolling` is for the list's own report of when it starts and stops.
  */
-export function useListReach(): { reach: number; scrolling: (isScrolling: boolean) => void } {
+export function useListReach(count: number): {
+  reach: number;
+  scrolling: (isScrolling: boolean) => void;
+} {
   const prefetcher = useInstance(Prefetcher);
   const [reach, setReach] = useState(openingReach);
-  const current = useRef(openingReach);
+  const [counted, setCounted] = useState(count);
+  // Goes up with every fall back to the opening reach, so that the growing starts over.
+  const [round, setRound] = useState(0);
   const moving = useRef(false);
-  useEffect(
-    () =>
-      prefetcher.rowsAhead(() => {
-        if (moving.current) return true;
-        current.current = Math.min(settledReach, current.current + reachStep);
-        setReach(current.current);
-        return current.current < settledReach;
-      }),
-    [prefetcher],
-  );
+  if (count !== counted) {
+    // In the render that has the new rows: an effect would come after the list had made them.
+    setCounted(count);
+    if (count - counted >= burstRows && reach > openingReach) {
+      setReach(openingReach);
+      setRound(round + 1);
+    }
+  }
+  useEffect(() => {
+    let current = openingReach;
+    return prefetcher.rowsAhead(() => {
+      if (moving.current) return true;
+      current = Math.min(settledReach, current + reachStep);
+      setReach((now) => Math.max(now, current));
+      return current < settledReach;
+    });
+  }, [prefetcher, round]);
   const scrolling = useCallback((isScrolling: boolean) => {
     moving.current = isScrolling;
   }, []);

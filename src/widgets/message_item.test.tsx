@@ -2,7 +2,8 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Agent } from '../models/agent';
 import type { ChatBubbleProps } from './chat_bubble';
-import { BubbleEntrances, MessageItem } from './message_item';
+import { BubbleEntrances } from './bubble_entrances';
+import { MessageItem } from './message_item';
 
 // The bubble's own drawing is its tests'; here only what the row hands it.
 vi.mock('./chat_bubble', () => ({
