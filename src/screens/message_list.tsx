@@ -41,8 +41,8 @@ export const MessageList = memo(function MessageList({
 }) {
   const computeItemKey = useCallback((index: number) => rows.keyAt(index), [rows]);
   const rangeChanged = useMarkdownAhead(rows);
-  const { reach, scrolling } = useListReach(rows.count);
-  const [entrances] = useState(() => new BubbleEntrances());
+  const { reach, scrolling, madeAhead } = useListReach(rows.count);
+  const [entrances] = useState(() => new BubbleEntrances(madeAhead));
   const itemContent = useCallback(
     (index: number) => {
       const row = rows.at(index);

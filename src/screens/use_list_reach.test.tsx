@@ -37,6 +37,8 @@ describe('useListReach', () => {
     act(() => result.current.scrolling(true));
     expect(step()).toBe(true);
     expect(result.current.reach).toBe(200);
+    // Rows made a screen ahead may come into view at once.
+    expect(result.current.madeAhead()).toBe(false);
     act(() => result.current.scrolling(false));
 
     const reaches: number[] = [];
@@ -46,6 +48,10 @@ describe('useListReach', () => {
       reaches.push(result.current.reach);
     }
     expect(reaches).toEqual([500, 800, 1100, 1400, 1700, 2000]);
+    expect(result.current.madeAhead()).toBe(false);
+    act(() => result.current.scrolling(true));
+    expect(result.current.madeAhead()).toBe(true);
+    act(() => result.current.scrolling(false));
 
     // A message or two more keep the reach; a long reply's first rows take it back to a screen's
     // worth, in the very render that has them, and it grows again from there.

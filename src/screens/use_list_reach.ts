@@ -16,41 +16,50 @@ const reachStep = 300;
  * screens of them, in one task.
  */
 const burstRows = 8;
+/** From this reach on, a row made while the list moves is made well before it comes into view. */
+const farReach = 1000;
 
 /**
  * How far beyond its view the chat list of `count` rows makes rows: little while the chat
  * opens or a burst of rows comes in, more and more in idle moments after, never while the list
- * is moving. `scrolling` is for the list's own report of when it starts and stops.
+ * is moving. `scrolling` is for the list's own report of when it starts and stops; `madeAhead`
+ * tells whether the rows made now are made far beyond the view, as the list moves.
  */
 export function useListReach(count: number): {
   reach: number;
   scrolling: (isScrolling: boolean) => void;
+  madeAhead: () => boolean;
 } {
   const prefetcher = useInstance(Prefetcher);
   const [reach, setReach] = useState(openingReach);
   const [counted, setCounted] = useState(count);
-  // Goes up with every fall back to the opening reach, so that the growing starts over.
-  const [round, setRound] = useState(0);
+  // Made anew with every fall back to the opening reach, so that the growing starts over.
+  const [growth, setGrowth] = useState(() => ({ from: openingReach }));
   const moving = useRef(false);
+  const far = useRef(false);
   if (count !== counted) {
     // In the render that has the new rows: an effect would come after the list had made them.
     setCounted(count);
     if (count - counted >= burstRows && reach > openingReach) {
       setReach(openingReach);
-      setRound(round + 1);
+      setGrowth({ from: openingReach });
     }
   }
   useEffect(() => {
-    let current = openingReach;
+    let current = growth.from;
     return prefetcher.rowsAhead(() => {
       if (moving.current) return true;
       current = Math.min(settledReach, current + reachStep);
       setReach((now) => Math.max(now, current));
       return current < settledReach;
     });
-  }, [prefetcher, round]);
+  }, [prefetcher, growth]);
+  useEffect(() => {
+    far.current = reach >= farReach;
+  }, [reach]);
   const scrolling = useCallback((isScrolling: boolean) => {
     moving.current = isScrolling;
   }, []);
-  return { reach, scrolling };
+  const madeAhead = useCallback(() => moving.current && far.current, []);
+  return { reach, scrolling, madeAhead };
 }

@@ -71,6 +71,18 @@ describe('MessageItem', () => {
     },
   );
 
+  it('plays no entrance for a row made far beyond the view as the list moves, nor for the rest of its bubble', () => {
+    const entrances = new BubbleEntrances(() => true);
+    const bubble = {};
+    const first = draw({ part: { index: 0, count: 2 }, bubble, entrances }, 1000);
+    const later = draw({ part: { index: 1, count: 2 }, bubble, entrances }, 1050);
+    expect([first.row.className, later.row.className]).toEqual(['chat-message', 'chat-message']);
+    // As the page opens, its rows enter with its fade wherever they are made.
+    expect(draw({ entrances, openedAt: 1000 }, 1100).row.className).toBe(
+      'chat-message chat-message--enter',
+    );
+  });
+
   it.each([
     ['a whole message', undefined, 'You:'],
     ['the first piece of a long one', { index: 0, count: 3 }, 'You:'],

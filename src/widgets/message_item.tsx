@@ -35,24 +35,24 @@ export const MessageItem = memo(function MessageItem({
   entering: boolean;
   /** While the page opens, when it started to: the bubbles there enter in step with its fade. */
   openedAt?: number | null;
-  /** With `part`: the message the piece belongs to, and where its bubble's entrance is kept. */
+  /** With `part`: the message the piece belongs to. */
   bubble?: object;
+  /** What decides the entrances of the list's rows. */
   entrances?: BubbleEntrances;
 }) {
   // Taken when the row's view is made; a bubble made as the page opens starts its entrance as
   // far along as the page's fade, and one made after the fade has none. A later piece of a
-  // bubble goes along with the entrance of the bubble's first row.
+  // bubble goes along with the entrance of the bubble's first row (see `BubbleEntrances`).
   const [late] = useState(() => {
     if (!entering) return enterMs;
     const now = performance.now();
-    const start = openedAt ?? now;
-    if (!bubble || !entrances) return now - start;
-    if (!part || part.index === 0) {
-      entrances.started(bubble, start);
-      return now - start;
-    }
-    const first = openedAt ?? entrances.startedAt(bubble);
-    return first === undefined ? enterMs : now - first;
+    const later = part !== undefined && part.index > 0;
+    let start: number | undefined = now;
+    if (openedAt != null) start = openedAt;
+    else if (later && bubble && entrances) start = entrances.startedAt(bubble);
+    else if (entrances?.madeAhead()) start = undefined;
+    if (!later && bubble && entrances) entrances.started(bubble, start ?? now - enterMs);
+    return start === undefined ? enterMs : now - start;
   });
   const enters = entering && late < enterMs;
   return (
