@@ -52,7 +52,7 @@ describe('markdownTree', () => {
       }
     }
     // Only the spaces between two emphasised words are left.
-    expect(breaks.sort()).toEqual(['li', 'td']);
-    expect(measure(tree).text.match(/\w/g)?.sort().join('')).toBe('abcdefghi');
+    expect(breaks.toSorted()).toEqual(['li', 'td']);
+    expect(measure(tree).text.match(/\w/g)?.toSorted().join('')).toBe('abcdefghi');
   });
 });
