@@ -41,7 +41,7 @@ export const MessageList = memo(function MessageList({
 }) {
   const computeItemKey = useCallback((index: number) => rows.keyAt(index), [rows]);
   const rangeChanged = useMarkdownAhead(rows);
-  const { reach, scrolling, madeAhead } = useListReach(rows.count);
+  const { reach, scrolling, madeAhead } = useListReach(rows.pieces);
   const [entrances] = useState(() => new BubbleEntrances(madeAhead));
   const itemContent = useCallback(
     (index: number) => {

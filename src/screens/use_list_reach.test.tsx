@@ -20,9 +20,9 @@ describe('useListReach', () => {
         {children}
       </RegistryScope>
     );
-    const { result, rerender, unmount } = renderHook(({ count }) => useListReach(count), {
+    const { result, rerender, unmount } = renderHook(({ pieces }) => useListReach(pieces), {
       wrapper,
-      initialProps: { count: 10 },
+      initialProps: { pieces: 0 },
     });
     const step = () => {
       let more = false;
@@ -53,11 +53,11 @@ describe('useListReach', () => {
     expect(result.current.madeAhead()).toBe(true);
     act(() => result.current.scrolling(false));
 
-    // A message or two more keep the reach; a long reply's first rows take it back to a screen's
+    // A piece or two more keep the reach; a long reply's first rows take it back to a screen's
     // worth, in the very render that has them, and it grows again from there.
-    rerender({ count: 12 });
+    rerender({ pieces: 2 });
     expect(result.current.reach).toBe(2000);
-    rerender({ count: 40 });
+    rerender({ pieces: 30 });
     expect(result.current.reach).toBe(200);
     expect(stop).toHaveBeenCalledOnce();
     expect(rowsAhead).toHaveBeenCalledTimes(2);

@@ -11,36 +11,37 @@ const openingReach = 200;
 const settledReach = 2000;
 const reachStep = 300;
 /**
- * Rows that come in at once, this many or more (a long reply's first rows from the worker):
- * the list goes back to its opening reach and grows again, or it would make them all, several
- * screens of them, in one task.
+ * Pieces of long messages that come in at once, this many or more (a long reply's first rows
+ * from the worker): the list goes back to its opening reach and grows again, or it would make
+ * them all, several screens of them, in one task. More messages (the rest of a conversation
+ * read after its first screen) keep the reach: they come in below the rows already made.
  */
 const burstRows = 8;
 /** From this reach on, a row made while the list moves is made well before it comes into view. */
 const farReach = 1000;
 
 /**
- * How far beyond its view the chat list of `count` rows makes rows: little while the chat
- * opens or a burst of rows comes in, more and more in idle moments after, never while the list
+ * How far beyond its view the chat list makes rows, `pieces` of its rows being pieces of long
+ * messages: little while the chat opens or a burst of pieces comes in, more and more in idle moments after, never while the list
  * is moving. `scrolling` is for the list's own report of when it starts and stops; `madeAhead`
  * tells whether the rows made now are made far beyond the view, as the list moves.
  */
-export function useListReach(count: number): {
+export function useListReach(pieces: number): {
   reach: number;
   scrolling: (isScrolling: boolean) => void;
   madeAhead: () => boolean;
 } {
   const prefetcher = useInstance(Prefetcher);
   const [reach, setReach] = useState(openingReach);
-  const [counted, setCounted] = useState(count);
+  const [counted, setCounted] = useState(pieces);
   // Made anew with every fall back to the opening reach, so that the growing starts over.
   const [growth, setGrowth] = useState(() => ({ from: openingReach }));
   const moving = useRef(false);
   const far = useRef(false);
-  if (count !== counted) {
+  if (pieces !== counted) {
     // In the render that has the new rows: an effect would come after the list had made them.
-    setCounted(count);
-    if (count - counted >= burstRows && reach > openingReach) {
+    setCounted(pieces);
+    if (pieces - counted >= burstRows && reach > openingReach) {
       setReach(openingReach);
       setGrowth({ from: openingReach });
     }
