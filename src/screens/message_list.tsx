@@ -1,6 +1,7 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Agent } from '../models/agent';
+import { BubbleEntrances } from '../widgets/bubble_entrances';
 import { MessageItem } from '../widgets/message_item';
 import type { MessageRows } from './message_rows';
 import { useListReach } from './use_list_reach';
@@ -40,7 +41,8 @@ export const MessageList = memo(function MessageList({
 }) {
   const computeItemKey = useCallback((index: number) => rows.keyAt(index), [rows]);
   const rangeChanged = useMarkdownAhead(rows);
-  const { reach, scrolling } = useListReach();
+  const { reach, scrolling, madeAhead } = useListReach(rows.pieces);
+  const [entrances] = useState(() => new BubbleEntrances(madeAhead));
   const itemContent = useCallback(
     (index: number) => {
       const row = rows.at(index);
@@ -65,10 +67,12 @@ export const MessageList = memo(function MessageList({
           agent={agent}
           entering
           openedAt={enterFrom}
+          bubble={row.part && row.message}
+          entrances={entrances}
         />
       );
     },
-    [rows, agent, enterFrom],
+    [rows, agent, enterFrom, entrances],
   );
   return (
     <Virtuoso

@@ -35,6 +35,7 @@ describe('messageRows', () => {
       [null, null, 'typing'],
     ]);
     expect(rows.at(2)?.message).toBe(messages[2]);
+    expect(rows.pieces).toBe(0);
   });
 
   it('cuts a text over the Markdown limit into plain rows, keyed by message and piece', () => {
@@ -54,6 +55,7 @@ describe('messageRows', () => {
       [null, null, 'typing'],
     ]);
     expect(rows.at(1)?.message).toBe(messages[1]);
+    expect(rows.pieces).toBe(pieces.length - 1);
   });
 
   it('keeps a message’s key and pieces for its life, through changes and new row lists', () => {

@@ -22,6 +22,8 @@ export type MarkdownRowSource = Pick<MarkdownParser, 'isLong' | 'known'>;
 /** The message list's rows, and their keys; past the last row comes the typing bubble. */
 export interface MessageRows {
   readonly count: number;
+  /** How many of the rows are pieces beyond a message's first. */
+  readonly pieces: number;
   at(index: number): MessageRow | undefined;
   keyAt(index: number): string | number;
 }
@@ -107,7 +109,7 @@ export function messageRows(
       const message = messages[index];
       return message && { message, text: message.content };
     };
-    return { count: messages.length, at, keyAt: (index) => keyOf(at(index)) };
+    return { count: messages.length, pieces: 0, at, keyAt: (index) => keyOf(at(index)) };
   }
   const rows: MessageRow[] = [];
   for (const message of messages) {
@@ -124,5 +126,10 @@ export function messageRows(
     const count = pieces.length;
     pieces.forEach((text, index) => rows.push({ message, text, part: { index, count } }));
   }
-  return { count: rows.length, at: (index) => rows[index], keyAt: (index) => keyOf(rows[index]) };
+  return {
+    count: rows.length,
+    pieces: rows.length - messages.length,
+    at: (index) => rows[index],
+    keyAt: (index) => keyOf(rows[index]),
+  };
 }

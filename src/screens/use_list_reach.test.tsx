@@ -20,7 +20,10 @@ describe('useListReach', () => {
         {children}
       </RegistryScope>
     );
-    const { result, unmount } = renderHook(() => useListReach(), { wrapper });
+    const { result, rerender, unmount } = renderHook(({ pieces }) => useListReach(pieces), {
+      wrapper,
+      initialProps: { pieces: 0 },
+    });
     const step = () => {
       let more = false;
       act(() => {
@@ -34,6 +37,8 @@ describe('useListReach', () => {
     act(() => result.current.scrolling(true));
     expect(step()).toBe(true);
     expect(result.current.reach).toBe(200);
+    // Rows made a screen ahead may come into view at once.
+    expect(result.current.madeAhead()).toBe(false);
     act(() => result.current.scrolling(false));
 
     const reaches: number[] = [];
@@ -43,7 +48,22 @@ describe('useListReach', () => {
       reaches.push(result.current.reach);
     }
     expect(reaches).toEqual([500, 800, 1100, 1400, 1700, 2000]);
-    unmount();
+    expect(result.current.madeAhead()).toBe(false);
+    act(() => result.current.scrolling(true));
+    expect(result.current.madeAhead()).toBe(true);
+    act(() => result.current.scrolling(false));
+
+    // A piece or two more keep the reach; a long reply's first rows take it back to a screen's
+    // worth, in the very render that has them, and it grows again from there.
+    rerender({ pieces: 2 });
+    expect(result.current.reach).toBe(2000);
+    rerender({ pieces: 30 });
+    expect(result.current.reach).toBe(200);
     expect(stop).toHaveBeenCalledOnce();
+    expect(rowsAhead).toHaveBeenCalledTimes(2);
+    expect(step()).toBe(true);
+    expect(result.current.reach).toBe(500);
+    unmount();
+    expect(stop).toHaveBeenCalledTimes(2);
   });
 });

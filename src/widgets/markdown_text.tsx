@@ -2,7 +2,9 @@ import type { Root as HastRoot } from 'hast';
 import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
 import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
+import { useInstance } from '../kit/registry';
 import type { MarkdownRow } from './markdown_rows';
+import { SideScrolls } from './side_scrolls';
 import './markdown_text.css';
 import { useMarkdownRows } from './use_markdown_rows';
 
@@ -15,29 +17,12 @@ const heldChars = 1500;
 
 /**
  * A block wider than the bubble scrolls sideways, and fades at the edge it scrolls towards, so
- * that it shows there is more. The fade is set on the element itself, not through React: it
- * changes with every scroll.
+ * that it shows there is more (see `SideScrolls`).
  */
 function SideScroll({ children }: { children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const element = ref.current;
-    if (!element || typeof ResizeObserver === 'undefined') return;
-    const update = () => {
-      const more = element.scrollWidth - element.clientWidth;
-      const at = Math.abs(element.scrollLeft);
-      let fade = '';
-      if (more > 1) fade = at <= 1 ? 'end' : at >= more - 1 ? 'start' : 'start end';
-      if (element.dataset.fade !== fade) element.dataset.fade = fade;
-    };
-    const observer = new ResizeObserver(update);
-    observer.observe(element);
-    element.addEventListener('scroll', update, { passive: true });
-    return () => {
-      observer.disconnect();
-      element.removeEventListener('scroll', update);
-    };
-  }, []);
+  const scrolls = useInstance(SideScrolls);
+  useEffect(() => (ref.current ? scrolls.watch(ref.current) : undefined), [scrolls]);
   return (
     <div ref={ref} className="md-scroll">
       {children}

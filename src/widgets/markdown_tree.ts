@@ -95,15 +95,36 @@ function carryList(tree: MdastRoot, list: NonNullable<PieceContext['list']>): vo
 }
 
 /**
+ * Elements whose children are all blocks: the line breaks between those are no text, and a
+ * table or list made of many would carry one for every row or item, to the page and in memory.
+ */
+const blockElements: ReadonlySet<string> = new Set([
+  'table',
+  'thead',
+  'tbody',
+  'tfoot',
+  'tr',
+  'ul',
+  'ol',
+  'blockquote',
+  'section',
+]);
+
+const isBreak = (node: HastContent) => node.type === 'text' && /^\s*$/.test(node.value);
+
+/**
  * Makes the drawn tree inert: raw HTML becomes its text, no element keeps an address or an id
- * (footnotes would repeat theirs in every bubble), source positions go. Returns how many nodes
- * it holds.
+ * (footnotes would repeat theirs in every bubble), source positions go; and the line breaks
+ * between blocks go. Returns how many nodes it holds.
  */
 export function tidy(tree: HastRoot | HastElement): number {
   let count = 0;
   const stack: { children: HastContent[] }[] = [tree];
   while (stack.length > 0) {
     const parent = stack.pop()!;
+    if ('tagName' in parent && blockElements.has(parent.tagName as string)) {
+      parent.children = parent.children.filter((child) => !isBreak(child));
+    }
     const children = parent.children;
     for (let i = 0; i < children.length; i++) {
       count++;

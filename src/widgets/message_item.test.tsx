@@ -2,6 +2,7 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Agent } from '../models/agent';
 import type { ChatBubbleProps } from './chat_bubble';
+import { BubbleEntrances } from './bubble_entrances';
 import { MessageItem } from './message_item';
 
 // The bubble's own drawing is its tests'; here only what the row hands it.
@@ -49,6 +50,38 @@ describe('MessageItem', () => {
       expect(row.style.animationDelay).toBe(delay);
     },
   );
+
+  // A long reply's later rows come in as they are parsed or scrolled to: each entering on its
+  // own would slide the pieces of one bubble apart, and restyle a screen of rows in every frame.
+  it.each([
+    ['with its first row', 1000, 1000, null, 'chat-message chat-message--enter', ''],
+    ['while its first row enters', 1000, 1120, null, 'chat-message chat-message--enter', '-120ms'],
+    ['once its first row has entered', 1000, 1400, null, 'chat-message', ''],
+    ['with no first row made', null, 1000, null, 'chat-message', ''],
+    ['as the page opens', null, 1100, 1000, 'chat-message chat-message--enter', '-100ms'],
+  ])(
+    'a later row of a bubble made %s enters in step with it',
+    (_case, firstAt, now, openedAt, className, delay) => {
+      const entrances = new BubbleEntrances();
+      const bubble = {};
+      if (firstAt !== null) draw({ part: { index: 0, count: 3 }, bubble, entrances }, firstAt);
+      const { row } = draw({ part: { index: 2, count: 3 }, bubble, entrances, openedAt }, now);
+      expect(row.className).toBe(className);
+      expect(row.style.animationDelay).toBe(delay);
+    },
+  );
+
+  it('plays no entrance for a row made far beyond the view as the list moves, nor for the rest of its bubble', () => {
+    const entrances = new BubbleEntrances(() => true);
+    const bubble = {};
+    const first = draw({ part: { index: 0, count: 2 }, bubble, entrances }, 1000);
+    const later = draw({ part: { index: 1, count: 2 }, bubble, entrances }, 1050);
+    expect([first.row.className, later.row.className]).toEqual(['chat-message', 'chat-message']);
+    // As the page opens, its rows enter with its fade wherever they are made.
+    expect(draw({ entrances, openedAt: 1000 }, 1100).row.className).toBe(
+      'chat-message chat-message--enter',
+    );
+  });
 
   it.each([
     ['a whole message', undefined, 'You:'],

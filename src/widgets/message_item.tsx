@@ -1,5 +1,6 @@
 import { memo, useState } from 'react';
 import type { Agent } from '../models/agent';
+import type { BubbleEntrances } from './bubble_entrances';
 import { ChatBubble, type BubblePart } from './chat_bubble';
 import type { MarkdownRow } from './markdown_rows';
 import './message_item.css';
@@ -20,6 +21,8 @@ export const MessageItem = memo(function MessageItem({
   agent,
   entering,
   openedAt,
+  bubble,
+  entrances,
 }: {
   speaker: string;
   text: string;
@@ -32,10 +35,25 @@ export const MessageItem = memo(function MessageItem({
   entering: boolean;
   /** While the page opens, when it started to: the bubbles there enter in step with its fade. */
   openedAt?: number | null;
+  /** With `part`: the message the piece belongs to. */
+  bubble?: object;
+  /** What decides the entrances of the list's rows. */
+  entrances?: BubbleEntrances;
 }) {
-  // Taken when the bubble's view is made; a bubble made as the page opens starts its entrance
-  // as far along as the page's fade, and one made after the fade has none.
-  const [late] = useState(() => (entering && openedAt != null ? performance.now() - openedAt : 0));
+  // Taken when the row's view is made; a bubble made as the page opens starts its entrance as
+  // far along as the page's fade, and one made after the fade has none. A later piece of a
+  // bubble goes along with the entrance of the bubble's first row (see `BubbleEntrances`).
+  const [late] = useState(() => {
+    if (!entering) return enterMs;
+    const now = performance.now();
+    const later = part !== undefined && part.index > 0;
+    let start: number | undefined = now;
+    if (openedAt != null) start = openedAt;
+    else if (later && bubble && entrances) start = entrances.startedAt(bubble);
+    else if (entrances?.madeAhead()) start = undefined;
+    if (!later && bubble && entrances) entrances.started(bubble, start ?? now - enterMs);
+    return start === undefined ? enterMs : now - start;
+  });
   const enters = entering && late < enterMs;
   return (
     <div
