@@ -175,7 +175,14 @@ export function ChatInputPanel({
             className="chat-input__field"
             rows={1}
             aria-disabled={isTyping ? true : undefined}
-            placeholder={isTyping ? 'Please wait for a response...' : `Message ${agent.name}...`}
+            // Only while it can show: with a placeholder, every key restyles its hidden box.
+            placeholder={
+              isTyping
+                ? 'Please wait for a response...'
+                : look === 'empty'
+                  ? `Message ${agent.name}...`
+                  : undefined
+            }
             aria-label="Message"
             autoCapitalize="none"
             autoCorrect="on"
