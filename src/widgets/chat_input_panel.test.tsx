@@ -104,6 +104,8 @@ describe('ChatInputPanel', () => {
     expect(controller.text).toBe('  ');
     expect(clearText()).toBeEnabled();
     expect(send()).toBeDisabled();
+    // The hint goes with the first key, and only comes back with an empty field.
+    expect(field()).not.toHaveAttribute('placeholder');
     await type('  h');
     expect(send()).toBeEnabled();
     const drawn = renders.mock.calls.length;
@@ -118,6 +120,7 @@ describe('ChatInputPanel', () => {
     expect(controller.text).toBe('');
     expect(field()).toHaveValue('');
     expect(send()).toBeDisabled();
+    expect(field()).toHaveAttribute('placeholder', 'Message Jett...');
   });
 
   it("draws a key's frame with the key alone, and the controls that follow the text after it", async () => {
