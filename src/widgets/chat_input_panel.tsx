@@ -147,16 +147,18 @@ export function ChatInputPanel({
     const element = field.current;
     if (!element) return;
     const waiting = () => element.getAttribute('aria-disabled') === 'true';
-    const refuse = (event: Event) => {
-      if (waiting()) event.preventDefault();
-    };
-    const stopKeeping = keepInStep(element, controller, waiting, lookChanged);
+    return keepInStep(element, controller, waiting, lookChanged);
+  }, [field, controller, lookChanged]);
+  // Only while a reply is awaited: a key typed otherwise calls nothing more.
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (!element || !isTyping) return;
+    const refuse = (event: Event) => event.preventDefault();
     for (const type of refusedWhileWaiting) element.addEventListener(type, refuse);
     return () => {
-      stopKeeping();
       for (const type of refusedWhileWaiting) element.removeEventListener(type, refuse);
     };
-  }, [field, controller, lookChanged]);
+  }, [field, isTyping]);
   return (
     <div className="chat-input">
       <button
