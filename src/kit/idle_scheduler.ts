@@ -11,6 +11,9 @@ export class IdleScheduler {
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   /** While any of these is pending, no idle moment is handed out: the user's own work runs. */
   private readonly _holds = new Set<Promise<void>>();
+  /** Until when `holdFor` holds the idle moments back, on `performance.now()`'s clock. */
+  private _heldUntil = 0;
+  private _heldFor: Promise<void> | null = null;
   private _disposed = false;
 
   get isDisposed(): boolean {
@@ -56,6 +59,25 @@ export class IdleScheduler {
     void hold.then(() => this._holds.delete(hold));
   }
 
+  /**
+   * Hands out no idle moment until `ms` after the latest call: for a run of the user's own
+   * input, such as keys typed, each of whose frames should find the page's thread free.
+   */
+  holdFor(ms: number): void {
+    this._heldUntil = Math.max(this._heldUntil, performance.now() + ms);
+    if (this._heldFor) return;
+    this._heldFor = new Promise((resolve) => {
+      const check = () => {
+        const left = this._heldUntil - performance.now();
+        if (left > 0) return this._after(left, check);
+        this._heldFor = null;
+        resolve();
+      };
+      this._after(ms, check);
+    });
+    this.holdWhile(this._heldFor);
+  }
+
   private async _unheld(): Promise<void> {
     while (this._holds.size > 0) await Promise.all(this._holds);
   }
@@ -67,15 +89,23 @@ export class IdleScheduler {
         const id = requestIdleCallback(
           (deadline) => {
             this._idleCallbacks.delete(id);
+            if (this._stillHeld(resolve, timeoutMs)) return;
             resolve(deadline.didTimeout ? sliceOf(8) : () => deadline.timeRemaining());
           },
           { timeout: timeoutMs },
         );
         this._idleCallbacks.add(id);
       } else {
-        this._after(0, () => resolve(sliceOf(8)));
+        this._after(0, () => this._stillHeld(resolve, timeoutMs) || resolve(sliceOf(8)));
       }
     });
+  }
+
+  /** A hold that began while an idle moment was awaited keeps it back: the wait starts over. */
+  private _stillHeld(resolve: (timeLeft: Promise<IdleTimeLeft>) => void, timeoutMs: number) {
+    if (this._holds.size === 0) return false;
+    resolve(this._unheld().then(() => this._idlePeriod(timeoutMs)));
+    return true;
   }
 
   /** Settles after `ms`, unless the scheduler is disposed first. */

@@ -81,6 +81,10 @@ export function ChatScreen() {
     [themeProvider, agent],
   );
   const prefetcher = useInstance(Prefetcher);
+  useEffect(
+    () => prefetcher.holdOffWhileTyping(_messageController),
+    [prefetcher, _messageController],
+  );
   const dialogsIn = useChatDialogs(dialog !== null || status.kind === 'failed');
   const Dialogs = dialogsIn ? prefetcher.chatDialogs.loaded?.ChatDialogs : undefined;
 

@@ -1,5 +1,6 @@
 import { IdleScheduler, nextTask, type IdleTimeLeft } from '../kit/idle_scheduler';
 import { ImageCache } from '../kit/image_cache';
+import type { ChangeNotifier } from '../kit/change_notifier';
 import type { HolderRegistry } from '../kit/registry';
 import type { Agent } from '../models/agent';
 import type { ChatMessage } from '../models/chat_message';
@@ -51,6 +52,8 @@ const requestTextSliceMs = 4;
  * opening is over, so that their entrances, out of sight, do not draw it out.
  */
 const rowsAheadDelayMs = 2000;
+/** How long after a key the work ahead stays away: longer than the pause between two keys. */
+const typingHoldMs = 1000;
 
 /** What the steps ahead of a tap on a card share. */
 interface TapAhead {
@@ -266,6 +269,17 @@ export class Prefetcher {
     return () => {
       run.stopped = true;
     };
+  }
+
+  /**
+   * While `text` changes, key after key, nothing is done ahead: every key's frame finds the
+   * page's thread free. Returns what stops listening.
+   */
+  holdOffWhileTyping(text: ChangeNotifier): () => void {
+    const idle = this._idle;
+    const hold = () => idle.holdFor(typingHoldMs);
+    text.addListener(hold);
+    return () => text.removeListener(hold);
   }
 
   /**

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Profiler, useRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TextEditingController } from '../kit/text_editing_controller';
@@ -33,6 +33,12 @@ function Panel({
 const field = () => screen.getByRole('textbox', { name: 'Message' });
 const send = () => screen.getByRole('button', { name: 'Send' });
 const clearText = () => screen.getByRole('button', { name: 'Clear text', hidden: true });
+
+/** Types `value` into the field, then lets the frame after the key come. */
+async function type(value: string) {
+  fireEvent.input(field(), { target: { value } });
+  await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20))));
+}
 
 /** Whether each event that could put text into the field is let through. */
 const letThrough = () =>
@@ -71,10 +77,10 @@ describe('ChatInputPanel', () => {
     expect(letThrough()).toEqual([true, true, true, true, true]);
   });
 
-  it('Send takes no focus from a pointer, and hands the focus of a key press to the field', () => {
+  it('Send takes no focus from a pointer, and hands the focus of a key press to the field', async () => {
     const onSend = vi.fn<() => void>();
     render(<Panel isTyping={false} onSend={onSend} />);
-    fireEvent.input(field(), { target: { value: 'Hi' } });
+    await type('Hi');
     field().focus();
     expect(fireEvent.mouseDown(send())).toBe(false);
 
@@ -84,7 +90,7 @@ describe('ChatInputPanel', () => {
     expect(field()).toHaveFocus();
   });
 
-  it('keeps the field and its holder in step, drawing again only when the look of the text changes', () => {
+  it('keeps the field and its holder in step, drawing again only when the look of the text changes', async () => {
     const controller = new TextEditingController();
     const renders = vi.fn<() => void>();
     render(
@@ -94,11 +100,13 @@ describe('ChatInputPanel', () => {
     );
     renders.mockClear();
     // Only white space: the clear-text button shows, Send stays off.
-    fireEvent.input(field(), { target: { value: '  ' } });
+    await type('  ');
     expect(controller.text).toBe('  ');
     expect(clearText()).toBeEnabled();
     expect(send()).toBeDisabled();
-    fireEvent.input(field(), { target: { value: '  h' } });
+    // The hint goes with the first key, and only comes back with an empty field.
+    expect(field()).not.toHaveAttribute('placeholder');
+    await type('  h');
     expect(send()).toBeEnabled();
     const drawn = renders.mock.calls.length;
     fireEvent.input(field(), { target: { value: '  hi' } });
@@ -112,5 +120,31 @@ describe('ChatInputPanel', () => {
     expect(controller.text).toBe('');
     expect(field()).toHaveValue('');
     expect(send()).toBeDisabled();
+    expect(field()).toHaveAttribute('placeholder', 'Message Jett...');
+  });
+
+  it("draws a key's frame with the key alone, and the controls that follow the text after it", async () => {
+    const controller = new TextEditingController();
+    render(<Panel isTyping={false} controller={controller} />);
+    fireEvent.input(field(), { target: { value: 'h' } });
+    expect(send()).toBeDisabled();
+    await waitFor(() => expect(send()).toBeEnabled());
+    expect(clearText()).toBeEnabled();
+
+    // Typed and taken back before the frame: the look drawn is the last.
+    fireEvent.input(field(), { target: { value: '' } });
+    fireEvent.input(field(), { target: { value: 'x' } });
+    fireEvent.input(field(), { target: { value: '' } });
+    await type('');
+    expect(send()).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Clear text' })).toBeNull();
+
+    // A text set from outside while a key's look is still to come wins at once, and stays.
+    fireEvent.input(field(), { target: { value: 'typed' } });
+    act(() => controller.setText(''));
+    expect(send()).toBeDisabled();
+    await type('');
+    expect(send()).toBeDisabled();
+    expect(field()).toHaveValue('');
   });
 });

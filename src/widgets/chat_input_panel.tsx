@@ -1,6 +1,14 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
-import { useNotified } from '../kit/registry';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
+import { nextTask } from '../kit/idle_scheduler';
 import type { TextEditingController } from '../kit/text_editing_controller';
 import type { Agent } from '../models/agent';
 import './chat_input_panel.css';
@@ -19,13 +27,15 @@ function lookOf(text: string): TextLook {
 }
 
 /**
- * Keeps `element`'s text and `controller`'s the same, whichever changes; while `refused` holds,
- * what gets into the field all the same (a composition, which cannot be refused) is undone.
+ * Keeps `element`'s text and `controller`'s the same, whichever changes, and tells `changed`
+ * which did (`byKey` for the field); while `refused` holds, what gets into the field all the
+ * same (a composition, which cannot be refused) is undone.
  */
 function keepInStep(
   element: HTMLTextAreaElement,
   controller: TextEditingController,
   refused: () => boolean,
+  changed: (byKey: boolean) => void,
 ): () => void {
   // The text the field last showed or took, so that a key reads the field's value once.
   let shown = element.value;
@@ -33,11 +43,15 @@ function keepInStep(
     if (shown === controller.text) return;
     shown = controller.text;
     element.value = shown;
+    changed(false);
   };
   const take = () => {
     shown = element.value;
     if (refused()) show();
-    else controller.setText(shown);
+    else {
+      controller.setText(shown);
+      changed(true);
+    }
   };
   show();
   controller.addListener(show);
@@ -46,6 +60,46 @@ function keepInStep(
     controller.removeListener(show);
     element.removeEventListener('input', take);
   };
+}
+
+/**
+ * The look of `controller`'s text as the panel draws it, and what to call when the text has
+ * changed. A key's own frame shows only the key: the controls that follow the text (clear-text
+ * button, Send) are drawn in the frame after, as drawing them costs more than the key itself.
+ * A text set from outside is drawn at once.
+ */
+function useTextLook(controller: TextEditingController): [TextLook, (byKey: boolean) => void] {
+  const [look, setLook] = useState(() => lookOf(controller.text));
+  // The look last asked for, drawn or about to be: a key that keeps it costs nothing more.
+  const wanted = useRef(look);
+  const later = useRef<{ frame: number; stopped: boolean } | null>(null);
+  const stopLater = useCallback(() => {
+    if (!later.current) return;
+    cancelAnimationFrame(later.current.frame);
+    later.current.stopped = true;
+    later.current = null;
+  }, []);
+  const changed = useCallback(
+    (byKey: boolean) => {
+      const next = lookOf(controller.text);
+      if (next === wanted.current) return;
+      wanted.current = next;
+      stopLater();
+      if (!byKey) return setLook(next);
+      const wait = { frame: 0, stopped: false };
+      later.current = wait;
+      wait.frame = requestAnimationFrame(() =>
+        nextTask().then(() => {
+          if (wait.stopped) return;
+          later.current = null;
+          setLook(wanted.current);
+        }),
+      );
+    },
+    [controller, stopLater],
+  );
+  useEffect(() => stopLater, [stopLater]);
+  return [look, changed];
 }
 
 /**
@@ -60,7 +114,8 @@ function keepInStep(
  *
  * The text lives in `controller`. The field is the browser's own, kept in step with it both
  * ways outside React, and the panel is drawn again only when the look of the text changes
- * (empty, only white space, something to send): a key costs no render at all.
+ * (empty, only white space, something to send), after the key's frame: a key's own frame
+ * costs no render at all.
  */
 export function ChatInputPanel({
   agent,
@@ -77,7 +132,7 @@ export function ChatInputPanel({
   onSend: () => void;
   onBack: () => void;
 }) {
-  const look = useNotified(controller, () => lookOf(controller.text));
+  const [look, lookChanged] = useTextLook(controller);
   const showClear = !isTyping && look !== 'empty';
   const canSend = !isTyping && look === 'filled';
   // The latest send, behind a callback that stays the same, so that the control is not drawn
@@ -92,16 +147,18 @@ export function ChatInputPanel({
     const element = field.current;
     if (!element) return;
     const waiting = () => element.getAttribute('aria-disabled') === 'true';
-    const refuse = (event: Event) => {
-      if (waiting()) event.preventDefault();
-    };
-    const stopKeeping = keepInStep(element, controller, waiting);
+    return keepInStep(element, controller, waiting, lookChanged);
+  }, [field, controller, lookChanged]);
+  // Only while a reply is awaited: a key typed otherwise calls nothing more.
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (!element || !isTyping) return;
+    const refuse = (event: Event) => event.preventDefault();
     for (const type of refusedWhileWaiting) element.addEventListener(type, refuse);
     return () => {
-      stopKeeping();
       for (const type of refusedWhileWaiting) element.removeEventListener(type, refuse);
     };
-  }, [field, controller]);
+  }, [field, isTyping]);
   return (
     <div className="chat-input">
       <button
@@ -120,7 +177,14 @@ export function ChatInputPanel({
             className="chat-input__field"
             rows={1}
             aria-disabled={isTyping ? true : undefined}
-            placeholder={isTyping ? 'Please wait for a response...' : `Message ${agent.name}...`}
+            // Only while it can show: with a placeholder, every key restyles its hidden box.
+            placeholder={
+              isTyping
+                ? 'Please wait for a response...'
+                : look === 'empty'
+                  ? `Message ${agent.name}...`
+                  : undefined
+            }
             aria-label="Message"
             autoCapitalize="none"
             autoCorrect="on"
