@@ -188,6 +188,11 @@ export class ChatProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** A message is on its way: what its save will wait for goes on at once. */
+  messageComing(): void {
+    this._store.hurryLoad();
+  }
+
   /**
    * Settles once every save asked for so far has ended, whether it succeeded or failed (a
    * failed save reports itself). For whoever must know the store is written: tests, benchmarks.

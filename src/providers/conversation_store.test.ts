@@ -567,25 +567,32 @@ describe('ConversationStore reading ahead', () => {
     expect(await store.firstScreen('Jett')).toBeNull();
   });
 
-  it('a load that waits for idle moments behind a first screen goes on at once for a new message', async () => {
-    const writer = await storeInParts();
-    const registry = new HolderRegistry([]);
-    onTestFinished(() => registry.dispose());
-    const store = registry.instance(ConversationStore);
-    // Idle moments that never come: the page is busy for good.
-    vi.spyOn(registry.instance(IdleScheduler), 'nextIdlePeriod').mockReturnValue(
-      new Promise(() => {}),
-    );
-    expect(await store.firstScreen('Jett')).toHaveLength(128);
-    const provider = new ChatProvider(store);
-    const loading = provider.loadConversations();
-    const hi = message('user', 'hi');
-    provider.addMessage(sova, hi);
-    await loading;
-    await saved(provider);
-    const next = await loadedProvider();
-    expect(contents(next, sova)).toEqual([...contents(writer, sova), json(hi)]);
-  });
+  it.each([
+    ['a new message', (provider: ChatProvider) => provider.addMessage(sova, message('user', 'hi'))],
+    ['a message being typed', (provider: ChatProvider) => provider.messageComing()],
+  ])(
+    'a load that waits for idle moments behind a first screen goes on at once for %s',
+    async (_, coming) => {
+      const writer = await storeInParts();
+      const registry = new HolderRegistry([]);
+      onTestFinished(() => registry.dispose());
+      const store = registry.instance(ConversationStore);
+      // Idle moments that never come: the page is busy for good.
+      vi.spyOn(registry.instance(IdleScheduler), 'nextIdlePeriod').mockReturnValue(
+        new Promise(() => {}),
+      );
+      expect(await store.firstScreen('Jett')).toHaveLength(128);
+      const provider = new ChatProvider(store);
+      const loading = provider.loadConversations();
+      coming(provider);
+      await loading;
+      await saved(provider);
+      const next = await loadedProvider();
+      const stored = contents(writer, sova);
+      expect(contents(provider, sova).slice(0, stored.length)).toEqual(stored);
+      expect(contents(next, sova)).toEqual(contents(provider, sova));
+    },
+  );
 
   it('reads no first screen of a conversation kept as one text: the load reads it', async () => {
     await preferences.setString(conversationsKey, `{"Jett":[${valid}]}`);

@@ -179,6 +179,14 @@ export class ConversationStore {
   }
 
   /**
+   * Something is about to be written (a message is being typed): the load, which a save waits
+   * for, stops waiting for idle moments, which the typing keeps back.
+   */
+  hurryLoad(): void {
+    this._hurryLoad();
+  }
+
+  /**
    * Reads the stored entry into `memory` unless it has been read already; one read runs at a time.
    * A value that is no text, or text that cannot be understood, is kept aside before the error is
    * passed on.

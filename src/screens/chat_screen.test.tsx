@@ -1,7 +1,8 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Fragment } from 'react';
 import type { VirtuosoProps } from 'react-virtuoso';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IdleScheduler } from '../kit/idle_scheduler';
 import { Navigator } from '../kit/navigator';
 import { register, RegistryScope } from '../kit/registry';
 import { SnackBarHost } from '../kit/snack_bar_host';
@@ -104,5 +105,45 @@ describe('ChatScreen', () => {
     expect(bubbles().at(-1)).toBe('m139');
     // The same rows, not drawn again.
     expect(screen.getByText('m0')).toBe(first);
+  }, 15_000);
+
+  it('reads the rest of a long conversation at once when the user starts to type, idle or not', async () => {
+    await freshPreferences();
+    const jett = agent('Jett');
+    const writer = await loadedProvider();
+    for (let i = 0; i < 140; i++) writer.addMessage(jett, message('user', `m${i}`));
+    await saved(writer);
+    writer.dispose();
+    // The page never idles: typing keeps idle moments back.
+    vi.spyOn(IdleScheduler.prototype, 'nextIdlePeriod').mockReturnValue(new Promise(() => {}));
+    const themes = new ThemeProvider();
+    themes.selectAgent(jett);
+    await themes.loadChatThemes();
+    let provider: ChatProvider | null = null;
+    render(
+      <RegistryScope
+        registrations={[
+          register(ThemeProvider, () => themes),
+          register(ChatProvider, (registry) => {
+            // As the work ahead of a tap leaves it: first screens read, the whole load waiting.
+            const store = registry.instance(ConversationStore);
+            store.readAhead(['Jett']);
+            provider = new ChatProvider(store);
+            void provider.loadConversations();
+            return provider;
+          }),
+        ]}
+      >
+        <SnackBarHost loadView={loadSnackBarView}>
+          <Navigator home={<ChatScreen />} />
+        </SnackBarHost>
+      </RegistryScope>,
+    );
+    await vi.waitFor(() => expect(screen.getAllByText(/^m\d+$/)).toHaveLength(128), {
+      timeout: 5000,
+    });
+    expect(provider!.isLoaded).toBe(false);
+    fireEvent.input(screen.getByRole('textbox', { name: 'Message' }), { target: { value: 'H' } });
+    await vi.waitFor(() => expect(provider!.isLoaded).toBe(true), { timeout: 5000 });
   }, 15_000);
 });

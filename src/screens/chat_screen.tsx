@@ -85,6 +85,16 @@ export function ChatScreen() {
     () => prefetcher.holdOffWhileTyping(_messageController),
     [prefetcher, _messageController],
   );
+  // Typing keeps idle moments back; the conversation's load, which the send waits for, must not
+  // wait for them.
+  useEffect(() => {
+    const coming = () => {
+      _messageController.removeListener(coming);
+      chatProvider.messageComing();
+    };
+    _messageController.addListener(coming);
+    return () => _messageController.removeListener(coming);
+  }, [chatProvider, _messageController]);
   const dialogsIn = useChatDialogs(dialog !== null || status.kind === 'failed');
   const Dialogs = dialogsIn ? prefetcher.chatDialogs.loaded?.ChatDialogs : undefined;
 
