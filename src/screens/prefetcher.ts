@@ -4,7 +4,7 @@ import type { HolderRegistry } from '../kit/registry';
 import type { Agent } from '../models/agent';
 import type { ChatMessage } from '../models/chat_message';
 import { ChatProvider } from '../providers/chat_provider';
-import { ConversationStore } from '../providers/conversation_store';
+import type { ConversationStore } from '../providers/conversation_store';
 import { ThemeProvider } from '../providers/theme_provider';
 import type { HistoryTexts } from '../services/chat_service';
 import { backgroundRequest } from '../widgets/background_request';
@@ -73,6 +73,13 @@ export class Prefetcher {
   readonly donateScreen = new OnDemand(() => import('./donate_screen'));
   readonly unlockDialog = new OnDemand(() => import('../widgets/unlock_agent_dialog'));
   readonly sideDrawer = new OnDemand(() => import('../widgets/side_drawer'));
+  /** With its codec, which its first read needs: one round trip, not two. */
+  readonly conversations = new OnDemand(() =>
+    Promise.all([
+      import('../providers/conversation_store'),
+      import('../providers/conversation_codec'),
+    ]).then(([store]) => store),
+  );
 
   private _homePortraits: Promise<void> | null = null;
   private _homePortraitsShown: () => void = () => undefined;
@@ -82,6 +89,21 @@ export class Prefetcher {
 
   constructor(private readonly _registry: HolderRegistry) {
     this._gridDrawn = new Promise((resolve) => (this._gridIsDrawn = resolve));
+  }
+
+  /**
+   * The registry's conversation store, once its chunk is in; never, once the app has ended
+   * meanwhile: what waits on it stops where it stands.
+   */
+  conversationStore(): Promise<ConversationStore> {
+    const registry = this._registry;
+    return this.conversations
+      .load()
+      .then((chunk) =>
+        registry.isDisposed
+          ? new Promise<never>(() => undefined)
+          : registry.instance(chunk.ConversationStore),
+      );
   }
 
   private get _idle(): IdleScheduler {
@@ -140,7 +162,7 @@ export class Prefetcher {
     // The first bubbles' Markdown, parsed off the page's thread while the page fades in.
     void Promise.all([
       this.chatAhead.load(),
-      registry.instance(ConversationStore).firstScreen(agent.name),
+      this.conversationStore().then((store) => store.firstScreen(agent.name)),
     ]).then(
       ([chat, messages]) =>
         registry.isDisposed
@@ -172,8 +194,8 @@ export class Prefetcher {
       { name: 'chat colour schemes', run: () => registry.read(ThemeProvider).loadChatThemes() },
       {
         name: 'first screens of the stored conversations read',
-        run: ({ agents }) =>
-          registry.instance(ConversationStore).readAhead(agents.map((agent) => agent.name)),
+        run: async ({ agents }) =>
+          (await this.conversationStore()).readAhead(agents.map((agent) => agent.name)),
       },
     ];
     // Then in this order, each in an idle moment of its own.
@@ -196,7 +218,7 @@ export class Prefetcher {
       {
         name: 'Markdown of the first bubbles',
         run: async ({ chat, agents }) => {
-          const store = registry.instance(ConversationStore);
+          const store = await this.conversationStore();
           const screens = await Promise.all(agents.map((agent) => store.firstScreen(agent.name)));
           // Also with none: the worker starts here, so that the first bubbles find it running.
           await chat?.warmChatMessages(
