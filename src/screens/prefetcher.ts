@@ -1,5 +1,6 @@
 import { IdleScheduler, type IdleTimeLeft } from '../kit/idle_scheduler';
 import { ImageCache } from '../kit/image_cache';
+import { largestPicturePainted } from '../kit/largest_paint';
 import type { HolderRegistry } from '../kit/registry';
 import type { Agent } from '../models/agent';
 import type { ChatMessage } from '../models/chat_message';
@@ -38,6 +39,11 @@ export class OnDemand<M> {
   }
 }
 
+/**
+ * How long after the grid's first portraits the work ahead waits at most for the browser to
+ * report their paint (where it reports none).
+ */
+const largestPaintWaitMs = 3000;
 /** How many agents' chats are made ready ahead: their pictures are large. */
 const aheadAgents = 4;
 /** How many of a conversation's oldest messages are parsed ahead: it opens at its oldest. */
@@ -82,13 +88,21 @@ export class Prefetcher {
   );
 
   private _homePortraits: Promise<void> | null = null;
-  private _homePortraitsShown: () => void = () => undefined;
   private readonly _gridDrawn: Promise<void>;
   private _gridIsDrawn: () => void = () => undefined;
+  private _largestPaint: Promise<void> | null = null;
   private _tapAhead: Promise<void> | null = null;
+  /** Settles as the app ends: what waits for the largest paint stops waiting. */
+  private readonly _ended: Promise<void>;
+  private _end: () => void = () => undefined;
 
   constructor(private readonly _registry: HolderRegistry) {
     this._gridDrawn = new Promise((resolve) => (this._gridIsDrawn = resolve));
+    this._ended = new Promise((resolve) => (this._end = resolve));
+  }
+
+  dispose(): void {
+    this._end();
   }
 
   /**
@@ -113,14 +127,12 @@ export class Prefetcher {
   /**
    * Starts loading the portraits of the cards that the first screen will show, before the app
    * is drawn: start-up has other waits, and the pictures are the slowest part of the grid.
-   * Their disk copies are for the next start: made once the home screen has shown them.
+   * Their disk copies are for the next start: made once the page's largest paint is behind.
    */
   homePortraits(): Promise<void> {
     this._homePortraits ??= (() => {
       const images = this._registry.instance(ImageCache);
-      images.deferPreloadCopiesUntil(
-        new Promise<void>((resolve) => (this._homePortraitsShown = resolve)),
-      );
+      images.deferPreloadCopiesUntil(this._afterLargestPaint());
       return prefetchPortraits(images, firstScreenAgents(window.innerWidth, window.innerHeight));
     })();
     return this._homePortraits;
@@ -129,13 +141,20 @@ export class Prefetcher {
   /** The home screen has drawn its first portraits: the frame after their arrival is painted. */
   homePortraitsShown(): void {
     void this._homePortraits?.then(() =>
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          this._homePortraitsShown();
-          this._gridIsDrawn();
-        }, 0),
-      ),
+      requestAnimationFrame(() => setTimeout(() => this._gridIsDrawn(), 0)),
     );
+  }
+
+  /**
+   * Settles once the grid's portraits are drawn and the browser has told of their paint, the
+   * page's largest (its cards come in a while after the grid is drawn): what is fetched from
+   * then on neither delays that paint nor takes the network from the pictures.
+   */
+  private _afterLargestPaint(): Promise<void> {
+    this._largestPaint ??= this._gridDrawn.then(() =>
+      largestPicturePainted(largestPaintWaitMs, this._ended),
+    );
+    return this._largestPaint;
   }
 
   /**
@@ -174,7 +193,7 @@ export class Prefetcher {
   }
 
   /**
-   * From the frame in which the home grid first shows its portraits on, fetches what the first
+   * Once the home grid's portraits are drawn and their paint is behind, fetches what the first
    * tap on a card needs, then runs the rest once, a step per idle moment, in this order. A step
    * that fails is left to the tap, which does it again.
    */
@@ -230,7 +249,7 @@ export class Prefetcher {
     ];
     this._tapAhead ??= (async () => {
       await this.homePortraits();
-      await this._gridDrawn;
+      await this._afterLargestPaint();
       const ahead: TapAhead = { agents: openable().slice(0, aheadAgents), chat: null };
       await Promise.all(fetches.map((fetch) => fetch.run(ahead)));
       for (const step of steps) {

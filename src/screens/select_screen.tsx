@@ -104,15 +104,14 @@ export function SelectScreen() {
   // The first portraits are on screen once the frame after their arrival has been painted.
   useEffect(() => prefetcher.homePortraitsShown(), [prefetcher]);
 
-  // Once the grid's entrance is over, what the first tap on a card needs is made ready in the
-  // page's idle moments: earlier, its fetches would hold back the grid's own pictures on a slow
-  // network. A tap meanwhile takes what it needs at once.
+  // What the first tap on a card needs is made ready in the page's idle moments, once the
+  // grid's pictures are painted: earlier, its fetches would hold them back on a slow network.
+  // A tap meanwhile takes what it needs at once.
   useEffect(() => {
-    if (!_initialAnimationDone) return;
     void prefetcher.beforeFirstTap(() =>
       Agent.agents.filter((a) => unlocks.isAgentUnlocked(a.name)),
     );
-  }, [_initialAnimationDone, prefetcher, unlocks]);
+  }, [prefetcher, unlocks]);
 
   // deactivate / activate: another page on top of this one, or this one on top again.
   useEffect(() => {
