@@ -1,6 +1,5 @@
 import { IdleScheduler, type IdleTimeLeft } from '../kit/idle_scheduler';
 import { ImageCache } from '../kit/image_cache';
-import { largestPicturePainted } from '../kit/largest_paint';
 import type { HolderRegistry } from '../kit/registry';
 import type { Agent } from '../models/agent';
 import type { ChatMessage } from '../models/chat_message';
@@ -9,6 +8,7 @@ import type { ConversationStore } from '../providers/conversation_store';
 import { ThemeProvider } from '../providers/theme_provider';
 import type { HistoryTexts } from '../services/chat_service';
 import { backgroundRequest } from '../widgets/background_request';
+import { chatChunkAddresses } from './chat_chunks';
 import { prefetchPortraits } from '../widgets/portrait_request';
 import { firstScreenAgents } from './select_screen_layout';
 
@@ -40,10 +40,10 @@ export class OnDemand<M> {
 }
 
 /**
- * How long after the grid's first portraits the work ahead waits at most for the browser to
- * report their paint (where it reports none).
+ * How long after the grid's first portraits the work ahead waits at most for its cards to show
+ * (where no entrance tells of it).
  */
-const largestPaintWaitMs = 3000;
+const cardsShownWaitMs = 3000;
 /** How many agents' chats are made ready ahead: their pictures are large. */
 const aheadAgents = 4;
 /** How many of a conversation's oldest messages are parsed ahead: it opens at its oldest. */
@@ -57,6 +57,15 @@ const requestTextDelayMs = 1000;
  * opening is over, so that their entrances, out of sight, do not draw it out.
  */
 const rowsAheadDelayMs = 2000;
+
+/** Fetches (and compiles) the module at `href` without running it, behind the page's own fetches. */
+function preloadModule(href: string): void {
+  const link = document.createElement('link');
+  link.rel = 'modulepreload';
+  link.href = href;
+  link.fetchPriority = 'low';
+  document.head.append(link);
+}
 
 /** What the steps ahead of a tap on a card share. */
 interface TapAhead {
@@ -90,19 +99,14 @@ export class Prefetcher {
   private _homePortraits: Promise<void> | null = null;
   private readonly _gridDrawn: Promise<void>;
   private _gridIsDrawn: () => void = () => undefined;
+  private readonly _cardsIn: Promise<void>;
+  private _cardsAreIn: () => void = () => undefined;
   private _largestPaint: Promise<void> | null = null;
   private _tapAhead: Promise<void> | null = null;
-  /** Settles as the app ends: what waits for the largest paint stops waiting. */
-  private readonly _ended: Promise<void>;
-  private _end: () => void = () => undefined;
 
   constructor(private readonly _registry: HolderRegistry) {
     this._gridDrawn = new Promise((resolve) => (this._gridIsDrawn = resolve));
-    this._ended = new Promise((resolve) => (this._end = resolve));
-  }
-
-  dispose(): void {
-    this._end();
+    this._cardsIn = new Promise((resolve) => (this._cardsAreIn = resolve));
   }
 
   /**
@@ -145,14 +149,25 @@ export class Prefetcher {
     );
   }
 
+  /** The grid's first card begins to show: its entrance has started, or it has none. */
+  cardsShown(): void {
+    this._cardsAreIn();
+  }
+
   /**
-   * Settles once the grid's portraits are drawn and the browser has told of their paint, the
-   * page's largest (its cards come in a while after the grid is drawn): what is fetched from
-   * then on neither delays that paint nor takes the network from the pictures.
+   * Settles once the frame is painted in which the grid shows its first card with its portrait:
+   * the page's largest paint, which comes a while after the grid is first drawn (its cards come
+   * in later). What is fetched and run from then on neither delays it nor takes the network
+   * from the pictures. At the latest a while after the grid is drawn.
    */
   private _afterLargestPaint(): Promise<void> {
     this._largestPaint ??= this._gridDrawn.then(() =>
-      largestPicturePainted(largestPaintWaitMs, this._ended),
+      Promise.race([
+        this._cardsIn.then(
+          () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+        ),
+        this._idle.delay(cardsShownWaitMs),
+      ]),
     );
     return this._largestPaint;
   }
@@ -204,8 +219,16 @@ export class Prefetcher {
     // page then runs of them is short.
     const fetches: readonly { name: string; run: (ahead: TapAhead) => Promise<void> | void }[] = [
       {
-        name: 'chat chunks, and the Markdown worker started',
+        name: 'chat chunks, run a chunk per idle moment, and the Markdown worker started',
         run: async (ahead) => {
+          // Fetched together; then each chunk's code runs in a task of its own, those it
+          // imports first: run at once, all of them make one long task.
+          const chunks = chatChunkAddresses(document);
+          for (const href of chunks) preloadModule(href);
+          for (const href of chunks) {
+            await idle.whenIdle();
+            await import(/* @vite-ignore */ href);
+          }
           [, ahead.chat] = await Promise.all([this.chatScreen.load(), this.chatAhead.load()]);
           ahead.chat.startMarkdownWorker(registry);
         },

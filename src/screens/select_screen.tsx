@@ -92,6 +92,7 @@ export function SelectScreen() {
   const bannerOnScreen = pageIsTop && !overlayOpen;
 
   const unfocusSearch = useCallback(() => _searchFocusNode.current?.blur(), []);
+  const cardsShown = useCallback(() => prefetcher.cardsShown(), [prefetcher]);
 
   // The first tap on a card should wait on nothing that could have been loaded meanwhile.
 
@@ -296,6 +297,7 @@ export function SelectScreen() {
                       index={index}
                       windowOpen={windowOpen}
                       animatedAgents={_animatedAgents}
+                      onShown={index === 0 ? cardsShown : undefined}
                     >
                       <AgentCard
                         agent={agent}
