@@ -5,7 +5,10 @@
 export const chatChunksMetaName = 'mirrowen-chat-chunks';
 
 /** The modules the chat comes in: its page, and what it makes ahead of a tap. */
-export const chatChunkModules = ['src/screens/chat_ahead.ts', 'src/screens/chat_screen.tsx'];
+export const chatChunkModules: readonly string[] = [
+  'src/screens/chat_ahead.ts',
+  'src/screens/chat_screen.tsx',
+];
 
 /** The addresses of the chat's chunks, in that order; none where the page lists none (tests, dev). */
 export function chatChunkAddresses(page: Document): string[] {
