@@ -273,6 +273,8 @@ export class Prefetcher {
     this._tapAhead ??= (async () => {
       await this.homePortraits();
       await this._afterLargestPaint();
+      // Not while a chat opens: a tap before then has taken what it needs itself.
+      await idle.whenIdle();
       const ahead: TapAhead = { agents: openable().slice(0, aheadAgents), chat: null };
       await Promise.all(fetches.map((fetch) => fetch.run(ahead)));
       for (const step of steps) {
