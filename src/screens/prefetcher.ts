@@ -50,6 +50,11 @@ const aheadAgents = 4;
 const firstScreenMessages = 20;
 /** How long after a tap the chat's opening keeps the idle moments to itself: its fade, and more. */
 const chatSettleMs = 600;
+/**
+ * How long after a chat opens the work ahead of a first tap goes on, if it has not ended: the
+ * opened chat has what it needs, and its opening (slow on a slow phone) comes first.
+ */
+const afterTapMs = 2000;
 /** How long after a chat opens its next request starts to be made ahead. */
 const requestTextDelayMs = 1000;
 /**
@@ -103,6 +108,8 @@ export class Prefetcher {
   private _cardsAreIn: () => void = () => undefined;
   private _largestPaint: Promise<void> | null = null;
   private _tapAhead: Promise<void> | null = null;
+  /** Set by a tap on a card: settles once the chat it opened is well under way. */
+  private _tapped: Promise<void> | null = null;
 
   constructor(private readonly _registry: HolderRegistry) {
     this._gridDrawn = new Promise((resolve) => (this._gridIsDrawn = resolve));
@@ -186,6 +193,10 @@ export class Prefetcher {
       registry.read(ThemeProvider).loadChatThemes([agent]),
     ]);
     idle.holdWhile(opened.then(() => idle.delay(chatSettleMs)));
+    this._tapped = opened.then(
+      () => idle.delay(afterTapMs),
+      () => undefined,
+    );
     // Under way while the chunk comes; failures are the screen's to show when it asks again.
     const size = { width: window.innerWidth, height: window.innerHeight };
     registry
@@ -274,10 +285,12 @@ export class Prefetcher {
       await this.homePortraits();
       await this._afterLargestPaint();
       // Not while a chat opens: a tap before then has taken what it needs itself.
+      await this._tapped;
       await idle.whenIdle();
       const ahead: TapAhead = { agents: openable().slice(0, aheadAgents), chat: null };
       await Promise.all(fetches.map((fetch) => fetch.run(ahead)));
       for (const step of steps) {
+        await this._tapped;
         await idle.whenIdle();
         await step.run(ahead);
       }
