@@ -72,6 +72,15 @@ function preloadModule(href: string): void {
   document.head.append(link);
 }
 
+/** Settles in a task after `frames` more frames have been painted. */
+function afterFramesPainted(frames: number): Promise<void> {
+  return new Promise((resolve) => {
+    const next = (left: number) =>
+      requestAnimationFrame(() => (left > 0 ? next(left - 1) : setTimeout(resolve, 0)));
+    next(frames);
+  });
+}
+
 /** What the steps ahead of a tap on a card share. */
 interface TapAhead {
   /** The agents whose chat a tap may open now. */
@@ -170,9 +179,8 @@ export class Prefetcher {
   private _afterLargestPaint(): Promise<void> {
     this._largestPaint ??= this._gridDrawn.then(() =>
       Promise.race([
-        this._cardsIn.then(
-          () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
-        ),
+        // The entrance starts from transparent: the card is painted in the frame after.
+        this._cardsIn.then(() => afterFramesPainted(2)),
         this._idle.delay(cardsShownWaitMs),
       ]),
     );
