@@ -21,3 +21,12 @@ export function chatChunkAddresses(page: Document): string[] {
     .filter((file) => file !== '')
     .map((file) => new URL(file, page.baseURI).href);
 }
+
+/** Fetches (and compiles) the module at `href` without running it, behind the page's own fetches. */
+export function preloadModule(page: Document, href: string): void {
+  const link = page.createElement('link');
+  link.rel = 'modulepreload';
+  link.href = href;
+  link.fetchPriority = 'low';
+  page.head.append(link);
+}

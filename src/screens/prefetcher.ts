@@ -1,4 +1,4 @@
-import { IdleScheduler, type IdleTimeLeft } from '../kit/idle_scheduler';
+import { afterFramesPainted, IdleScheduler, type IdleTimeLeft } from '../kit/idle_scheduler';
 import { ImageCache } from '../kit/image_cache';
 import type { HolderRegistry } from '../kit/registry';
 import type { Agent } from '../models/agent';
@@ -8,36 +8,10 @@ import type { ConversationStore } from '../providers/conversation_store';
 import { ThemeProvider } from '../providers/theme_provider';
 import type { HistoryTexts } from '../services/chat_service';
 import { backgroundRequest } from '../widgets/background_request';
-import { chatChunkAddresses } from './chat_chunks';
+import { chatChunkAddresses, preloadModule } from './chat_chunks';
+import { OnDemand } from './on_demand';
 import { prefetchPortraits } from '../widgets/portrait_request';
 import { firstScreenAgents } from './select_screen_layout';
-
-/**
- * A chunk fetched on first use and at hand synchronously from then on. Views are shown only once
- * their chunk is there, so that they open at once, without a Suspense fallback.
- */
-export class OnDemand<M> {
-  private _loaded: M | null = null;
-  private _pending: Promise<M> | null = null;
-
-  constructor(private readonly _load: () => Promise<M>) {}
-
-  get loaded(): M | null {
-    return this._loaded;
-  }
-
-  /** The chunk; a failed fetch is tried again on the next call. */
-  load(): Promise<M> {
-    this._pending ??= this._load().then(
-      (chunk) => (this._loaded = chunk),
-      (error: unknown) => {
-        this._pending = null;
-        throw error;
-      },
-    );
-    return this._pending;
-  }
-}
 
 /**
  * How long after the grid's first portraits the work ahead waits at most for its cards to show
@@ -62,24 +36,6 @@ const requestTextDelayMs = 1000;
  * opening is over, so that their entrances, out of sight, do not draw it out.
  */
 const rowsAheadDelayMs = 2000;
-
-/** Fetches (and compiles) the module at `href` without running it, behind the page's own fetches. */
-function preloadModule(href: string): void {
-  const link = document.createElement('link');
-  link.rel = 'modulepreload';
-  link.href = href;
-  link.fetchPriority = 'low';
-  document.head.append(link);
-}
-
-/** Settles in a task after `frames` more frames have been painted. */
-function afterFramesPainted(frames: number): Promise<void> {
-  return new Promise((resolve) => {
-    const next = (left: number) =>
-      requestAnimationFrame(() => (left > 0 ? next(left - 1) : setTimeout(resolve, 0)));
-    next(frames);
-  });
-}
 
 /** What the steps ahead of a tap on a card share. */
 interface TapAhead {
@@ -243,7 +199,7 @@ export class Prefetcher {
           // Fetched together; then each chunk's code runs in a task of its own, those it
           // imports first: run at once, all of them make one long task.
           const chunks = chatChunkAddresses(document);
-          for (const href of chunks) preloadModule(href);
+          for (const href of chunks) preloadModule(document, href);
           for (const href of chunks) {
             await idle.whenIdle();
             await import(/* @vite-ignore */ href);
