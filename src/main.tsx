@@ -164,7 +164,7 @@ function AppInThisTab({
 export const holderRegistrations: readonly Registration<ChangeNotifier>[] = [
   register(ThemeProvider, () => new ThemeProvider()),
   register(ChatProvider, (registry) => {
-    const provider = new ChatProvider(registry.instance(Prefetcher).conversationStore());
+    const provider = new ChatProvider(() => registry.instance(Prefetcher).conversationStore());
     // Not waited for; a failed load is left unhandled so that it reaches the error report.
     void provider.loadConversations();
     return provider;

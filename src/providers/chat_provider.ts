@@ -17,9 +17,10 @@ export class ChatProvider extends ChangeNotifier {
   private readonly _conversations = new Map<string, ChatMessage[]>();
   private _isLoaded = false;
 
-  /** The store once its chunk is in; until then every use waits for `_storeReady`. */
+  /** The store once its chunk is in; until then every use waits for it to come. */
   private _store: ConversationStore | null = null;
-  private readonly _storeReady: Promise<ConversationStore>;
+  private readonly _loadStore: () => Promise<ConversationStore>;
+  private _storeComing: Promise<ConversationStore> | null = null;
   /** A store made here is this provider's own, released with it. */
   private readonly _ownsStore: boolean;
   private readonly _memory: ConversationMemory = {
@@ -38,16 +39,14 @@ export class ChatProvider extends ChangeNotifier {
   /** Handed over by another tab before the stored entry was read: taken in after it. */
   private _handedOverBeforeRead: HandedOver[] = [];
 
-  /** `store` may still be on its way (its chunk fetched); without one, the provider makes its own. */
-  constructor(store?: ConversationStore | Promise<ConversationStore>) {
+  /**
+   * `store` may be a way to get it (its chunk fetched first), asked again after a failure; without
+   * one, the provider makes its own.
+   */
+  constructor(store?: ConversationStore | (() => Promise<ConversationStore>)) {
     super();
-    if (store && !(store instanceof Promise)) this._store = store;
-    this._storeReady =
-      store instanceof Promise ? store : store ? Promise.resolve(store) : newConversationStore();
-    void this._storeReady.then(
-      (ready) => (this._store = ready),
-      () => undefined,
-    );
+    if (store && !(store instanceof Function)) this._store = store;
+    this._loadStore = store instanceof Function ? store : newConversationStore;
     this._ownsStore = !store;
     this._firstLoadSettled = new Promise((resolve) => (this._settleFirstLoad = resolve));
   }
@@ -206,7 +205,14 @@ export class ChatProvider extends ChangeNotifier {
         return Promise.reject(error);
       }
     }
-    return this._storeReady.then(task);
+    this._storeComing ??= this._loadStore().then(
+      (ready) => (this._store = ready),
+      (error: unknown) => {
+        this._storeComing = null;
+        throw error;
+      },
+    );
+    return this._storeComing.then(task);
   }
 
   /** The store, once the stored entry has been read: it came before that read could start. */
