@@ -11,6 +11,8 @@ const CPU_SLOWDOWN = 4;
 const RATIO_BUDGET = 1.15;
 const VIEWPORT = { width: 412, height: 915 };
 const PORTRAIT_SIZE = 1000;
+/** How long after the grid is drawn its frames are watched: the first screen's cards come in. */
+const ENTRANCE_MS = 1500;
 const { imageHost } = await importAppModule('src/settings.ts');
 const { cssHex, darkBackground } = await importAppModule('src/theme/palette.ts');
 
@@ -62,10 +64,12 @@ Promise.all([...document.images].filter(inView).map((i) => i.decode().catch(() =
 
 /**
  * Runs inside the app's page from its first line (an init script): on every frame until the
- * grid is drawn, checks whether every grid cell in view holds a card with its portrait drawn.
- * Both pages thus time themselves; the harness only reads the figure (see `drawnAt`).
+ * grid is drawn, checks whether every grid cell in view holds a card with its portrait drawn;
+ * then, for `entranceMs`, the longest time between two frames of the page's thread, while the
+ * cards come in and the work ahead of a tap runs. Both pages thus time themselves; the harness
+ * only reads the figures (see `pageFigure`).
  */
-function watchHomeGrid() {
+function watchHomeGrid(entranceMs) {
   const drawn = () => {
     const cells = [...document.querySelectorAll('ul[aria-label="Agents"] > li')];
     const inView = cells.filter((cell) => {
@@ -87,9 +91,19 @@ function watchHomeGrid() {
       })
     );
   };
-  const check = () => {
-    if (drawn()) window.__drawnAt = performance.now();
-    else requestAnimationFrame(check);
+  let last = 0;
+  let longest = 0;
+  const sample = (now) => {
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (now - window.__drawnAt < entranceMs) requestAnimationFrame(sample);
+    else window.__entranceLongestFrame = longest;
+  };
+  const check = (now) => {
+    if (!drawn()) return requestAnimationFrame(check);
+    window.__drawnAt = performance.now();
+    last = now;
+    requestAnimationFrame(sample);
   };
   requestAnimationFrame(check);
 }
@@ -99,17 +113,17 @@ function watchHomeGrid() {
  * evaluate would first inject its own script into the page, a task of tens of milliseconds at
  * 4× that would land in the middle of whatever the page is doing.
  */
-async function drawnAt(cdp) {
+async function pageFigure(cdp, name = '__drawnAt') {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     const { result } = await cdp.send('Runtime.evaluate', {
-      expression: 'window.__drawnAt',
+      expression: `window.${name}`,
       returnByValue: true,
     });
     if (typeof result.value === 'number') return result.value;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  throw new Error('The page was not drawn within 60 s');
+  throw new Error(`The page gave no ${name} within 60 s`);
 }
 
 async function newPage(browser, urls, png) {
@@ -124,10 +138,11 @@ async function newPage(browser, urls, png) {
 async function timeApp(browser, baseUrl, urls, png) {
   const { context, page, cdp } = await newPage(browser, urls, png);
   try {
-    await page.addInitScript(watchHomeGrid);
+    await page.addInitScript(watchHomeGrid, ENTRANCE_MS);
     // No ad latency: the ads SDK's own start-up is not the app's cost.
     await page.goto(new URL('?adsdelay=0', baseUrl).href);
-    return await drawnAt(cdp);
+    const drawn = await pageFigure(cdp);
+    return { drawn, longestFrame: await pageFigure(cdp, '__entranceLongestFrame') };
   } finally {
     await context.close();
   }
@@ -141,7 +156,7 @@ async function timeStatic(browser, baseUrl, urls, png) {
       route.fulfill({ status: 200, contentType: 'text/html', body: staticPage(urls) }),
     );
     await page.goto(address);
-    return await drawnAt(cdp);
+    return await pageFigure(cdp);
   } finally {
     await context.close();
   }
@@ -158,9 +173,12 @@ export async function run({ browser, baseUrl }) {
 
   const app = [];
   const bare = [];
+  const frames = [];
   for (let i = 0; i < RUNS; i++) {
     bare.push(await timeStatic(browser, baseUrl, urls, png));
-    app.push(await timeApp(browser, baseUrl, urls, png));
+    const { drawn, longestFrame } = await timeApp(browser, baseUrl, urls, png);
+    app.push(drawn);
+    frames.push(longestFrame);
   }
   const appMs = median(app);
   const bareMs = median(bare);
@@ -174,6 +192,11 @@ export async function run({ browser, baseUrl }) {
       unit: '×',
       budget: RATIO_BUDGET,
       ok: ratio <= RATIO_BUDGET,
+    },
+    {
+      name: `longest frame in the ${ENTRANCE_MS / 1000} s after the grid is drawn (the cards' entrance)`,
+      value: median(frames),
+      unit: 'ms',
     },
   ];
 }

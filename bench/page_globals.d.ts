@@ -15,6 +15,8 @@ declare global {
       watch: { selector: string; startsWith: string | null } | null;
     };
     __drawnAt?: number;
+    /** The longest frame while the home grid's cards come in; see home.bench.mjs. */
+    __entranceLongestFrame?: number;
     /** When the Markdown worker last answered; see hostile_text.bench.mjs. */
     __lastWorkerAnswer: number;
     __firstDrawnAt?: number;

@@ -180,6 +180,46 @@ test.describe('home screen: entrance', () => {
     await expect(page.locator('[data-entrance]')).toHaveCount(0);
   });
 
+  test("the chat's code is fetched ahead once the first card shows, while the entrance window is open", async ({
+    page,
+    app,
+  }) => {
+    // The page's own clock: when the first card began to show, when the window closed.
+    await page.addInitScript(() => {
+      const seen = window as unknown as { __cardShown?: number; __windowClosed?: number };
+      // The first card's entrance: before it, the cards are not seen.
+      document.addEventListener('animationstart', (event) => {
+        if ((event.target as Element).matches('[data-entrance]'))
+          seen.__cardShown ??= performance.now();
+      });
+      new MutationObserver(() => {
+        const title = document.querySelector('h1');
+        if (title && !title.classList.contains('select-screen__fade')) {
+          seen.__windowClosed ??= performance.now();
+        }
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+    });
+    await app.openHome('?ads=hang');
+    const fetchedAt = () =>
+      page.evaluate(
+        () =>
+          performance.getEntriesByType('resource').find((entry) => /chat_screen/.test(entry.name))
+            ?.startTime,
+      );
+    await expect.poll(fetchedAt).toBeDefined();
+    await expect
+      .poll(() => page.evaluate(() => '__windowClosed' in window), { timeout: 10_000 })
+      .toBe(true);
+    const { cardShown, windowClosed } = await page.evaluate(() => {
+      const seen = window as unknown as { __cardShown?: number; __windowClosed?: number };
+      return { cardShown: seen.__cardShown, windowClosed: seen.__windowClosed };
+    });
+    const fetched = await fetchedAt();
+    expect(cardShown).toBeDefined();
+    expect(fetched).toBeGreaterThan(cardShown ?? Infinity);
+    expect(fetched).toBeLessThan(windowClosed ?? -Infinity);
+  });
+
   test("reduced motion drops the entrance effects and the portraits' fade-in", async ({
     page,
     app,

@@ -29,7 +29,6 @@ import type { ChangeNotifier } from './kit/change_notifier';
 import { isHandedOver } from './models/handed_over';
 import { AgentUnlockProvider } from './providers/agent_unlock_provider';
 import { ChatProvider } from './providers/chat_provider';
-import { ConversationStore } from './providers/conversation_store';
 import { ThemeProvider } from './providers/theme_provider';
 import { Prefetcher } from './screens/prefetcher';
 import { SelectScreen } from './screens/select_screen';
@@ -165,7 +164,7 @@ function AppInThisTab({
 export const holderRegistrations: readonly Registration<ChangeNotifier>[] = [
   register(ThemeProvider, () => new ThemeProvider()),
   register(ChatProvider, (registry) => {
-    const provider = new ChatProvider(registry.instance(ConversationStore));
+    const provider = new ChatProvider(() => registry.instance(Prefetcher).conversationStore());
     // Not waited for; a failed load is left unhandled so that it reaches the error report.
     void provider.loadConversations();
     return provider;

@@ -159,3 +159,12 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/** Settles in a task after `frames` more frames have been painted. */
+export function afterFramesPainted(frames: number): Promise<void> {
+  return new Promise((resolve) => {
+    const next = (left: number) =>
+      requestAnimationFrame(() => (left > 0 ? next(left - 1) : setTimeout(resolve, 0)));
+    next(frames);
+  });
+}

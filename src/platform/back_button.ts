@@ -1,8 +1,9 @@
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { isNativePlatform } from './native_platform';
 
 /** Whether the system has a back button of its own (Android); in the browser it is the history's. */
 export function hasSystemBackButton(): boolean {
-  return Capacitor.isNativePlatform();
+  return isNativePlatform();
 }
 
 /**

@@ -1,8 +1,8 @@
-import { Capacitor } from '@capacitor/core';
 import { IDBFactory } from 'fake-indexeddb';
 import { createStore, promisifyRequest } from 'idb-keyval';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NativePreferences } from './carry_over_native_preferences';
+import * as nativePlatform from './native_platform';
 import {
   getPreferences,
   IndexedDbPreferenceStore,
@@ -326,7 +326,7 @@ describe('getPreferences', () => {
   });
 
   it('uses IndexedDB on Android too, once what @capacitor/preferences held is carried over', async () => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    vi.spyOn(nativePlatform, 'isNativePlatform').mockReturnValue(true);
     const fake = new FakeNativePreferences();
     fake.values.set('text', '{"Jett":[]}');
     fake.values.set('list', '["Sage:1"]');
@@ -341,7 +341,7 @@ describe('getPreferences', () => {
   });
 
   it('on Android, a carry-over that fails leaves every entry in place, and the next opening tries again', async () => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    vi.spyOn(nativePlatform, 'isNativePlatform').mockReturnValue(true);
     const fake = new FakeNativePreferences();
     fake.values.set('text', 'kept');
     nativePreferences.current = fake;

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { createStore, get, promisifyRequest, type UseStore } from 'idb-keyval';
+import { isNativePlatform } from './native_platform';
 
 /**
  * Where a part of a text sits: the parts of a text are joined in the order of their paths,
@@ -382,7 +382,7 @@ async function openPreferences(): Promise<PreferenceStore> {
   // Android keeps its entries in the WebView's IndexedDB too: through Capacitor's bridge each
   // save of the conversations would be one long JSON text made on the page's thread. Entries an
   // earlier version kept in Android's preferences are carried over first.
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     const [{ Preferences }, { carryOverNativePreferences }] = await Promise.all([
       import('@capacitor/preferences'),
       import('./carry_over_native_preferences'),

@@ -1,9 +1,9 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native_platform';
 
 /** Registers the worker that lets the browser build start offline once it has been visited. */
 export function registerServiceWorker(): void {
   // The Android app loads its bundled files; the dev server has no worker to register.
-  if (Capacitor.isNativePlatform() || !import.meta.env.PROD || !('serviceWorker' in navigator)) {
+  if (isNativePlatform() || !import.meta.env.PROD || !('serviceWorker' in navigator)) {
     return;
   }
   const register = () =>

@@ -3,6 +3,7 @@ import type { PreferenceStore } from '../platform/preferences';
 import type { HandedOver } from '../models/handed_over';
 import { conversationsKey } from '../models/preference_keys';
 import { ChatProvider } from './chat_provider';
+import { ConversationStore } from './conversation_store';
 import {
   agent,
   countNotifications,
@@ -111,6 +112,26 @@ describe('ChatProvider loading', () => {
     await provider.loadConversations();
     expect(notified.count).toBe(2);
     expect(provider.getMessagesForAgent(jett)).toHaveLength(stored.length);
+  });
+
+  it('asks again for a store whose chunk failed to come, and keeps what was added meanwhile', async () => {
+    await preferences.setString(conversationsKey, `{"Jett":[${json(message('user', 'stored'))}]}`);
+    const store = new ConversationStore();
+    const comes = vi
+      .fn<() => Promise<ConversationStore>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch a chunk'))
+      .mockResolvedValue(store);
+    const provider = new ChatProvider(comes);
+    await expect(provider.loadConversations()).rejects.toThrow('Failed to fetch a chunk');
+    provider.addMessage(jett, message('user', 'typed meanwhile'));
+    await saved(provider);
+    expect(comes).toHaveBeenCalledTimes(2);
+    expect(provider.getMessagesForAgent(jett).map((m) => m.content)).toEqual([
+      'stored',
+      'typed meanwhile',
+    ]);
+    provider.dispose();
+    store.dispose();
   });
 
   it('marks a first run loaded and notifies', async () => {

@@ -3,7 +3,11 @@ import type { ChatMessage } from '../models/chat_message';
 import { lastIndexOfMessage, type HandedOver } from '../models/handed_over';
 import { ChangeNotifier } from '../kit/change_notifier';
 import type { NamedConversations } from './conversation_codec';
-import { ConversationStore, type ConversationMemory } from './conversation_store';
+import type { ConversationMemory, ConversationStore } from './conversation_store';
+
+/** The store's code, a chunk of its own: the home screen never needs it. */
+const newConversationStore = () =>
+  import('./conversation_store').then((module) => new module.ConversationStore());
 
 /**
  * The conversations with every agent, one list per agent name, in memory; its store keeps them
@@ -13,7 +17,10 @@ export class ChatProvider extends ChangeNotifier {
   private readonly _conversations = new Map<string, ChatMessage[]>();
   private _isLoaded = false;
 
-  private readonly _store: ConversationStore;
+  /** The store once its chunk is in; until then every use waits for it to come. */
+  private _store: ConversationStore | null = null;
+  private readonly _loadStore: () => Promise<ConversationStore>;
+  private _storeComing: Promise<ConversationStore> | null = null;
   /** A store made here is this provider's own, released with it. */
   private readonly _ownsStore: boolean;
   private readonly _memory: ConversationMemory = {
@@ -32,9 +39,14 @@ export class ChatProvider extends ChangeNotifier {
   /** Handed over by another tab before the stored entry was read: taken in after it. */
   private _handedOverBeforeRead: HandedOver[] = [];
 
-  constructor(store?: ConversationStore) {
+  /**
+   * `store` may be a way to get it (its chunk fetched first), asked again after a failure; without
+   * one, the provider makes its own.
+   */
+  constructor(store?: ConversationStore | (() => Promise<ConversationStore>)) {
     super();
-    this._store = store ?? new ConversationStore();
+    if (store && !(store instanceof Function)) this._store = store;
+    this._loadStore = store instanceof Function ? store : newConversationStore;
     this._ownsStore = !store;
     this._firstLoadSettled = new Promise((resolve) => (this._settleFirstLoad = resolve));
   }
@@ -62,7 +74,7 @@ export class ChatProvider extends ChangeNotifier {
     if (this._isLoaded) return;
     this._loadStarted = true;
     try {
-      await this._store.load(this._memory);
+      await this._withStore((store) => store.load(this._memory));
     } finally {
       this._firstLoadEnded = true;
       this._settleFirstLoad();
@@ -132,7 +144,7 @@ export class ChatProvider extends ChangeNotifier {
    */
   takeHandedOver(item: HandedOver): void {
     if (this.isDisposed) {
-      this._store.handOver(item);
+      this._handOver(item);
       return;
     }
     if (!this._storedTaken) {
@@ -163,7 +175,7 @@ export class ChatProvider extends ChangeNotifier {
     let changed = false;
     for (const json of item.messages) {
       if (lastIndexOfMessage(messages, json) >= 0) continue;
-      messages.splice(at++, 0, this._store.messageFromJson(json));
+      messages.splice(at++, 0, this._loadedStore.messageFromJson(json));
       changed = true;
     }
     return changed;
@@ -180,7 +192,33 @@ export class ChatProvider extends ChangeNotifier {
 
   /** Released: the change goes to the tab that keeps the store now. */
   private _handOver(item: HandedOver): void {
-    this._store.handOver(item);
+    void this._withStore((store) => store.handOver(item));
+  }
+
+  /** `task` with the store: at once when it is in, else once it comes (in the order asked). */
+  private _withStore<T>(task: (store: ConversationStore) => T | Promise<T>): Promise<T> {
+    const store = this._store;
+    if (store) {
+      try {
+        return Promise.resolve(task(store));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    this._storeComing ??= this._loadStore().then(
+      (ready) => (this._store = ready),
+      (error: unknown) => {
+        this._storeComing = null;
+        throw error;
+      },
+    );
+    return this._storeComing.then(task);
+  }
+
+  /** The store, once the stored entry has been read: it came before that read could start. */
+  private get _loadedStore(): ConversationStore {
+    if (!this._store) throw new Error('The conversations are used before their store came');
+    return this._store;
   }
 
   private _changed(): void {
@@ -190,7 +228,7 @@ export class ChatProvider extends ChangeNotifier {
 
   /** A message is on its way: what its save will wait for goes on at once. */
   messageComing(): void {
-    this._store.hurryLoad();
+    void this._withStore((store) => store.hurryLoad());
   }
 
   /**
@@ -198,17 +236,17 @@ export class ChatProvider extends ChangeNotifier {
    * failed save reports itself). For whoever must know the store is written: tests, benchmarks.
    */
   whenSaved(): Promise<void> {
-    return this._store.whenSaved();
+    return this._withStore((store) => store.whenSaved());
   }
 
   override dispose(): void {
     super.dispose();
-    if (this._ownsStore) this._store.dispose();
+    if (this._ownsStore) void this._withStore((store) => store.dispose()).catch(() => undefined);
   }
 
   /** Writes what changed since the last write, in turn after the saves before it. */
   private _saveConversations(): Promise<void> {
-    return this._store.save(this._memory);
+    return this._withStore((store) => store.save(this._memory));
   }
 
   /** What the store read: merged into memory; once all of it could be read, loaded. */

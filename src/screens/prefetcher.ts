@@ -1,44 +1,29 @@
-import { IdleScheduler, nextTask, type IdleTimeLeft } from '../kit/idle_scheduler';
+import {
+  afterFramesPainted,
+  IdleScheduler,
+  nextTask,
+  type IdleTimeLeft,
+} from '../kit/idle_scheduler';
 import { ImageCache } from '../kit/image_cache';
 import type { ChangeNotifier } from '../kit/change_notifier';
 import type { HolderRegistry } from '../kit/registry';
 import type { Agent } from '../models/agent';
 import type { ChatMessage } from '../models/chat_message';
 import { ChatProvider } from '../providers/chat_provider';
-import { ConversationStore } from '../providers/conversation_store';
+import type { ConversationStore } from '../providers/conversation_store';
 import { ThemeProvider } from '../providers/theme_provider';
 import type { HistoryTexts } from '../services/chat_service';
 import { backgroundRequest } from '../widgets/background_request';
+import { chatChunkAddresses, preloadModule } from './chat_chunks';
+import { OnDemand } from './on_demand';
 import { prefetchPortraits } from '../widgets/portrait_request';
 import { firstScreenAgents } from './select_screen_layout';
 
 /**
- * A chunk fetched on first use and at hand synchronously from then on. Views are shown only once
- * their chunk is there, so that they open at once, without a Suspense fallback.
+ * How long after the grid's first portraits the work ahead waits at most for its cards to show
+ * (where no entrance tells of it).
  */
-export class OnDemand<M> {
-  private _loaded: M | null = null;
-  private _pending: Promise<M> | null = null;
-
-  constructor(private readonly _load: () => Promise<M>) {}
-
-  get loaded(): M | null {
-    return this._loaded;
-  }
-
-  /** The chunk; a failed fetch is tried again on the next call. */
-  load(): Promise<M> {
-    this._pending ??= this._load().then(
-      (chunk) => (this._loaded = chunk),
-      (error: unknown) => {
-        this._pending = null;
-        throw error;
-      },
-    );
-    return this._pending;
-  }
-}
-
+const cardsShownWaitMs = 3000;
 /** How many agents' chats are made ready ahead: their pictures are large. */
 const aheadAgents = 4;
 /** How many of a conversation's oldest messages are parsed ahead: it opens at its oldest. */
@@ -47,6 +32,11 @@ const firstScreenMessages = 20;
 const chatSettleMs = 600;
 /** How long one slice of the next request's text made ahead runs. */
 const requestTextSliceMs = 4;
+/**
+ * How long after a chat opens the work ahead of a first tap goes on, if it has not ended: the
+ * opened chat has what it needs, and its opening (slow on a slow phone) comes first.
+ */
+const afterTapMs = 2000;
 /**
  * How long after a chat opens its list starts to make rows further beyond its view: once the
  * opening is over, so that their entrances, out of sight, do not draw it out.
@@ -76,15 +66,42 @@ export class Prefetcher {
   readonly donateScreen = new OnDemand(() => import('./donate_screen'));
   readonly unlockDialog = new OnDemand(() => import('../widgets/unlock_agent_dialog'));
   readonly sideDrawer = new OnDemand(() => import('../widgets/side_drawer'));
+  /** With its codec, which its first read needs: one round trip, not two. */
+  readonly conversations = new OnDemand(() =>
+    Promise.all([
+      import('../providers/conversation_store'),
+      import('../providers/conversation_codec'),
+    ]).then(([store]) => store),
+  );
 
   private _homePortraits: Promise<void> | null = null;
-  private _homePortraitsShown: () => void = () => undefined;
   private readonly _gridDrawn: Promise<void>;
   private _gridIsDrawn: () => void = () => undefined;
+  private readonly _cardsIn: Promise<void>;
+  private _cardsAreIn: () => void = () => undefined;
+  private _largestPaint: Promise<void> | null = null;
   private _tapAhead: Promise<void> | null = null;
+  /** Set by a tap on a card: settles once the chat it opened is well under way. */
+  private _tapped: Promise<void> | null = null;
 
   constructor(private readonly _registry: HolderRegistry) {
     this._gridDrawn = new Promise((resolve) => (this._gridIsDrawn = resolve));
+    this._cardsIn = new Promise((resolve) => (this._cardsAreIn = resolve));
+  }
+
+  /**
+   * The registry's conversation store, once its chunk is in; never, once the app has ended
+   * meanwhile: what waits on it stops where it stands.
+   */
+  conversationStore(): Promise<ConversationStore> {
+    const registry = this._registry;
+    return this.conversations
+      .load()
+      .then((chunk) =>
+        registry.isDisposed
+          ? new Promise<never>(() => undefined)
+          : registry.instance(chunk.ConversationStore),
+      );
   }
 
   private get _idle(): IdleScheduler {
@@ -94,14 +111,12 @@ export class Prefetcher {
   /**
    * Starts loading the portraits of the cards that the first screen will show, before the app
    * is drawn: start-up has other waits, and the pictures are the slowest part of the grid.
-   * Their disk copies are for the next start: made once the home screen has shown them.
+   * Their disk copies are for the next start: made once the page's largest paint is behind.
    */
   homePortraits(): Promise<void> {
     this._homePortraits ??= (() => {
       const images = this._registry.instance(ImageCache);
-      images.deferPreloadCopiesUntil(
-        new Promise<void>((resolve) => (this._homePortraitsShown = resolve)),
-      );
+      images.deferPreloadCopiesUntil(this._afterLargestPaint());
       return prefetchPortraits(images, firstScreenAgents(window.innerWidth, window.innerHeight));
     })();
     return this._homePortraits;
@@ -110,13 +125,30 @@ export class Prefetcher {
   /** The home screen has drawn its first portraits: the frame after their arrival is painted. */
   homePortraitsShown(): void {
     void this._homePortraits?.then(() =>
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          this._homePortraitsShown();
-          this._gridIsDrawn();
-        }, 0),
-      ),
+      requestAnimationFrame(() => setTimeout(() => this._gridIsDrawn(), 0)),
     );
+  }
+
+  /** The grid's first card begins to show: its entrance has started, or it has none. */
+  cardsShown(): void {
+    this._cardsAreIn();
+  }
+
+  /**
+   * Settles once the frame is painted in which the grid shows its first card with its portrait:
+   * the page's largest paint, which comes a while after the grid is first drawn (its cards come
+   * in later). What is fetched and run from then on neither delays it nor takes the network
+   * from the pictures. At the latest a while after the grid is drawn.
+   */
+  private _afterLargestPaint(): Promise<void> {
+    this._largestPaint ??= this._gridDrawn.then(() =>
+      Promise.race([
+        // The entrance starts from transparent: the card is painted in the frame after.
+        this._cardsIn.then(() => afterFramesPainted(2)),
+        this._idle.delay(cardsShownWaitMs),
+      ]),
+    );
+    return this._largestPaint;
   }
 
   /**
@@ -133,6 +165,10 @@ export class Prefetcher {
       registry.read(ThemeProvider).loadChatThemes([agent]),
     ]);
     idle.holdWhile(opened.then(() => idle.delay(chatSettleMs)));
+    this._tapped = opened.then(
+      () => idle.delay(afterTapMs),
+      () => undefined,
+    );
     // Under way while the chunk comes; failures are the screen's to show when it asks again.
     const size = { width: window.innerWidth, height: window.innerHeight };
     registry
@@ -143,7 +179,7 @@ export class Prefetcher {
     // The first bubbles' Markdown, parsed off the page's thread while the page fades in.
     void Promise.all([
       this.chatAhead.load(),
-      registry.instance(ConversationStore).firstScreen(agent.name),
+      this.conversationStore().then((store) => store.firstScreen(agent.name)),
     ]).then(
       ([chat, messages]) =>
         registry.isDisposed
@@ -155,7 +191,7 @@ export class Prefetcher {
   }
 
   /**
-   * From the frame in which the home grid first shows its portraits on, fetches what the first
+   * Once the home grid's portraits are drawn and their paint is behind, fetches what the first
    * tap on a card needs, then runs the rest once, a step per idle moment, in this order. A step
    * that fails is left to the tap, which does it again.
    */
@@ -166,8 +202,16 @@ export class Prefetcher {
     // page then runs of them is short.
     const fetches: readonly { name: string; run: (ahead: TapAhead) => Promise<void> | void }[] = [
       {
-        name: 'chat chunks, and the Markdown worker started',
+        name: 'chat chunks, run a chunk per idle moment, and the Markdown worker started',
         run: async (ahead) => {
+          // Fetched together; then each chunk's code runs in a task of its own, those it
+          // imports first: run at once, all of them make one long task.
+          const chunks = chatChunkAddresses(document);
+          for (const href of chunks) preloadModule(document, href);
+          for (const href of chunks) {
+            await idle.whenIdle();
+            await import(/* @vite-ignore */ href);
+          }
           [, ahead.chat] = await Promise.all([this.chatScreen.load(), this.chatAhead.load()]);
           ahead.chat.startMarkdownWorker(registry);
         },
@@ -175,8 +219,8 @@ export class Prefetcher {
       { name: 'chat colour schemes', run: () => registry.read(ThemeProvider).loadChatThemes() },
       {
         name: 'first screens of the stored conversations read',
-        run: ({ agents }) =>
-          registry.instance(ConversationStore).readAhead(agents.map((agent) => agent.name)),
+        run: async ({ agents }) =>
+          (await this.conversationStore()).readAhead(agents.map((agent) => agent.name)),
       },
     ];
     // Then in this order, each in an idle moment of its own.
@@ -199,7 +243,7 @@ export class Prefetcher {
       {
         name: 'Markdown of the first bubbles',
         run: async ({ chat, agents }) => {
-          const store = registry.instance(ConversationStore);
+          const store = await this.conversationStore();
           const screens = await Promise.all(agents.map((agent) => store.firstScreen(agent.name)));
           // Also with none: the worker starts here, so that the first bubbles find it running.
           await chat?.warmChatMessages(
@@ -211,10 +255,14 @@ export class Prefetcher {
     ];
     this._tapAhead ??= (async () => {
       await this.homePortraits();
-      await this._gridDrawn;
+      await this._afterLargestPaint();
+      // Not while a chat opens: a tap before then has taken what it needs itself.
+      await this._tapped;
+      await idle.whenIdle();
       const ahead: TapAhead = { agents: openable().slice(0, aheadAgents), chat: null };
       await Promise.all(fetches.map((fetch) => fetch.run(ahead)));
       for (const step of steps) {
+        await this._tapped;
         await idle.whenIdle();
         await step.run(ahead);
       }

@@ -92,6 +92,7 @@ export function SelectScreen() {
   const bannerOnScreen = pageIsTop && !overlayOpen;
 
   const unfocusSearch = useCallback(() => _searchFocusNode.current?.blur(), []);
+  const cardsShown = useCallback(() => prefetcher.cardsShown(), [prefetcher]);
 
   // The first tap on a card should wait on nothing that could have been loaded meanwhile.
 
@@ -104,15 +105,14 @@ export function SelectScreen() {
   // The first portraits are on screen once the frame after their arrival has been painted.
   useEffect(() => prefetcher.homePortraitsShown(), [prefetcher]);
 
-  // Once the grid's entrance is over, what the first tap on a card needs is made ready in the
-  // page's idle moments: earlier, its fetches would hold back the grid's own pictures on a slow
-  // network. A tap meanwhile takes what it needs at once.
+  // What the first tap on a card needs is made ready in the page's idle moments, once the
+  // grid's pictures are painted: earlier, its fetches would hold them back on a slow network.
+  // A tap meanwhile takes what it needs at once.
   useEffect(() => {
-    if (!_initialAnimationDone) return;
     void prefetcher.beforeFirstTap(() =>
       Agent.agents.filter((a) => unlocks.isAgentUnlocked(a.name)),
     );
-  }, [_initialAnimationDone, prefetcher, unlocks]);
+  }, [prefetcher, unlocks]);
 
   // deactivate / activate: another page on top of this one, or this one on top again.
   useEffect(() => {
@@ -297,6 +297,7 @@ export function SelectScreen() {
                       index={index}
                       windowOpen={windowOpen}
                       animatedAgents={_animatedAgents}
+                      onShown={index === 0 ? cardsShown : undefined}
                     >
                       <AgentCard
                         agent={agent}

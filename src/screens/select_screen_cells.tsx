@@ -1,4 +1,5 @@
-import { useLayoutEffect, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, type ReactNode } from 'react';
+import { prefersReducedMotion } from '../kit/reduced_motion';
 import { iconPaths, PlainIcon } from '../widgets/plain_icon';
 
 /**
@@ -10,23 +11,35 @@ export function EntranceCell({
   index,
   windowOpen,
   animatedAgents,
+  onShown,
   children,
 }: {
   name: string;
   index: number;
   windowOpen: boolean;
   animatedAgents: Map<string, boolean>;
+  /** Called once the card begins to show: as its entrance starts, or at once without one. */
+  onShown?: () => void;
   children: ReactNode;
 }) {
   const animate = windowOpen && animatedAgents.get(name) !== true;
   useLayoutEffect(() => {
     if (animate) animatedAgents.set(name, true);
   });
+  // Without an entrance (reduced motion drops it too), the card shows as it is drawn.
+  const entranceRuns = animate && !prefersReducedMotion();
+  useEffect(() => {
+    if (!entranceRuns) onShown?.();
+  }, [entranceRuns, onShown]);
   return (
     <div
       className={animate ? 'select-screen__cell select-screen__rise' : 'select-screen__cell'}
       data-entrance={animate ? '' : undefined}
       style={animate ? { animationDelay: `${700 + 50 * index}ms` } : undefined}
+      onAnimationStart={(event) => {
+        // Its own entrance, not one of the card's effects within.
+        if (entranceRuns && event.target === event.currentTarget) onShown?.();
+      }}
     >
       {children}
     </div>

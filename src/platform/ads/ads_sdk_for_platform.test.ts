@@ -1,13 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const native = vi.hoisted(() => ({ value: false }));
-vi.mock('@capacitor/core', async (importOriginal) => {
-  const original = await importOriginal<typeof import('@capacitor/core')>();
-  return {
-    ...original,
-    Capacitor: { ...original.Capacitor, isNativePlatform: () => native.value },
-  };
-});
+vi.mock('../native_platform', () => ({ isNativePlatform: () => native.value }));
 vi.mock('@capacitor-community/admob', () => ({ AdMob: {} }));
 
 const { adsSdkForPlatform, loadAdsSdk, setAdsSdkForTests } = await import('./ads_sdk_for_platform');

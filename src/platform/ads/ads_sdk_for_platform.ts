@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../native_platform';
 import type { AdsSdk } from './ads_sdk';
 import { parseTestAdsConfig } from './test_ads_config';
 import { TestAdsSdk } from './test_ads_sdk';
@@ -14,7 +14,7 @@ let loading: Promise<AdsSdk> | null = null;
  */
 export function loadAdsSdk(): Promise<AdsSdk> {
   loading ??=
-    sdk || !Capacitor.isNativePlatform()
+    sdk || !isNativePlatform()
       ? Promise.resolve(adsSdkForPlatform())
       : Promise.all([import('./admob_ads_sdk'), import('@capacitor-community/admob')]).then(
           ([{ AdMobAdsSdk }, { AdMob }]) => (sdk ??= new AdMobAdsSdk(AdMob)),
@@ -25,7 +25,7 @@ export function loadAdsSdk(): Promise<AdsSdk> {
 /** The ads SDK of the platform we run on; on Android, once `loadAdsSdk` has loaded it. */
 export function adsSdkForPlatform(): AdsSdk {
   if (sdk) return sdk;
-  if (Capacitor.isNativePlatform()) throw new Error('The ads SDK is used before it was loaded');
+  if (isNativePlatform()) throw new Error('The ads SDK is used before it was loaded');
   sdk = new TestAdsSdk(parseTestAdsConfig(window.location.search));
   return sdk;
 }

@@ -1,0 +1,59 @@
+import type { Plugin, Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+
+/**
+ * The chunks that `modules` are built into, with every chunk they import statically but those
+ * the page starts with, each after the chunks it imports: run in this order, one at a time,
+ * each evaluates only its own code.
+ */
+export function chunkSteps(bundle: OutputBundle, modules: readonly string[]): string[] {
+  const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk');
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const order: string[] = [];
+  const seen = new Set<string>();
+  const visit = (chunk: OutputChunk) => {
+    if (seen.has(chunk.fileName) || chunk.isEntry) return;
+    seen.add(chunk.fileName);
+    for (const file of chunk.imports) {
+      const imported = byFile.get(file);
+      if (imported) visit(imported);
+    }
+    order.push(chunk.fileName);
+  };
+  for (const module of modules) {
+    const chunk = chunks.find((c) =>
+      c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${module}`),
+    );
+    if (!chunk) throw new Error(`No chunk is built from ${module}`);
+    visit(chunk);
+  }
+  return order;
+}
+
+/**
+ * Writes into the page, as the meta element `metaName`, the chunks that `modules` (paths from
+ * the project root) need, in the order of `chunkSteps`: the app fetches them together ahead of
+ * a tap and then runs them a chunk per idle moment, so that no single task runs all of their
+ * code at once.
+ */
+export function chunkStepsPlugin(metaName: string, modules: readonly string[]): Plugin {
+  return {
+    name: 'mirrowen-chunk-steps',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, { bundle }) =>
+        bundle
+          ? [
+              {
+                tag: 'meta',
+                attrs: { name: metaName, content: chunkSteps(bundle, modules).join(' ') },
+                injectTo: 'head',
+              },
+            ]
+          : [],
+    },
+  };
+}
