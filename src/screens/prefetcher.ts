@@ -69,6 +69,8 @@ interface TapAhead {
 export class Prefetcher {
   readonly chatScreen = new OnDemand(() => import('./chat_screen'));
   readonly chatAhead = new OnDemand(() => import('./chat_ahead'));
+  /** The bubbles' Markdown parser: small, its worker holds the parsing itself. */
+  readonly markdown = new OnDemand(() => import('../widgets/markdown_parser'));
   readonly chatDialogs = new OnDemand(() => import('./chat_dialogs'));
   readonly donateScreen = new OnDemand(() => import('./donate_screen'));
   readonly unlockDialog = new OnDemand(() => import('../widgets/unlock_agent_dialog'));
@@ -137,15 +139,21 @@ export class Prefetcher {
       .load(backgroundRequest(agent, size))
       .catch(() => undefined);
     registry.read(ChatProvider);
-    // The first bubbles' Markdown, parsed off the page's thread while the page fades in.
-    void Promise.all([
-      this.chatAhead.load(),
-      registry.instance(ConversationStore).firstScreen(agent.name),
-    ]).then(
-      ([chat, messages]) =>
+    // The first bubbles' Markdown, parsed off the page's thread while the page fades in; the
+    // worker starts as soon as the parser is in, while their text is read.
+    const parser = this.markdown.load().then(({ MarkdownParser }) => {
+      if (registry.isDisposed) return null;
+      const markdown = registry.instance(MarkdownParser);
+      markdown.start();
+      return markdown;
+    });
+    void Promise.all([parser, registry.instance(ConversationStore).firstScreen(agent.name)]).then(
+      ([markdown, messages]) =>
         registry.isDisposed
           ? undefined
-          : chat.warmChatMessages(registry, messages?.slice(0, firstScreenMessages) ?? []),
+          : markdown?.warm(
+              (messages?.slice(0, firstScreenMessages) ?? []).map((message) => message.content),
+            ),
       () => undefined,
     );
     return opened.then(([chat]) => chat);
@@ -226,16 +234,19 @@ export class Prefetcher {
 
   /**
    * The send control's ripple styled, for a chat opened before the steps above came to it: the
-   * first tap on Send must not wait for that.
+   * first tap on Send must not wait for that, nor the chat's opening for it.
    */
   controlStyles(): void {
     const registry = this._registry;
     // A failed fetch leaves the styles to be made by the first tap.
-    this.chatAhead.load().then(
-      // Not once the app has ended meanwhile.
-      (chat) => registry.isDisposed || chat.warmChatControls(registry),
-      () => undefined,
-    );
+    void this._idle
+      .whenIdle()
+      .then(() => this.chatAhead.load())
+      .then(
+        // Not once the app has ended meanwhile.
+        (chat) => registry.isDisposed || chat.warmChatControls(registry),
+        () => undefined,
+      );
   }
 
   /**
