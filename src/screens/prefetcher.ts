@@ -141,19 +141,20 @@ export class Prefetcher {
     registry.read(ChatProvider);
     // The first bubbles' Markdown, parsed off the page's thread while the page fades in; the
     // worker starts as soon as the parser is in, while their text is read.
-    const parser = this.markdown.load().then(({ MarkdownParser }) => {
+    const parser = this.markdown.load().then(({ MarkdownParser, markdownCharLimit }) => {
       if (registry.isDisposed) return null;
       const markdown = registry.instance(MarkdownParser);
       markdown.start();
-      return markdown;
+      return { markdown, markdownCharLimit };
     });
     void Promise.all([parser, registry.instance(ConversationStore).firstScreen(agent.name)]).then(
-      ([markdown, messages]) =>
-        registry.isDisposed
-          ? undefined
-          : markdown?.warm(
-              (messages?.slice(0, firstScreenMessages) ?? []).map((message) => message.content),
-            ),
+      ([loaded, messages]) => {
+        if (!loaded || registry.isDisposed) return;
+        // All at once: the worker takes them in turns, and each round trip through the page
+        // waits behind the opening's frames.
+        for (const { content } of messages?.slice(0, firstScreenMessages) ?? [])
+          if (content.length <= loaded.markdownCharLimit) loaded.markdown.request(content);
+      },
       () => undefined,
     );
     return opened.then(([chat]) => chat);
