@@ -138,6 +138,9 @@ export class Prefetcher {
       .instance(ImageCache)
       .load(backgroundRequest(agent, size))
       .catch(() => undefined);
+    // The first screen is asked for before the provider starts its load: the load then waits
+    // for the page's idle moments, after the opening, instead of reading every message now.
+    const firstScreen = registry.instance(ConversationStore).firstScreen(agent.name);
     registry.read(ChatProvider);
     // The first bubbles' Markdown, parsed off the page's thread while the page fades in; the
     // worker starts as soon as the parser is in, while their text is read.
@@ -147,7 +150,7 @@ export class Prefetcher {
       markdown.start();
       return { markdown, markdownCharLimit };
     });
-    void Promise.all([parser, registry.instance(ConversationStore).firstScreen(agent.name)]).then(
+    void Promise.all([parser, firstScreen]).then(
       ([loaded, messages]) => {
         if (!loaded || registry.isDisposed) return;
         // All at once: the worker takes them in turns, and each round trip through the page
