@@ -138,6 +138,27 @@ describe('ImageCache.load', () => {
     expect(fetchMock).toHaveBeenCalledOnce();
   });
 
+  it('decodes a picture that its header sizes and resizes it in the same step, never a decoded bitmap', async () => {
+    // A PNG's signature and header, 1024 × 2048: all the cache reads of it.
+    const header = new Uint8Array(24);
+    header.set([
+      0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52,
+    ]);
+    new DataView(header.buffer).setUint32(16, 1024);
+    new DataView(header.buffer).setUint32(20, 2048);
+    fetchMock.mockImplementation(
+      async () => new FakeResponse(new Blob([header], { type: 'image/png' })),
+    );
+    const decode = vi.fn<(source: unknown, options?: ImageBitmapOptions) => Promise<FakeBitmap>>(
+      async (_source, options) =>
+        new FakeBitmap(options?.resizeWidth ?? 1024, options?.resizeHeight ?? 2048),
+    );
+    vi.stubGlobal('createImageBitmap', decode);
+    expect(await sizeOf(background)).toEqual([412, 915]);
+    expect(decode).toHaveBeenCalledOnce();
+    expect(decode.mock.calls[0]![0]).toBeInstanceOf(Blob);
+  });
+
   it('shares one download between views asking at once, and keeps a copy already small enough as it is', async () => {
     fetchMock.mockImplementation(async () => new FakeResponse(picture(640, 480)));
     const sizes = await Promise.all([

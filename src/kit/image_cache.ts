@@ -213,6 +213,19 @@ async function asDecodedBlob(
 }
 
 async function decode(blob: Blob, target: DecodeSize | undefined): Promise<ImageBitmap> {
+  // Decoded and resized in one step, off the page's thread: resizing a decoded bitmap runs on
+  // it, tens of milliseconds for a screen-sized picture on a phone.
+  const header = target ? await sizeFromHeader(blob) : null;
+  if (header) {
+    const size = decodedSize(header, target);
+    return size.width === header.width && size.height === header.height
+      ? createImageBitmap(blob)
+      : createImageBitmap(blob, {
+          resizeWidth: size.width,
+          resizeHeight: size.height,
+          resizeQuality: 'high',
+        });
+  }
   const full = await createImageBitmap(blob);
   const size = decodedSize(full, target);
   if (size.width === full.width && size.height === full.height) return full;

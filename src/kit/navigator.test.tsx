@@ -192,19 +192,24 @@ describe('Navigator', () => {
     expect(fireEvent.keyDown(window, { key: 'Escape' })).toBe(true);
   });
 
-  it('skips drawing the pages under the top one once it has arrived, and shows them again as it leaves', async () => {
+  it('skips drawing the pages under the top one once it has arrived, and shows them again as it leaves; a page turns inert once covered', async () => {
     const fades: (() => void)[] = [];
     Element.prototype.animate = vi.fn<Element['animate']>(() => {
       const finished = new Promise<void>((resolve) => fades.push(resolve));
       return { finished, cancel: () => {} } as unknown as Animation;
     });
     const skipped = (name: string) => page(name).style.contentVisibility === 'hidden';
+    const inert = (name: string) => page(name).hasAttribute('inert');
     renderInApp(<Navigator home={<Home />} />);
     act(() => nav().push(<Detail name="chat" />));
-    // Seen through the fade, then skipped.
+    // Seen through the fade, then skipped. Hidden from assistive technology at once; inert once
+    // covered, which restyles nothing that is drawn.
     expect(skipped('home')).toBe(false);
+    expect(page('home')).toHaveAttribute('aria-hidden', 'true');
+    expect(inert('home')).toBe(false);
     await act(async () => fades.shift()?.());
     expect(skipped('home')).toBe(true);
+    expect(inert('home')).toBe(true);
     expect(skipped('chat')).toBe(false);
 
     act(() => nav().push(<Detail name="info" />));
@@ -212,9 +217,11 @@ describe('Navigator', () => {
     await act(async () => fades.shift()?.());
     expect([skipped('home'), skipped('chat'), skipped('info')]).toEqual([true, true, false]);
 
-    // As the top page fades out, the one under it is drawn from the first frame.
+    // As the top page fades out, the one under it is drawn from the first frame, and the one
+    // leaving takes no input.
     act(() => nav().pop());
     expect([skipped('home'), skipped('chat'), skipped('info')]).toEqual([true, false, false]);
+    expect([inert('home'), inert('chat'), inert('info')]).toEqual([true, false, true]);
     await act(async () => fades.shift()?.());
     expect([skipped('home'), skipped('chat')]).toEqual([true, false]);
   });

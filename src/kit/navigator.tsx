@@ -667,7 +667,11 @@ function Page({
     <div
       ref={ref}
       data-page={id}
-      inert={!isTop}
+      // A page that another fades in over turns inert once it is covered: then its subtree is
+      // out of sight and restyled for nothing, whereas during the fade every element of it
+      // would be restyled in the very frame the new page first draws. The page on top takes
+      // every tap meanwhile.
+      inert={!isTop && (covered || leaving)}
       aria-hidden={isTop ? undefined : true}
       style={{
         ...pageStyle,

@@ -62,6 +62,8 @@ interface TapAhead {
 export class Prefetcher {
   readonly chatScreen = new OnDemand(() => import('./chat_screen'));
   readonly chatAhead = new OnDemand(() => import('./chat_ahead'));
+  /** The bubbles' Markdown parser: small, its worker holds the parsing itself. */
+  readonly markdown = new OnDemand(() => import('../widgets/markdown_parser'));
   readonly chatDialogs = new OnDemand(() => import('./chat_dialogs'));
   readonly donateScreen = new OnDemand(() => import('./donate_screen'));
   readonly unlockDialog = new OnDemand(() => import('../widgets/unlock_agent_dialog'));
@@ -175,16 +177,26 @@ export class Prefetcher {
       .instance(ImageCache)
       .load(backgroundRequest(agent, size))
       .catch(() => undefined);
+    // The first screen is asked for before the provider starts its load: the load then waits
+    // for the page's idle moments, after the opening, instead of reading every message now.
+    const firstScreen = this.conversationStore().then((store) => store.firstScreen(agent.name));
     registry.read(ChatProvider);
-    // The first bubbles' Markdown, parsed off the page's thread while the page fades in.
-    void Promise.all([
-      this.chatAhead.load(),
-      this.conversationStore().then((store) => store.firstScreen(agent.name)),
-    ]).then(
-      ([chat, messages]) =>
-        registry.isDisposed
-          ? undefined
-          : chat.warmChatMessages(registry, messages?.slice(0, firstScreenMessages) ?? []),
+    // The first bubbles' Markdown, parsed off the page's thread while the page fades in; the
+    // worker starts as soon as the parser is in, while their text is read.
+    const parser = this.markdown.load().then(({ MarkdownParser, markdownCharLimit }) => {
+      if (registry.isDisposed) return null;
+      const markdown = registry.instance(MarkdownParser);
+      markdown.start();
+      return { markdown, markdownCharLimit };
+    });
+    void Promise.all([parser, firstScreen]).then(
+      ([loaded, messages]) => {
+        if (!loaded || registry.isDisposed) return;
+        // All at once: the worker takes them in turns, and each round trip through the page
+        // waits behind the opening's frames.
+        for (const { content } of messages?.slice(0, firstScreenMessages) ?? [])
+          if (content.length <= loaded.markdownCharLimit) loaded.markdown.request(content);
+      },
       () => undefined,
     );
     return opened.then(([chat]) => chat);
@@ -277,16 +289,19 @@ export class Prefetcher {
 
   /**
    * The send control's ripple styled, for a chat opened before the steps above came to it: the
-   * first tap on Send must not wait for that.
+   * first tap on Send must not wait for that, nor the chat's opening for it.
    */
   controlStyles(): void {
     const registry = this._registry;
     // A failed fetch leaves the styles to be made by the first tap.
-    this.chatAhead.load().then(
-      // Not once the app has ended meanwhile.
-      (chat) => registry.isDisposed || chat.warmChatControls(registry),
-      () => undefined,
-    );
+    void this._idle
+      .whenIdle()
+      .then(() => this.chatAhead.load())
+      .then(
+        // Not once the app has ended meanwhile.
+        (chat) => registry.isDisposed || chat.warmChatControls(registry),
+        () => undefined,
+      );
   }
 
   /**

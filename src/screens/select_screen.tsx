@@ -17,7 +17,6 @@ import { isTouchActivation } from '../kit/touch_activation';
 import { useViewportMetrics } from '../kit/viewport_metrics';
 import { AgentUnlockProvider } from '../providers/agent_unlock_provider';
 import { ThemeProvider } from '../providers/theme_provider';
-import { AgentCard } from '../widgets/agent_card';
 import { LazyGrid, LazyGridCell } from '../widgets/lazy_grid';
 import { iconPaths, PlainIcon } from '../widgets/plain_icon';
 import { RoleTabs } from '../widgets/role_tabs';
@@ -27,7 +26,7 @@ import './select_screen.css';
 import { Prefetcher } from './prefetcher';
 import { cellAspectRatio, columnsFor, firstScreenCells, gridSpacing } from './select_screen_layout';
 import { BannerStrip, useBannerSlot } from './select_screen_banner';
-import { EmptyState, EntranceCell } from './select_screen_cells';
+import { EmptyState, EntranceCell, SharedCard, TaggedAgentCard } from './select_screen_cells';
 import { useTabController } from './use_tab_controller';
 
 export const _roles = ['All', 'Duelist', 'Sentinel', 'Controller', 'Initiator'] as const;
@@ -82,7 +81,7 @@ export function SelectScreen() {
   const _isActive = useRef(true);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [unlockRequest, setUnlockRequest] = useState<UnlockRequest | null>(null);
-  const [sharedAgent, setSharedAgent] = useState<string | null>(null);
+  const [sharedAgent] = useState(() => new SharedCard());
   const scrollRoot = useRef<HTMLDivElement>(null);
   const openingChat = useRef(false);
 
@@ -140,7 +139,7 @@ export function SelectScreen() {
     unfocusSearch();
     themeProvider.selectAgent(agent);
     // Drawn at once: the portrait must carry its tag when the chat page is pushed.
-    flushSync(() => setSharedAgent(agent.name));
+    flushSync(() => sharedAgent.give(agent.name));
     // The chat's field takes the focus unless a touch opened it; the focus comes back to the card.
     const focus = {
       takesFocus: !isTouchActivation(tap.nativeEvent),
@@ -159,7 +158,7 @@ export function SelectScreen() {
   const openDrawer = () => {
     unfocusSearch();
     // Only the chat's portrait flies; no other page may take the tag with it.
-    setSharedAgent(null);
+    sharedAgent.give(null);
     void prefetcher.sideDrawer.load().then(() => setDrawerOpen(true));
   };
   const closeDrawer = () => {
@@ -299,11 +298,11 @@ export function SelectScreen() {
                       animatedAgents={_animatedAgents}
                       onShown={index === 0 ? cardsShown : undefined}
                     >
-                      <AgentCard
+                      <TaggedAgentCard
+                        shared={sharedAgent}
                         agent={agent}
                         onUnlock={() => openUnlockDialog(agent)}
                         onTap={(event) => openChat(agent, event)}
-                        sharedTag={sharedAgent === agent.name}
                       />
                     </EntranceCell>
                   )}

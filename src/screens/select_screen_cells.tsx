@@ -1,6 +1,38 @@
 import { useEffect, useLayoutEffect, type ReactNode } from 'react';
+import { ChangeNotifier } from '../kit/change_notifier';
 import { prefersReducedMotion } from '../kit/reduced_motion';
+import { useNotified } from '../kit/registry';
+import { AgentCard, type AgentCardProps } from '../widgets/agent_card';
 import { iconPaths, PlainIcon } from '../widgets/plain_icon';
+
+/**
+ * Which card's portrait carries the shared-element tag: the one tapped, that flies into the
+ * chat. A change redraws only the cards whose answer changes, not the grid: the tap that opens
+ * a chat sets it at once, and waits for that.
+ */
+export class SharedCard extends ChangeNotifier {
+  private _name: string | null = null;
+
+  get name(): string | null {
+    return this._name;
+  }
+
+  /** Gives the tag to `name`'s card (none: no card carries it). */
+  give(name: string | null): void {
+    if (name === this._name) return;
+    this._name = name;
+    this.notifyListeners();
+  }
+}
+
+/** An agent card whose portrait carries the tag while `shared` names its agent. */
+export function TaggedAgentCard({
+  shared,
+  ...props
+}: Omit<AgentCardProps, 'sharedTag'> & { shared: SharedCard }) {
+  const tagged = useNotified(shared, () => shared.name === props.agent.name);
+  return <AgentCard {...props} sharedTag={tagged} />;
+}
 
 /**
  * A cell's entrance: played only in a cell built while the window is open, once per agent. A

@@ -26,10 +26,10 @@ function drawBubble(props: ChatBubbleProps) {
   return { ...view, row, bubble, avatar: row.querySelector<HTMLElement>('.chat-bubble-avatar') };
 }
 
-/** A bubble once its Markdown is drawn (long texts are parsed in a later task). */
+/** A bubble once its Markdown is drawn: the worker parses it in a later task. */
 async function drawMarkdown(props: ChatBubbleProps) {
   const view = drawBubble(props);
-  await waitFor(() => expect(view.bubble.querySelector('.plain-text')).toBeNull());
+  await waitFor(() => expect(view.bubble.querySelector('.markdown--held')).toBeNull());
   return view;
 }
 
@@ -63,8 +63,8 @@ describe('ChatBubble looks', () => {
     expect(avatar).toBeInTheDocument();
   });
 
-  it('draws an empty message as an empty bubble', () => {
-    const { bubble } = drawBubble({ message: '', isUser: true });
+  it('draws an empty message as an empty bubble', async () => {
+    const { bubble } = await drawMarkdown({ message: '', isUser: true });
     expect(bubble).toHaveTextContent('');
     expect(bubble.querySelector('p')).toBeNull();
   });

@@ -2,29 +2,11 @@ import type { Element as HastElement, ElementContent, Root as HastRoot } from 'h
 import { markdownPieces, type SourcePiece } from './markdown_pieces';
 import { markdownRows, type MarkdownRow, type TableLayout } from './markdown_rows';
 import { markdownTree, tidy } from './markdown_tree';
+import { plainRows } from './plain_rows';
 
-/** A text drawn as it is: pieces of at most this many characters, a row each. */
-const plainRowChars = 2000;
 /** Definitions carried into one piece, at most: a reply of nothing but references stays bounded. */
 const carriedChars = 16_000;
 const footnotePrefix = 'user-content-fn-';
-
-/** Rows of `text` drawn as it is (its parse failed, or it nests past any bound). */
-export function plainRows(text: string, joins = false): MarkdownRow[] {
-  const rows: MarkdownRow[] = [];
-  for (let from = 0, to = 0; from < text.length || rows.length === 0; from = to) {
-    to = Math.min(text.length, from + plainRowChars);
-    if (to < text.length && /[\uD800-\uDBFF]/.test(text[to - 1] ?? '')) to--;
-    const paragraph: HastElement = {
-      type: 'element',
-      tagName: 'p',
-      properties: { className: ['md-plain'] },
-      children: [{ type: 'text', value: text.slice(from, to) }],
-    };
-    rows.push({ tree: { type: 'root', children: [paragraph] }, joins: joins || rows.length > 0 });
-  }
-  return rows;
-}
 
 const normalLabel = (label: string) => label.trim().replace(/\s+/g, ' ').toLowerCase();
 

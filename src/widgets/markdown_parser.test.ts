@@ -44,21 +44,23 @@ afterEach(() => {
 });
 
 describe('MarkdownParser', () => {
-  it('parses short texts at once, and starts its worker only when asked to or on first need', async () => {
+  it('parses every text in its worker, started when asked to or on first need', async () => {
     vi.stubGlobal('Worker', HeldWorker);
     const parser = new MarkdownParser();
-    expect(parser.peek('**short**')).toMatchObject({ done: true, rows: [{ joins: false }] });
-    expect(HeldWorker.made).toHaveLength(0);
+    const short = parser.parse('**short**');
+    expect(parser.known('**short**')).toMatchObject({ done: false });
+    expect(HeldWorker.made).toHaveLength(1);
     parser.start();
     expect(HeldWorker.made).toHaveLength(1);
-
-    expect(parser.peek(long('a'))).toBeUndefined();
-    const first = parser.parse(long('a'));
     const worker = HeldWorker.made[0]!;
-    expect(worker.jobs.map((job) => job.text)).toEqual([long('a')]);
     worker.answer(1, null);
+    expect(await short).toMatchObject({ done: true, rows: [{ joins: false }] });
+
+    const first = parser.parse(long('a'));
+    expect(worker.jobs.map((job) => job.text)).toEqual(['**short**', long('a')]);
+    worker.answer(2, null);
     expect((await first).done).toBe(true);
-    expect(parser.peek(long('a'))).toBe(await first);
+    expect(parser.known(long('a'))).toBe(await first);
     expect(parser.isLong(long('a'))).toBe(false);
 
     // Ended with the registry: what still waits is drawn plain, and no worker starts again.
@@ -68,6 +70,14 @@ describe('MarkdownParser', () => {
     expect(textOf(await second)).toContain('md-plain');
     expect(textOf(await parser.parse(long('c')))).toContain('md-plain');
     expect(HeldWorker.made).toHaveLength(1);
+  });
+
+  it('parses on the page where no worker can run', async () => {
+    vi.stubGlobal('Worker', undefined);
+    const parser = new MarkdownParser();
+    const text = paragraphs(3);
+    expect((await parser.parse(text)).rows).toEqual(new MarkdownDocument(text).all());
+    parser.dispose();
   });
 
   it('takes a long text’s rows as they come, and tells its listeners once a task', async () => {

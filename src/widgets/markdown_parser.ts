@@ -1,15 +1,8 @@
-import { MarkdownDocument, plainRows } from './markdown_document';
 import type { MarkdownRow } from './markdown_rows';
+import { plainRows } from './plain_rows';
 
 /** Longer texts are never parsed: they are drawn as plain text. */
 export const markdownCharLimit = 5 * 1024 * 1024;
-/**
- * Texts up to this length are parsed at once on the main thread, within `syncBudgetMs` per
- * task. The parser takes superlinear time on some shapes (a few thousand '[' or '>'), so
- * anything longer goes to the worker, where it holds up nothing.
- */
-const syncCharLimit = 256;
-const syncBudgetMs = 24;
 /** A piece whose parse takes longer than this is given up (its worker ended): the rest of its text stays plain. */
 const workerTimeoutMs = 4000;
 const cacheSize = 300;
@@ -57,11 +50,12 @@ interface Job {
 }
 
 /**
- * The bubbles' Markdown: short texts parsed at once, within a budget per task, longer ones in a
- * worker, a piece at a time, whose rows come in as they are made. Keeps the recent results, so
- * that bubbles that scroll back into view draw at once. Tells its listeners, once a frame at
- * most, that rows came in. The registry's instance; its worker starts on first need, or when
- * `start` is called ahead of it.
+ * The bubbles' Markdown, parsed in a worker, a piece at a time, whose rows come in as they are
+ * made. The page never parses while a worker can: the parser is large to fetch and compile, and
+ * the chat's first frame must not wait for it; where no worker can run, it is fetched then and
+ * parses on the page, a piece per task. Keeps the recent results, so that bubbles that scroll
+ * back into view draw at once. Tells its listeners, once a frame at most, that rows came in.
+ * The registry's instance; its worker starts on first need, or when `start` is called ahead.
  */
 export class MarkdownParser {
   // Recent results by text, oldest first.
@@ -69,8 +63,6 @@ export class MarkdownParser {
   private readonly _longCache = new Map<string, ParsedMarkdown>();
   // The texts whose rows are more than one, or still coming: the list draws each of them as rows.
   private readonly _long = new Set<string>();
-  private _spentMs = 0;
-  private _budgetReset: ReturnType<typeof setTimeout> | null = null;
   private _worker: Worker | null = null;
   private readonly _jobs = new Map<number, Job>();
   private readonly _jobOf = new Map<string, Job>();
@@ -118,14 +110,6 @@ export class MarkdownParser {
     return job?.parsed;
   }
 
-  /** What is known of `text` now, parsed at once if it is short enough; nothing is started. */
-  peek(text: string): ParsedMarkdown | undefined {
-    const known = this.known(text);
-    if (known) return known;
-    if (text.length <= syncCharLimit && this._spentMs < syncBudgetMs) return this._parseNow(text);
-    return undefined;
-  }
-
   /** Starts parsing `text` in the worker, unless it is parsed or under way. */
   request(text: string): void {
     if (!this.known(text)?.done) this._request(text);
@@ -133,7 +117,7 @@ export class MarkdownParser {
 
   /** All the rows of `text`, once parsed. */
   parse(text: string): Promise<ParsedMarkdown> {
-    const known = this.peek(text);
+    const known = this.known(text);
     if (known?.done) return Promise.resolve(known);
     return new Promise((resolve) => this._request(text, resolve));
   }
@@ -152,9 +136,7 @@ export class MarkdownParser {
   /** Ends the worker; whatever still waits for it is left plain. */
   dispose(): void {
     this._disposed = true;
-    if (this._budgetReset !== null) clearTimeout(this._budgetReset);
     if (this._notifyScheduled !== null) clearTimeout(this._notifyScheduled);
-    this._budgetReset = null;
     this._notifyScheduled = null;
     this._endWorker();
     for (const job of this._jobs.values()) this._giveUp(job);
@@ -193,17 +175,24 @@ export class MarkdownParser {
     worker.postMessage(message);
   }
 
-  /** Without a worker, a piece per task on the page. */
+  /** Without a worker, a piece per task on the page, once the parser has been fetched. */
   private _parseOnPage(job: Job): void {
-    const document = new MarkdownDocument(job.text);
-    const step = () => {
-      if (this._jobs.get(job.id) !== job) return;
-      const rows = document.next();
-      job.from = document.pieceRange(document.nextPiece).from;
-      this._take(job, rows, document.done);
-      if (!document.done) setTimeout(step);
-    };
-    setTimeout(step);
+    import('./markdown_document').then(
+      ({ MarkdownDocument }) => {
+        if (this._jobs.get(job.id) !== job) return;
+        const document = new MarkdownDocument(job.text);
+        const step = () => {
+          if (this._jobs.get(job.id) !== job) return;
+          const rows = document.next();
+          job.from = document.pieceRange(document.nextPiece).from;
+          this._take(job, rows, document.done);
+          if (!document.done) setTimeout(step);
+        };
+        setTimeout(step);
+      },
+      // Not fetched: drawn as it is.
+      () => this._jobs.get(job.id) === job && this._giveUp(job),
+    );
   }
 
   private _take(job: Job, rows: readonly MarkdownRow[], done: boolean): void {
@@ -289,18 +278,6 @@ export class MarkdownParser {
       cache.delete(oldest);
       if (long) this._long.delete(oldest);
     }
-  }
-
-  private _parseNow(text: string): ParsedMarkdown {
-    const start = performance.now();
-    const parsed: ParsedMarkdown = { rows: new MarkdownDocument(text).all(), done: true };
-    this._spentMs += performance.now() - start;
-    this._budgetReset ??= setTimeout(() => {
-      this._spentMs = 0;
-      this._budgetReset = null;
-    });
-    this._remember(text, parsed);
-    return parsed;
   }
 
   private _startWorker(): Worker | null {

@@ -1,5 +1,5 @@
 import Snackbar from '@mui/material/Snackbar';
-import { bottomBand } from '../kit/bottom_band';
+import { useBottomBandHeight } from '../kit/bottom_band';
 import type { SnackBarViewProps } from '../kit/snack_bar_host';
 import { MaterialScope } from './material_scope';
 
@@ -7,6 +7,7 @@ import { MaterialScope } from './material_scope';
 export function SnackBarView({ bar, open, onTimeout, onExited }: SnackBarViewProps) {
   const floating = bar.floating ?? false;
   const top = bar.edge === 'top';
+  const bottomBand = useBottomBandHeight();
   return (
     <MaterialScope>
       <Snackbar

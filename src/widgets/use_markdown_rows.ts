@@ -6,14 +6,14 @@ import { MarkdownParser, type ParsedMarkdown } from './markdown_parser';
 export { markdownCharLimit } from './markdown_parser';
 
 /**
- * The rows of `text` as Markdown: at once when it is short or seen before, otherwise undefined
- * until the worker has begun on it; the bubble redraws as they come, as a transition, so that
+ * The rows of `text` as Markdown: at once when seen before, otherwise undefined until the
+ * worker has begun on it; the bubble redraws as they come, as a transition, so that
  * React renders a screen of them in slices.
  */
 export function useMarkdownRows(text: string): ParsedMarkdown | undefined {
   const parser = useInstance(MarkdownParser);
   const [parsed, setParsed] = useState<{ text: string; result: ParsedMarkdown } | null>(null);
-  const result = parsed?.text === text ? parsed.result : parser.peek(text);
+  const result = parsed?.text === text ? parsed.result : parser.known(text);
   const pending = !result?.done;
   useEffect(() => {
     if (!pending) return;
