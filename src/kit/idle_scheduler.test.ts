@@ -43,3 +43,46 @@ describe('IdleScheduler.holdFor', () => {
     },
   );
 });
+
+describe('IdleScheduler.untilDone', () => {
+  it.each([
+    ['once per idle period', undefined, [1, 2, 3]],
+    ['through a period in slices', 4, [1, 1, 1]],
+  ])('runs its step %s until it is done, and not once stopped', async (_, sliceMs, periods) => {
+    // Long periods, so that a slow machine's gaps between slices stay inside one.
+    let period = 0;
+    vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) =>
+      setTimeout(() => {
+        period++;
+        const end = performance.now() + 1000;
+        run({ didTimeout: false, timeRemaining: () => Math.max(0, end - performance.now()) });
+      }, 5),
+    );
+    vi.stubGlobal('cancelIdleCallback', (id: number) => clearTimeout(id));
+    const idle = new IdleScheduler();
+    const seen: number[] = [];
+    const done = new Promise<void>((resolve) =>
+      idle.untilDone(
+        () => {
+          seen.push(period);
+          // Each step takes 3 ms: a slice of 4 holds one.
+          const end = performance.now() + 3;
+          while (performance.now() < end);
+          if (seen.length < 3) return false;
+          resolve();
+          return true;
+        },
+        { sliceMs },
+      ),
+    );
+    await done;
+    await idle.delay(20);
+    expect(seen).toEqual(periods);
+
+    const stopped = vi.fn<() => boolean>(() => false);
+    idle.untilDone(stopped)();
+    await idle.delay(20);
+    expect(stopped).not.toHaveBeenCalled();
+    idle.dispose();
+  });
+});

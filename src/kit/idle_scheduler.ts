@@ -46,6 +46,37 @@ export class IdleScheduler {
   }
 
   /**
+   * Runs `step` in idle moments, from `afterMs` on, until it says it is done or the returned stop
+   * is called. Once per idle period; with `sliceMs`, through the whole period in slices of that
+   * length, each a task of its own, so that a tap or a frame due meanwhile waits for one slice.
+   */
+  untilDone(
+    step: (timeLeft: IdleTimeLeft) => boolean,
+    { afterMs = 0, sliceMs }: { afterMs?: number; sliceMs?: number } = {},
+  ): () => void {
+    // Set by the stop while the loop awaits.
+    const run = { stopped: false };
+    void (async () => {
+      if (afterMs > 0) await this.delay(afterMs);
+      while (!run.stopped) {
+        const timeLeft = await this.nextIdlePeriod();
+        if (sliceMs === undefined) {
+          if (run.stopped || step(timeLeft)) return;
+          continue;
+        }
+        while (!run.stopped && timeLeft() > 1) {
+          const sliceEnd = performance.now() + sliceMs;
+          if (step(() => Math.min(timeLeft(), sliceEnd - performance.now()))) return;
+          await nextTask();
+        }
+      }
+    })();
+    return () => {
+      run.stopped = true;
+    };
+  }
+
+  /**
    * Hands out no idle moment until `until` settles, and then only in the idle that follows: for
    * what the user is waiting to see, such as a page opening, which idle moments between its
    * frames would slow down.

@@ -45,8 +45,8 @@ export class ChatProvider extends ChangeNotifier {
    */
   constructor(store?: ConversationStore | (() => Promise<ConversationStore>)) {
     super();
-    if (store && !(store instanceof Function)) this._store = store;
-    this._loadStore = store instanceof Function ? store : newConversationStore;
+    if (store && typeof store !== 'function') this._store = store;
+    this._loadStore = typeof store === 'function' ? store : newConversationStore;
     this._ownsStore = !store;
     this._firstLoadSettled = new Promise((resolve) => (this._settleFirstLoad = resolve));
   }

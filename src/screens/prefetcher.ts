@@ -1,9 +1,4 @@
-import {
-  afterFramesPainted,
-  IdleScheduler,
-  nextTask,
-  type IdleTimeLeft,
-} from '../kit/idle_scheduler';
+import { afterFramesPainted, IdleScheduler } from '../kit/idle_scheduler';
 import { ImageCache } from '../kit/image_cache';
 import type { ChangeNotifier } from '../kit/change_notifier';
 import type { HolderRegistry } from '../kit/registry';
@@ -312,26 +307,10 @@ export class Prefetcher {
    * Returns what stops it.
    */
   requestTextAhead(messages: readonly ChatMessage[], histories: HistoryTexts): () => void {
-    const idle = this._idle;
     const own = messages.slice();
-    // Set by the stop while the loop awaits.
-    const run = { stopped: false };
-    void (async () => {
-      while (!run.stopped) {
-        const timeLeft: IdleTimeLeft = await idle.nextIdlePeriod();
-        // As much of the idle period as it holds, in short slices, each a task of its own: a
-        // tap or a frame due meanwhile waits for one slice at most.
-        while (!run.stopped && timeLeft() > 1) {
-          const sliceEnd = performance.now() + requestTextSliceMs;
-          const left = () => Math.min(timeLeft(), sliceEnd - performance.now());
-          if (histories.prepare(own, left)) return;
-          await nextTask();
-        }
-      }
-    })();
-    return () => {
-      run.stopped = true;
-    };
+    return this._idle.untilDone((timeLeft) => histories.prepare(own, timeLeft), {
+      sliceMs: requestTextSliceMs,
+    });
   }
 
   /**
@@ -351,17 +330,6 @@ export class Prefetcher {
    * says whether there is another. Returns what stops it.
    */
   rowsAhead(grow: () => boolean): () => void {
-    const idle = this._idle;
-    const run = { stopped: false };
-    void (async () => {
-      await idle.delay(rowsAheadDelayMs);
-      while (!run.stopped) {
-        await idle.nextIdlePeriod();
-        if (run.stopped || !grow()) break;
-      }
-    })();
-    return () => {
-      run.stopped = true;
-    };
+    return this._idle.untilDone(() => !grow(), { afterMs: rowsAheadDelayMs });
   }
 }
