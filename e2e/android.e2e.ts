@@ -262,8 +262,9 @@ test.describe('Android: rewarded ads', () => {
       await device.rewardedAd.getByRole('button', { name: 'Close rewarded ad' }).click();
       await expect(dialog.getByRole('button', { name: 'WATCH AD TO UNLOCK' })).toBeVisible();
       await expect(dialog.getByText('Failed to load ad. Please try again later.')).toHaveCount(0);
+      // The log line crosses from the page on its own time.
+      await expect.poll(() => consoleLines).toContain(`${adText} was dismissed.`);
       expect(consoleLines.some((line) => line.startsWith('User earned reward'))).toBe(false);
-      expect(consoleLines).toContain(`${adText} was dismissed.`);
     });
   });
 

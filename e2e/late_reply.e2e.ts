@@ -51,6 +51,8 @@ test('a reply that comes after a later exchange stands under its own question, t
   expect(history.messages.slice(1).map((m) => m.content)).toEqual([...order, 'Third question']);
   await api.answer('Third question', 'Third answer.');
   await expect(app.bubbles.last()).toHaveText('Third answer.');
+  // Written within moments of being shown (the kill tests hold it to that): reloaded once it is.
+  await expect.poll(async () => (await app.store.conversations())?.Jett?.length).toBe(6);
   await page.reload();
   await app.openChat();
   await expect(app.bubbles).toHaveText([...order, 'Third question', 'Third answer.']);
