@@ -78,22 +78,32 @@ describe('animateToEnd', () => {
   });
 
   it.each([
-    ['until the end holds still', 2, 264],
-    // The first frame 500 ms after the easing has ended.
-    ['for 500 ms at most while it keeps moving', Infinity, 712],
-  ])('follows an end that moves after the easing %s', (_case, moves, stopsAt) => {
+    // Moves in two frames, is reached in the frame after, and holds for two more.
+    ['once it holds still, and stops when it holds at the end', [1, 1], 280, 1],
+    // Its rows still coming in: one jump, in the first frame 500 ms after the easing has ended.
+    ['at the end of its time while it keeps moving', Array(40).fill(1), 712, 1],
+    // Each move holds for a frame before the next: every end it holds at is reached.
+    ['at each end it holds at', [1, 0, 1, 0, 1], 328, 3],
+  ])('follows an end that moves after the easing %s', (_case, moves, stopsAt, jumps) => {
     const { element, sizes } = fakeScroller(1000, 400);
     animateToEnd(element, 200);
     let at = 200;
-    let moved = 0;
+    let jumped = 0;
     frames.frame(at);
-    while (frames.pending > 0) {
-      if (moved++ < moves) sizes.scrollHeight += 50;
+    for (let i = 0; frames.pending > 0; i++) {
+      sizes.scrollHeight += 50 * (moves[i] ?? 0);
+      const before = element.scrollTop;
       at += 16;
       frames.frame(at);
-      expect(element.scrollTop).toBe(sizes.scrollHeight - 400);
+      if (element.scrollTop !== before) {
+        jumped++;
+        // Only ever to an end the list has held, or the end as it stands when time is up.
+        expect(element.scrollTop).toBe(sizes.scrollHeight - 400);
+      }
     }
     expect(at).toBe(stopsAt);
+    expect(jumped).toBe(jumps);
+    expect(element.scrollTop).toBe(sizes.scrollHeight - 400);
   });
 
   it('without a time goes to the end in its first frame', () => {

@@ -16,10 +16,13 @@ const toEndMs = 200;
 
 /**
  * Scrolls `scroller` to its end over `ms` with an ease-out cubic curve. Rows that the list
- * measures on the way move the end, so it aims at the end as it stands in each frame and then
- * follows it until it holds still, for `followEndMs` at most: a time, not a count of frames, so
- * it ends when frames come slowly (a tall bubble laid out again in each). A wheel or touch of
- * the user's stops it, as does the call that it returns.
+ * measures on the way move the end, so it aims at the end as it stands, once it has held still
+ * for a frame, and then follows it until it holds, for `followEndMs` at most: a time, not a count
+ * of frames, so it ends when frames come slowly (a tall bubble laid out again in each). While a
+ * long reply's rows come in, the end moves in every frame; aiming at it then would have the list
+ * draw a new screen at the end in each, so it waits for the rows to settle, and goes to the end
+ * as it stands when its time is up. A wheel or touch of the user's stops it, as does the call
+ * that it returns.
  */
 export function animateToEnd(scroller: HTMLElement, ms: number): () => void {
   // From far above, it jumps to a screen short of the end first: easing through a long history
@@ -30,6 +33,8 @@ export function animateToEnd(scroller: HTMLElement, ms: number): () => void {
   const from = scroller.scrollTop;
   const start = performance.now();
   const end = () => scroller.scrollHeight - scroller.clientHeight;
+  let seen = end();
+  let target = seen;
   let still = 0;
   let frame = 0;
   const stop = () => {
@@ -41,17 +46,23 @@ export function animateToEnd(scroller: HTMLElement, ms: number): () => void {
   scroller.addEventListener('touchstart', stop, { passive: true });
   const step = (now: number) => {
     const elapsed = now - start;
+    const last = elapsed >= ms + followEndMs;
+    const current = end();
+    if (current === seen || last) target = current;
+    seen = current;
     const t = ms > 0 ? Math.min(1, elapsed / ms) : 1;
     if (t < 1) {
-      scroller.scrollTop = from + (end() - from) * easeOutCubic(t);
+      scroller.scrollTop = from + (target - from) * easeOutCubic(t);
     } else {
-      if (end() - scroller.scrollTop > 1) {
-        scroller.scrollTop = end();
+      if (Math.abs(target - scroller.scrollTop) > 1) {
+        scroller.scrollTop = target;
         still = 0;
-      } else {
+      } else if (current === target) {
         still++;
+      } else {
+        still = 0;
       }
-      if (still >= 2 || elapsed >= ms + followEndMs) return stop();
+      if (still >= 2 || last) return stop();
     }
     frame = requestAnimationFrame(step);
   };
