@@ -88,21 +88,20 @@ describe('animateToEnd', () => {
     const { element, sizes } = fakeScroller(1000, 400);
     animateToEnd(element, 200);
     let at = 200;
-    let jumped = 0;
+    // Where each jump went, beside the end as it stood then.
+    const jumped: [number, number][] = [];
     frames.frame(at);
     for (let i = 0; frames.pending > 0; i++) {
       sizes.scrollHeight += 50 * (moves[i] ?? 0);
       const before = element.scrollTop;
       at += 16;
       frames.frame(at);
-      if (element.scrollTop !== before) {
-        jumped++;
-        // Only ever to an end the list has held, or the end as it stands when time is up.
-        expect(element.scrollTop).toBe(sizes.scrollHeight - 400);
-      }
+      if (element.scrollTop !== before) jumped.push([element.scrollTop, sizes.scrollHeight - 400]);
     }
     expect(at).toBe(stopsAt);
-    expect(jumped).toBe(jumps);
+    expect(jumped).toHaveLength(jumps);
+    // Only ever to an end the list has held, or to the end as it stands when time is up.
+    for (const [to, end] of jumped) expect(to).toBe(end);
     expect(element.scrollTop).toBe(sizes.scrollHeight - 400);
   });
 
