@@ -1,6 +1,7 @@
 // The page's JavaScript heap, after a full garbage collection (through the DevTools protocol):
 // on the home screen with no conversation stored; on the home screen with 100,000 messages
-// stored with Jett, before any chat has opened; and with his chat of them open and settled. Set
+// stored with Jett, before any chat has opened; and with his chat of them open and settled (as
+// its page goes quiet, and once its heap holds still: it reads and makes ahead after that). Set
 // against the size of the stored text, counted as its UTF-16 length ×2 (the two bytes a
 // character the engine keeps such text in). The median of 3 loads of each; the page's workers'
 // heaps are not counted.
@@ -31,6 +32,23 @@ async function heapUsed(cdp) {
   return usedSize;
 }
 
+/**
+ * The heap once it holds still: weighed every second until two weighings in a row are within a
+ * megabyte, for at most 20 s. An open chat reads its conversation and makes its next request in
+ * idle moments after its opening, so its heap moves for a while after the page has gone quiet.
+ */
+async function steadyHeap(cdp) {
+  const deadline = Date.now() + 20_000;
+  let last = await heapUsed(cdp);
+  while (Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const now = await heapUsed(cdp);
+    if (Math.abs(now - last) < MB) return now;
+    last = now;
+  }
+  return last;
+}
+
 /** Loads the app afresh, waits until its home screen is idle, and weighs its heap. */
 async function homeHeap({ page, cdp }, baseUrl) {
   await page.goto(new URL('?adsdelay=0', baseUrl).href);
@@ -44,7 +62,7 @@ export async function run({ browser, baseUrl }) {
   const png = portraitPng(512, 512);
   const none = await newChatPage(browser, png);
   const stored = await newChatPage(browser, png);
-  const heaps = { none: [], home: [], chat: [] };
+  const heaps = { none: [], home: [], settled: [], chat: [] };
   let size;
   try {
     size = await storeConversation(stored.page, baseUrl, MESSAGES);
@@ -54,7 +72,8 @@ export async function run({ browser, baseUrl }) {
       const card = stored.page.getByRole('button', { name: 'Jett', exact: true });
       await timeTap(stored.page, stored.cdp, await centre(card), opensTo.long);
       await settleDown(stored.page, stored.cdp, 2000, 0);
-      heaps.chat.push(await heapUsed(stored.cdp));
+      heaps.settled.push(await heapUsed(stored.cdp));
+      heaps.chat.push(await steadyHeap(stored.cdp));
     }
   } finally {
     await none.context.close();
@@ -80,7 +99,12 @@ export async function run({ browser, baseUrl }) {
       unit: 'MB',
       budget: HOME_BUDGET_MB,
     },
-    { name: 'chat of 100,000 open: JS heap', value: mb(m.chat), unit: 'MB' },
+    {
+      name: 'chat of 100,000 open: JS heap as its page has gone quiet, above the empty home screen',
+      value: mb(m.settled - m.none),
+      unit: 'MB',
+    },
+    { name: 'chat of 100,000 open: JS heap once it holds still', value: mb(m.chat), unit: 'MB' },
     {
       name: 'chat of 100,000 open, above the empty home screen',
       value: mb(m.chat - m.none),
