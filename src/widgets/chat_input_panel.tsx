@@ -280,6 +280,8 @@ const SendControl = memo(function SendControl({
           : 'chat-input__send touch-target'
       }
       disabled={!canSend}
+      // As Material's button base has it.
+      tabIndex={canSend ? 0 : -1}
       // A tap or click leaves the focus, and the soft keyboard, where they are.
       onMouseDown={(event) => {
         event.preventDefault();
