@@ -239,7 +239,8 @@ function usePressRipple(enabled: boolean) {
     const press = pending.current;
     if (!shown || !press || !ripple.current) return;
     pending.current = null;
-    ripple.current.start(press);
+    // The ripple reads only where the press was from its event.
+    ripple.current.start(press as unknown as SyntheticEvent);
   }, [shown]);
   const start = (event: ReactMouseEvent | ReactTouchEvent) => {
     if (!enabled) return;
