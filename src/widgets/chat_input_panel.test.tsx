@@ -174,6 +174,18 @@ describe('ChatInputPanel', () => {
     fireEvent.mouseUp(send());
   });
 
+  it('a touch held while the ripple comes ripples once, not again for the mouse press made of it', async () => {
+    const registry = new HolderRegistry([]);
+    render(<Panel isTyping={false} registry={registry} />);
+    await type('Hi');
+    const ripples = () => send().querySelectorAll('.MuiTouchRipple-ripple').length;
+    fireEvent.touchStart(send(), { touches: [{ clientX: 5, clientY: 5 }] });
+    await waitFor(() => expect(ripples()).toBe(1));
+    fireEvent.touchEnd(send());
+    fireEvent.mouseDown(send(), { clientX: 5, clientY: 5 });
+    expect(ripples()).toBe(1);
+  });
+
   it('a press let go before the ripple is in leaves no ripple behind', async () => {
     const registry = new HolderRegistry([]);
     render(<Panel isTyping={false} registry={registry} />);

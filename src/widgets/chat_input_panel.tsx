@@ -221,8 +221,11 @@ export function ChatInputPanel({
   );
 }
 
-/** Where a press that came before the ripple's chunk was: its ripple starts there once it is in. */
-type PendingPress = { clientX: number; clientY: number };
+/**
+ * A press that came before the ripple's chunk: its ripple starts there once it is in. Its type
+ * too, so that after a touch the ripple ignores the mouse press the browser makes of it.
+ */
+type PendingPress = { type: string; clientX: number; clientY: number };
 
 /**
  * The press handlers of a Material button, for a plain one: the ripple starts and stops as it
@@ -246,7 +249,8 @@ function usePressRipple(enabled: boolean) {
     if (!enabled) return;
     if (ripple.current) return ripple.current.start(event);
     const point = 'touches' in event ? event.touches[0] : event;
-    if (point) pending.current = { clientX: point.clientX, clientY: point.clientY };
+    if (point)
+      pending.current = { type: event.type, clientX: point.clientX, clientY: point.clientY };
     // Failed, the press goes without its ripple; the next one tries again.
     chunk.load().catch(() => undefined);
   };
