@@ -204,6 +204,41 @@ test.describe('chat screen', () => {
     expect(api.requests).toHaveLength(1);
   });
 
+  test("the chat opens without Material's styles; a press on Send before its ripple is in still ripples", async ({
+    page,
+    app,
+  }) => {
+    const api = await holdChat(page);
+    let letRippleIn = () => {};
+    const rippleHeld = new Promise<void>((resolve) => (letRippleIn = resolve));
+    await page.route(/\/press_ripple-[^/]*\.js$/, async (route) => {
+      await rippleHeld;
+      await route.continue();
+    });
+    await openApp(page);
+    await app.openChat();
+    const { field, sendButton: send } = app;
+    await field.fill('Ripple');
+    await expect(send).toBeEnabled();
+    await expect(page.locator('style[data-emotion]')).toHaveCount(0);
+
+    await send.hover();
+    await page.mouse.down();
+    letRippleIn();
+    const ripple = send.locator('.MuiTouchRipple-ripple');
+    await expect(ripple).toBeVisible();
+    await page.mouse.up();
+    await expect(field).toHaveValue('');
+    await api.reply('Seen it.');
+    await expect(app.bubbles.last()).toHaveText('Seen it.');
+    // Once in, a press ripples at once.
+    await field.fill('Again');
+    await send.hover();
+    await page.mouse.down();
+    await expect(ripple).toBeVisible();
+    await page.mouse.up();
+  });
+
   test('a failed send takes the message back, stores that, and OK gives the untrimmed text again', async ({
     page,
     app,

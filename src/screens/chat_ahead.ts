@@ -6,6 +6,7 @@ import { ThemeProvider } from '../providers/theme_provider';
 import { backgroundRequest } from '../widgets/background_request';
 import { MarkdownParser } from '../widgets/markdown_parser';
 import { MaterialThemes } from '../widgets/material_themes';
+import { RippleChunk } from '../widgets/ripple_chunk';
 import { RippleWarmUp } from '../widgets/ripple_warm_up';
 import { drawUnseenRipple } from '../widgets/unseen_ripple';
 
@@ -17,8 +18,16 @@ export function warmChatTheme(registry: HolderRegistry, agent: Agent): void {
   registry.instance(MaterialThemes).chat(registry.read(ThemeProvider).chatSchemeOf(agent));
 }
 
-/** Makes the styles of the send control's ripple, drawn unseen in the app's root. */
+/**
+ * Gives the send control its ripple (the page draws it plain until then) and makes the ripple's
+ * styles, drawn unseen in the app's root.
+ */
 export function warmChatControls(registry: HolderRegistry): void {
+  // In this chunk already: only a notice for the control.
+  registry
+    .instance(RippleChunk)
+    .load()
+    .catch(() => undefined);
   registry.instance(RippleWarmUp).run(drawUnseenRipple);
 }
 

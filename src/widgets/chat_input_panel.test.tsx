@@ -1,9 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Profiler, useRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HolderRegistry, RegistryScope } from '../kit/registry';
 import { TextEditingController } from '../kit/text_editing_controller';
 import { Agent } from '../models/agent';
 import { ChatInputPanel } from './chat_input_panel';
+import { RippleChunk } from './ripple_chunk';
 
 const jett = Agent.agents.find((agent) => agent.name === 'Jett')!;
 
@@ -11,22 +13,27 @@ function Panel({
   isTyping,
   onSend = () => {},
   controller: given,
+  registry: givenRegistry,
 }: {
   isTyping: boolean;
   onSend?: () => void;
   controller?: TextEditingController;
+  registry?: HolderRegistry;
 }) {
   const field = useRef<HTMLTextAreaElement>(null);
   const [controller] = useState(() => given ?? new TextEditingController());
+  const [registry] = useState(() => givenRegistry ?? new HolderRegistry([]));
   return (
-    <ChatInputPanel
-      agent={jett}
-      controller={controller}
-      isTyping={isTyping}
-      field={field}
-      onSend={onSend}
-      onBack={() => {}}
-    />
+    <RegistryScope registry={registry}>
+      <ChatInputPanel
+        agent={jett}
+        controller={controller}
+        isTyping={isTyping}
+        field={field}
+        onSend={onSend}
+        onBack={() => {}}
+      />
+    </RegistryScope>
   );
 }
 
@@ -146,5 +153,47 @@ describe('ChatInputPanel', () => {
     await type('');
     expect(send()).toBeDisabled();
     expect(field()).toHaveValue('');
+  });
+
+  it("Send is drawn without Material's ripple; a press fetches it and ripples once it is in", async () => {
+    const registry = new HolderRegistry([]);
+    const ripples = () => send().querySelectorAll('.MuiTouchRipple-ripple').length;
+    render(<Panel isTyping={false} registry={registry} />);
+    // Off: a press fetches nothing.
+    fireEvent.mouseDown(send(), { clientX: 5, clientY: 5 });
+    expect(registry.instance(RippleChunk).loaded).toBeNull();
+
+    await type('Hi');
+    expect(send().querySelector('.MuiTouchRipple-root')).toBeNull();
+    fireEvent.mouseDown(send(), { clientX: 5, clientY: 5 });
+    await waitFor(() => expect(ripples()).toBe(1));
+    fireEvent.mouseUp(send());
+    // Once in, a press ripples at once.
+    fireEvent.mouseDown(send(), { clientX: 5, clientY: 5 });
+    expect(ripples()).toBe(2);
+    fireEvent.mouseUp(send());
+  });
+
+  it('a touch held while the ripple comes ripples once, not again for the mouse press made of it', async () => {
+    const registry = new HolderRegistry([]);
+    render(<Panel isTyping={false} registry={registry} />);
+    await type('Hi');
+    const ripples = () => send().querySelectorAll('.MuiTouchRipple-ripple').length;
+    fireEvent.touchStart(send(), { touches: [{ clientX: 5, clientY: 5 }] });
+    await waitFor(() => expect(ripples()).toBe(1));
+    fireEvent.touchEnd(send());
+    fireEvent.mouseDown(send(), { clientX: 5, clientY: 5 });
+    expect(ripples()).toBe(1);
+  });
+
+  it('a press let go before the ripple is in leaves no ripple behind', async () => {
+    const registry = new HolderRegistry([]);
+    render(<Panel isTyping={false} registry={registry} />);
+    await type('Hi');
+    fireEvent.mouseDown(send(), { clientX: 5, clientY: 5 });
+    fireEvent.mouseUp(send());
+    await act(() => registry.instance(RippleChunk).load());
+    expect(send().querySelector('.MuiTouchRipple-root')).not.toBeNull();
+    expect(send().querySelector('.MuiTouchRipple-ripple')).toBeNull();
   });
 });

@@ -1,4 +1,3 @@
-import ButtonBase from '@mui/material/ButtonBase';
 import {
   memo,
   useCallback,
@@ -6,14 +5,20 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type MouseEvent as ReactMouseEvent,
   type RefObject,
+  type SyntheticEvent,
+  type TouchEvent as ReactTouchEvent,
 } from 'react';
 import { nextTask } from '../kit/idle_scheduler';
+import { useInstance, useNotified } from '../kit/registry';
 import type { TextEditingController } from '../kit/text_editing_controller';
 import type { Agent } from '../models/agent';
 import './chat_input_panel.css';
 import { chatIconPaths } from './chat_icon_paths';
 import { iconPaths, PlainIcon } from './plain_icon';
+import type { PressRippleActions } from './press_ripple';
+import { RippleChunk } from './ripple_chunk';
 
 /** What could put text into the field; all of it is refused while a reply is awaited. */
 const refusedWhileWaiting = ['beforeinput', 'paste', 'drop'] as const;
@@ -105,8 +110,8 @@ function useTextLook(controller: TextEditingController): [TextLook, (byKey: bool
 /**
  * The chat screen's input panel: back button, message field with its clear-text button, and the
  * send control in its three looks (active, inactive, waiting with a turning hourglass). Plain
- * elements in the colours the chat screen sets as custom properties; only the send control,
- * for its ripple, is a Material button.
+ * elements in the colours the chat screen sets as custom properties; the send control gets
+ * Material's ripple once its chunk is in, so that the page's first frame needs no Material.
  *
  * While a reply is awaited the field is announced and drawn as disabled but is not `disabled`
  * (nor read-only, which Android's WebView treats as taking no text): it keeps the keyboard focus,
@@ -216,7 +221,48 @@ export function ChatInputPanel({
   );
 }
 
-/** The send control in its three looks; a Material button, whose styles cost a redraw. */
+/**
+ * A press that came before the ripple's chunk: its ripple starts there once it is in. Its type
+ * too, so that after a touch the ripple ignores the mouse press the browser makes of it.
+ */
+type PendingPress = { type: string; clientX: number; clientY: number };
+
+/**
+ * The press handlers of a Material button, for a plain one: the ripple starts and stops as it
+ * would in Material's button base. A press before the ripple is in fetches it, and its ripple
+ * starts once it is there, if the press still holds.
+ */
+function usePressRipple(enabled: boolean) {
+  const chunk = useInstance(RippleChunk);
+  const Ripple = useNotified(chunk, () => chunk.loaded)?.PressRipple ?? null;
+  const ripple = useRef<PressRippleActions>(null);
+  const pending = useRef<PendingPress | null>(null);
+  const shown = Ripple !== null && enabled;
+  useEffect(() => {
+    const press = pending.current;
+    if (!shown || !press || !ripple.current) return;
+    pending.current = null;
+    // The ripple reads only where the press was from its event.
+    ripple.current.start(press as unknown as SyntheticEvent);
+  }, [shown]);
+  const start = (event: ReactMouseEvent | ReactTouchEvent) => {
+    if (!enabled) return;
+    if (ripple.current) return ripple.current.start(event);
+    const point = 'touches' in event ? event.touches[0] : event;
+    if (point)
+      pending.current = { type: event.type, clientX: point.clientX, clientY: point.clientY };
+    // Failed, the press goes without its ripple; the next one tries again.
+    chunk.load().catch(() => undefined);
+  };
+  const stop = (event: SyntheticEvent) => {
+    pending.current = null;
+    ripple.current?.stop(event);
+  };
+  const view = shown ? <Ripple ref={ripple} /> : null;
+  return { view, start, stop };
+}
+
+/** The send control in its three looks: a plain button, with Material's ripple once it is in. */
 const SendControl = memo(function SendControl({
   canSend,
   isTyping,
@@ -228,8 +274,10 @@ const SendControl = memo(function SendControl({
   field: RefObject<HTMLTextAreaElement | null>;
   onSend: () => void;
 }) {
+  const ripple = usePressRipple(canSend);
   return (
-    <ButtonBase
+    <button
+      type="button"
       aria-label="Send"
       className={
         canSend
@@ -237,9 +285,21 @@ const SendControl = memo(function SendControl({
           : 'chat-input__send touch-target'
       }
       disabled={!canSend}
-      disableRipple={!canSend}
+      // As Material's button base has it.
+      tabIndex={canSend ? 0 : -1}
       // A tap or click leaves the focus, and the soft keyboard, where they are.
-      onMouseDown={(event) => event.preventDefault()}
+      onMouseDown={(event) => {
+        event.preventDefault();
+        ripple.start(event);
+      }}
+      onTouchStart={ripple.start}
+      onMouseUp={ripple.stop}
+      onMouseLeave={ripple.stop}
+      onTouchEnd={ripple.stop}
+      onTouchMove={ripple.stop}
+      onContextMenu={ripple.stop}
+      onDragLeave={ripple.stop}
+      onBlur={ripple.stop}
       onClick={(event) => {
         // Sent from the keyboard: typing goes on in the field, as Send gives way to the wait.
         const byKey = document.activeElement === event.currentTarget;
@@ -252,6 +312,7 @@ const SendControl = memo(function SendControl({
       ) : (
         <PlainIcon path={chatIconPaths.send} />
       )}
-    </ButtonBase>
+      {ripple.view}
+    </button>
   );
 });

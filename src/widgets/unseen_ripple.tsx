@@ -1,17 +1,8 @@
-import ButtonBase from '@mui/material/ButtonBase';
-import MuiTouchRipple, {
-  type TouchRippleActions,
-  type TouchRippleProps,
-} from '@mui/material/ButtonBase/TouchRipple';
-import { useEffect, useRef, type ComponentType, type Ref } from 'react';
+import { useEffect, useRef } from 'react';
 import { IdleScheduler } from '../kit/idle_scheduler';
 import { useInstance } from '../kit/registry';
+import { PressRipple, type PressRippleActions } from './press_ripple';
 import type { WarmUpView } from './ripple_warm_up';
-
-// Declared as a render function, though it is exported as the component (made with forwardRef).
-const TouchRipple = MuiTouchRipple as unknown as ComponentType<
-  TouchRippleProps & { ref: Ref<TouchRippleActions> }
->;
 
 const hidden = {
   position: 'absolute',
@@ -22,13 +13,13 @@ const hidden = {
 } as const;
 
 /**
- * A Material button and a ripple, unseen (so no animation of it shows), the ripple started and
+ * A Material ripple, unseen (so no animation of it shows), the ripple started and
  * stopped once in an idle moment. The styles of a ripple are made the first time one starts:
  * made on the first tap, they hold up what that tap does, such as a send.
  */
 export function UnseenRipple({ onDone }: { onDone: () => void }) {
   const idle = useInstance(IdleScheduler);
-  const ripple = useRef<TouchRippleActions>(null);
+  const ripple = useRef<PressRippleActions>(null);
   useEffect(() => {
     let live = true;
     void idle.nextIdlePeriod().then(() => {
@@ -44,8 +35,7 @@ export function UnseenRipple({ onDone }: { onDone: () => void }) {
   }, [idle, onDone]);
   return (
     <span aria-hidden style={hidden}>
-      <ButtonBase component="span" tabIndex={-1} />
-      <TouchRipple ref={ripple} />
+      <PressRipple ref={ripple} />
     </span>
   );
 }
