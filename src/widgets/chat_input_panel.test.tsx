@@ -155,6 +155,15 @@ describe('ChatInputPanel', () => {
     expect(field()).toHaveValue('');
   });
 
+  it('Tab pressed before the frame after a key finds Send as the text has it', () => {
+    render(<Panel isTyping={false} />);
+    fireEvent.input(field(), { target: { value: 'Hello' } });
+    expect(send()).toBeDisabled();
+    fireEvent.keyDown(field(), { key: 'Tab' });
+    expect(send()).toBeEnabled();
+    expect(send()).toHaveAttribute('tabindex', '0');
+  });
+
   it("Send is drawn without Material's ripple; a press fetches it and ripples once it is in", async () => {
     const registry = new HolderRegistry([]);
     const ripples = () => send().querySelectorAll('.MuiTouchRipple-ripple').length;

@@ -10,6 +10,7 @@ import {
   type SyntheticEvent,
   type TouchEvent as ReactTouchEvent,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { nextTask } from '../kit/idle_scheduler';
 import { useInstance, useNotified } from '../kit/registry';
 import type { TextEditingController } from '../kit/text_editing_controller';
@@ -73,7 +74,9 @@ function keepInStep(
  * button, Send) are drawn in the frame after, as drawing them costs more than the key itself.
  * A text set from outside is drawn at once.
  */
-function useTextLook(controller: TextEditingController): [TextLook, (byKey: boolean) => void] {
+function useTextLook(
+  controller: TextEditingController,
+): [TextLook, (byKey: boolean) => void, () => void] {
   const [look, setLook] = useState(() => lookOf(controller.text));
   // The look last asked for, drawn or about to be: a key that keeps it costs nothing more.
   const wanted = useRef(look);
@@ -103,8 +106,14 @@ function useTextLook(controller: TextEditingController): [TextLook, (byKey: bool
     },
     [controller, stopLater],
   );
+  // Drawn now: Tab, pressed before the frame after a key, must find Send as the text has it.
+  const drawNow = useCallback(() => {
+    if (!later.current) return;
+    stopLater();
+    flushSync(() => setLook(wanted.current));
+  }, [stopLater]);
   useEffect(() => stopLater, [stopLater]);
-  return [look, changed];
+  return [look, changed, drawNow];
 }
 
 /**
@@ -137,7 +146,7 @@ export function ChatInputPanel({
   onSend: () => void;
   onBack: () => void;
 }) {
-  const [look, lookChanged] = useTextLook(controller);
+  const [look, lookChanged, drawLookNow] = useTextLook(controller);
   const showClear = !isTyping && look !== 'empty';
   const canSend = !isTyping && look === 'filled';
   // The latest send, behind a callback that stays the same, so that the control is not drawn
@@ -152,8 +161,14 @@ export function ChatInputPanel({
     const element = field.current;
     if (!element) return;
     const waiting = () => element.getAttribute('aria-disabled') === 'true';
-    return keepInStep(element, controller, waiting, lookChanged);
-  }, [field, controller, lookChanged]);
+    const stop = keepInStep(element, controller, waiting, lookChanged);
+    const beforeFocusMoves = (event: KeyboardEvent) => event.key === 'Tab' && drawLookNow();
+    element.addEventListener('keydown', beforeFocusMoves);
+    return () => {
+      stop();
+      element.removeEventListener('keydown', beforeFocusMoves);
+    };
+  }, [field, controller, lookChanged, drawLookNow]);
   // Only while a reply is awaited: a key typed otherwise calls nothing more.
   useLayoutEffect(() => {
     const element = field.current;
