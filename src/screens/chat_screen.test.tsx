@@ -36,6 +36,33 @@ vi.mock('react-virtuoso', () => ({
 
 const loadSnackBarView = () => Promise.resolve(SnackBarView);
 
+/** Jett's chat drawn on a provider that starts loading as it is made; that provider. */
+async function openJettsChat({ readAhead }: { readAhead: boolean }): Promise<ChatProvider> {
+  const themes = new ThemeProvider();
+  themes.selectAgent(agent('Jett'));
+  await themes.loadChatThemes();
+  let provider: ChatProvider | null = null;
+  render(
+    <RegistryScope
+      registrations={[
+        register(ThemeProvider, () => themes),
+        register(ChatProvider, (registry) => {
+          const store = registry.instance(ConversationStore);
+          if (readAhead) store.readAhead(['Jett']);
+          provider = new ChatProvider(store);
+          void provider.loadConversations();
+          return provider;
+        }),
+      ]}
+    >
+      <SnackBarHost loadView={loadSnackBarView}>
+        <Navigator home={<ChatScreen />} />
+      </SnackBarHost>
+    </RegistryScope>,
+  );
+  return provider!;
+}
+
 afterEach(cleanup);
 
 describe('ChatScreen', () => {
@@ -74,30 +101,11 @@ describe('ChatScreen', () => {
         return read.call(this, key);
       },
     );
-    const themes = new ThemeProvider();
-    themes.selectAgent(jett);
-    await themes.loadChatThemes();
-    let provider: ChatProvider | null = null;
-    render(
-      <RegistryScope
-        registrations={[
-          register(ThemeProvider, () => themes),
-          register(ChatProvider, (registry) => {
-            provider = new ChatProvider(registry.instance(ConversationStore));
-            void provider.loadConversations();
-            return provider;
-          }),
-        ]}
-      >
-        <SnackBarHost loadView={loadSnackBarView}>
-          <Navigator home={<ChatScreen />} />
-        </SnackBarHost>
-      </RegistryScope>,
-    );
+    const provider = await openJettsChat({ readAhead: false });
     const bubbles = () => screen.getAllByText(/^m\d+$/).map((element) => element.textContent);
     await vi.waitFor(() => expect(bubbles()).toHaveLength(128), { timeout: 5000 });
     expect(bubbles().slice(0, 3)).toEqual(['m0', 'm1', 'm2']);
-    expect(provider!.isLoaded).toBe(false);
+    expect(provider.isLoaded).toBe(false);
 
     const first = screen.getByText('m0');
     await act(async () => whole.open());
@@ -116,34 +124,13 @@ describe('ChatScreen', () => {
     writer.dispose();
     // The page never idles: typing keeps idle moments back.
     vi.spyOn(IdleScheduler.prototype, 'nextIdlePeriod').mockReturnValue(new Promise(() => {}));
-    const themes = new ThemeProvider();
-    themes.selectAgent(jett);
-    await themes.loadChatThemes();
-    let provider: ChatProvider | null = null;
-    render(
-      <RegistryScope
-        registrations={[
-          register(ThemeProvider, () => themes),
-          register(ChatProvider, (registry) => {
-            // As the work ahead of a tap leaves it: first screens read, the whole load waiting.
-            const store = registry.instance(ConversationStore);
-            store.readAhead(['Jett']);
-            provider = new ChatProvider(store);
-            void provider.loadConversations();
-            return provider;
-          }),
-        ]}
-      >
-        <SnackBarHost loadView={loadSnackBarView}>
-          <Navigator home={<ChatScreen />} />
-        </SnackBarHost>
-      </RegistryScope>,
-    );
+    // As the work ahead of a tap leaves it: first screens read, the whole load waiting.
+    const provider = await openJettsChat({ readAhead: true });
     await vi.waitFor(() => expect(screen.getAllByText(/^m\d+$/)).toHaveLength(128), {
       timeout: 5000,
     });
-    expect(provider!.isLoaded).toBe(false);
+    expect(provider.isLoaded).toBe(false);
     fireEvent.input(screen.getByRole('textbox', { name: 'Message' }), { target: { value: 'H' } });
-    await vi.waitFor(() => expect(provider!.isLoaded).toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(provider.isLoaded).toBe(true), { timeout: 5000 });
   }, 15_000);
 });

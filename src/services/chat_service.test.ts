@@ -39,6 +39,30 @@ beforeEach(() => {
   env.loadFromString(`OPENROUTER_API_KEY=${apiKey}\n`);
 });
 
+/** Sends after each history with the texts made in `histories`: a Blob, as a fresh stringify. */
+async function expectSentAsStringified(
+  histories: HistoryTexts,
+  earlierOnes: readonly (readonly ChatMessage[])[],
+) {
+  const fetch = answering(200, reply('ok'));
+  const service = new ChatService(fetch, histories);
+  for (const earlier of earlierOnes) {
+    await service.sendMessage('next', jett, earlier);
+    const body = fetch.mock.calls.at(-1)?.[1]?.body;
+    expect(body).toBeInstanceOf(Blob);
+    expect(await (body as Blob).text()).toBe(
+      JSON.stringify({
+        model: 'google/gemini-2.0-flash-lite-preview-02-05:free',
+        messages: [
+          { role: 'system', content: systemPrompt(jett) },
+          ...earlier.map(({ role, content }) => ({ role, content })),
+          { role: 'user', content: 'next' },
+        ],
+      }),
+    );
+  }
+}
+
 describe('the system prompt', () => {
   it('is the template filled with the agent, eight-space indents and a last line of spaces', () => {
     const agent = new Agent({
@@ -190,24 +214,10 @@ describe('ChatService.sendMessage', () => {
       expect(rounds).toBeLessThan(200);
       looks = 7;
     }
-    const fetch = answering(200, reply('ok'));
-    const service = new ChatService(fetch, histories);
-    const grown = [...history, new ChatMessage({ role: 'user', content: 'after' })];
-    for (const earlier of [history, grown]) {
-      await service.sendMessage('next', jett, earlier);
-      const body = fetch.mock.calls.at(-1)?.[1]?.body;
-      expect(body).toBeInstanceOf(Blob);
-      expect(await (body as Blob).text()).toBe(
-        JSON.stringify({
-          model: 'google/gemini-2.0-flash-lite-preview-02-05:free',
-          messages: [
-            { role: 'system', content: systemPrompt(jett) },
-            ...earlier.map(({ role, content }) => ({ role, content })),
-            { role: 'user', content: 'next' },
-          ],
-        }),
-      );
-    }
+    await expectSentAsStringified(histories, [
+      history,
+      [...history, new ChatMessage({ role: 'user', content: 'after' })],
+    ]);
   });
 
   it('sends a history with long messages as a Blob made ahead a slice at a time, as a fresh stringify would', async () => {
@@ -222,23 +232,7 @@ describe('ChatService.sendMessage', () => {
     let rounds = 0;
     for (; !histories.prepare(history, timeLeft); rounds++) looks = 3;
     expect(rounds).toBeGreaterThan(2);
-    const fetch = answering(200, reply('ok'));
-    const service = new ChatService(fetch, histories);
-    for (const earlier of [history, [...history, m('C')]]) {
-      await service.sendMessage('next', jett, earlier);
-      const body = fetch.mock.calls.at(-1)?.[1]?.body;
-      expect(body).toBeInstanceOf(Blob);
-      expect(await (body as Blob).text()).toBe(
-        JSON.stringify({
-          model: 'google/gemini-2.0-flash-lite-preview-02-05:free',
-          messages: [
-            { role: 'system', content: systemPrompt(jett) },
-            ...earlier.map(({ role, content }) => ({ role, content })),
-            { role: 'user', content: 'next' },
-          ],
-        }),
-      );
-    }
+    await expectSentAsStringified(histories, [history, [...history, m('C')]]);
   });
 
   it('sends an empty key as it is, and fails without a request when there is none', async () => {
