@@ -114,9 +114,9 @@ const isPiece = (path: PartPath, block: PartPath, piece: number): boolean =>
 /** A member name that a JSON object would put before the others (an array index). */
 const indexLike = /^(?:0|[1-9]\d*)$/;
 
-/** An agent's first block as read on its own: the part's text, and the messages it holds. */
+/** An agent's first block as read on its own: the part's text in its pieces, and the messages. */
 export interface FirstBlock {
-  readonly text: string;
+  readonly pieces: readonly string[];
   readonly messages: readonly ChatMessage[];
 }
 
@@ -151,32 +151,122 @@ function blockMessages(name: string, body: string): ChatMessage[] | null {
   }
 }
 
-/** The agent whose member the first block `part` opens (`isFirstBlock`), or null. */
-export function firstBlockName([path, text]: TextPart): string | null {
-  const a = path[0];
-  if (!isFirstBlock(path) || a === undefined) return null;
-  return memberOpening(text, a)?.name ?? null;
+/** How a message's text opens in the stored form: after another member, or first. */
+const contentOpenings = [',"content":"', '{"content":"'] as const;
+/**
+ * What holds the place of a long text in the rest of its block while that is read; used only
+ * where the rest holds no such escape of its own.
+ */
+const placeholderEscape = '\\u0000';
+
+/** The text that `body` writes inside a JSON string; null when it is no such body. */
+function stringBody(body: string): string | null {
+  try {
+    const text: unknown = JSON.parse(`"${body}"`);
+    return typeof text === 'string' ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Where in `piece` a message's text opens that runs on to the piece's end, and that text. */
+function openText(piece: string): { at: number; text: string } | null {
+  let at = -1;
+  for (const opening of contentOpenings) {
+    const found = piece.lastIndexOf(opening);
+    if (found >= 0 && found + opening.length > at) at = found + opening.length;
+  }
+  const text = at < 0 ? null : stringBody(piece.slice(at));
+  return text === null ? null : { at, text };
 }
 
 /**
- * The messages of a first block read on its own (`isFirstBlock`); null where the reading of
- * all blocks would not take it as it stands.
+ * The messages of one block from its pieces, one piece a step: it yields before each piece
+ * after the first, and before the rest is parsed. A long message's text runs on through the
+ * pieces after its own opens; each is decoded alone (escaped text holds no quote between a
+ * comma and a quote, so its end is found without reading it through), and the rest of the block
+ * is parsed with a placeholder where each such text stood. Pieces that do not fall so, or text
+ * that is no JSON, are joined and parsed whole, as the block always reads.
  */
-export function readFirstBlock([path, text]: TextPart): FirstBlock | null {
-  const a = path[0];
-  if (!isFirstBlock(path) || a === undefined) return null;
-  const member = memberOpening(text, a);
-  const messages = member && blockMessages(member.name, member.body);
-  return messages ? { text, messages } : null;
+export function* blockMessagesInSteps(
+  name: string,
+  pieces: readonly string[],
+): Generator<void, ChatMessage[] | null, void> {
+  if (pieces.length === 1) return blockMessages(name, pieces[0] as string);
+  const whole = () => blockMessages(name, pieces.join(''));
+  let rest = '';
+  const texts: string[][] = [];
+  let open: string[] | null = null;
+  for (let i = 0; i < pieces.length; i++) {
+    if (i > 0) yield;
+    let piece = pieces[i] as string;
+    if (open) {
+      const end = piece.indexOf('","');
+      const text = stringBody(end < 0 ? piece : piece.slice(0, end));
+      if (text === null) return whole();
+      open.push(text);
+      if (end < 0) continue;
+      rest += `${placeholderEscape}${texts.length - 1}`;
+      open = null;
+      piece = piece.slice(end);
+    }
+    const opened = i < pieces.length - 1 ? openText(piece) : null;
+    const before = opened ? piece.slice(0, opened.at) : piece;
+    if (before.includes(placeholderEscape)) return whole();
+    rest += before;
+    if (opened) texts.push((open = [opened.text]));
+  }
+  if (open || texts.length === 0) return whole();
+  yield;
+  let elements: unknown = null;
+  try {
+    elements = JSON.parse(`[${rest}]`);
+  } catch {
+    // Read whole below: the rest reads otherwise only where the text is no JSON.
+  }
+  if (!Array.isArray(elements)) return whole();
+  // Each placeholder must stand where its text is read from: a message's content.
+  let placed = 0;
+  for (const element of elements) {
+    const content = isObject(element) && Object.hasOwn(element, 'content') && element.content;
+    if (typeof content !== 'string' || content[0] !== '\0') continue;
+    const index = Number(content.slice(1));
+    const text = texts[index];
+    if (!text || content !== `\0${index}`) continue;
+    (element as Record<string, unknown>).content = text.join('');
+    placed++;
+  }
+  return placed === texts.length ? readMessages(name, elements) : whole();
 }
+
+/**
+ * The member that agent `a`'s first block opens, as `memberOpening` reads it from the whole
+ * block; the pieces after the first are joined to it only where its name runs past the first.
+ */
+function memberOpeningIn(
+  pieces: readonly string[],
+  a: number,
+): { name: string; body: readonly string[] } | null {
+  const first = memberOpening(pieces[0] ?? '', a);
+  if (first) return { name: first.name, body: [first.body, ...pieces.slice(1)] };
+  if (pieces.length === 1) return null;
+  const whole = memberOpening(pieces.join(''), a);
+  return whole && { name: whole.name, body: [whole.body] };
+}
+
+/** Whether two lists of pieces hold the same texts. */
+const samePieces = (a: readonly string[], b: readonly string[]): boolean =>
+  a.length === b.length && a.every((piece, i) => piece === b[i]);
 
 /**
  * Every agent's first block, read on its own before the rest, each made into messages when
- * first asked for; `writes` is the store's count of writes when they were read.
+ * first asked for, a piece a step (`step`) or at once (`of`); `writes` is the store's count of
+ * writes when they were read.
  */
 export class FirstBlocks {
-  private readonly _parts = new Map<string, TextPart>();
+  private readonly _parts = new Map<string, { a: number; pieces: string[] }>();
   private readonly _made = new Map<string, FirstBlock | null>();
+  private readonly _reading = new Map<string, Generator<void, FirstBlock | null, void>>();
 
   constructor(
     parts: readonly TextPart[],
@@ -184,26 +274,42 @@ export class FirstBlocks {
   ) {
     for (let i = 0; i < parts.length; i++) {
       const [path, first] = parts[i] as TextPart;
-      let text = first;
+      const pieces = [first];
       for (let piece = 1; isPiece(parts[i + 1]?.[0] ?? [], path, piece); piece++) {
-        text += (parts[++i] as TextPart)[1];
+        pieces.push((parts[++i] as TextPart)[1]);
       }
-      const part: TextPart = [path, text];
-      const name = firstBlockName(part);
-      if (name !== null && !this._parts.has(name)) this._parts.set(name, part);
+      const a = path[0];
+      if (!isFirstBlock(path) || a === undefined) continue;
+      const name = memberOpeningIn(pieces, a)?.name;
+      if (name !== undefined && !this._parts.has(name)) this._parts.set(name, { a, pieces });
     }
+  }
+
+  /**
+   * Reads one more piece of `name`'s first block; true once it is read, or when nothing is
+   * stored for it.
+   */
+  step(name: string): boolean {
+    if (this._made.has(name)) return true;
+    const part = this._parts.get(name);
+    if (!part) return true;
+    let reading = this._reading.get(name);
+    if (!reading) {
+      reading = readFirstBlock(part.pieces, part.a);
+      this._reading.set(name, reading);
+    }
+    const next = reading.next();
+    if (!next.done) return false;
+    this._reading.delete(name);
+    this._made.set(name, next.value);
+    return true;
   }
 
   /** `name`'s first block; undefined when nothing is stored for it, null when it cannot be read. */
   of(name: string): FirstBlock | null | undefined {
-    const part = this._parts.get(name);
-    if (!part) return undefined;
-    let block = this._made.get(name);
-    if (block === undefined) {
-      block = readFirstBlock(part);
-      this._made.set(name, block);
-    }
-    return block;
+    if (!this._parts.has(name)) return undefined;
+    while (!this.step(name));
+    return this._made.get(name);
   }
 
   /** The blocks made so far, by agent name. */
@@ -212,6 +318,19 @@ export class FirstBlocks {
     for (const [name, block] of this._made) if (block) made.set(name, block);
     return made;
   }
+}
+
+/**
+ * The messages of agent `a`'s first block read on its own, a piece a step; null where the
+ * reading of all blocks would not take it as it stands.
+ */
+function* readFirstBlock(
+  pieces: readonly string[],
+  a: number,
+): Generator<void, FirstBlock | null, void> {
+  const member = memberOpeningIn(pieces, a);
+  const messages = member && (yield* blockMessagesInSteps(member.name, member.body));
+  return messages ? { pieces, messages } : null;
 }
 
 /**
@@ -234,21 +353,21 @@ export function* readInBlocks(
       const closes = path.length === 1 && path[0] === Infinity;
       return closes && firstPiece === (read.length === 0 ? '{}' : ']}') ? read : null;
     }
-    let text = firstPiece;
+    const pieces = [firstPiece];
     for (let piece = 1; isPiece((parts[i + 1] as TextPart)[0], path, piece); piece++) {
       yield;
-      text += (parts[++i] as TextPart)[1];
+      pieces.push((parts[++i] as TextPart)[1]);
     }
     const [a, first] = path;
     if (path.length !== 2 || a === undefined || first === undefined) return null;
-    let body: string;
+    let body: readonly string[];
     if (first === 0) {
       if (a !== read.length) return null;
-      const member = memberOpening(text, a);
+      const member = memberOpeningIn(pieces, a);
       if (!member || names.has(member.name)) return null;
       names.add(member.name);
       const block = known.get(member.name);
-      if (block?.text === text) {
+      if (block && samePieces(block.pieces, pieces)) {
         read.push([member.name, block.messages.slice()]);
         continue;
       }
@@ -257,11 +376,11 @@ export function* readInBlocks(
     } else {
       const current = read.at(-1);
       if (a !== read.length - 1 || !current || first !== current[1].length) return null;
-      if (!text.startsWith(',')) return null;
-      body = text.slice(1);
+      if (!firstPiece.startsWith(',')) return null;
+      body = [firstPiece.slice(1), ...pieces.slice(1)];
     }
     const current = read.at(-1) as [string, ChatMessage[]];
-    const messages = blockMessages(current[0], body);
+    const messages = yield* blockMessagesInSteps(current[0], body);
     if (!messages) return null;
     for (const message of messages) current[1].push(message);
   }

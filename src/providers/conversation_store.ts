@@ -157,9 +157,13 @@ export class ConversationStore {
     })();
     void this._firstBlocks.then(async (blocks) => {
       for (const name of blocks ? names : []) {
-        await this._scheduler.whenIdle();
-        if (this._disposed || this._entryRead) return;
-        blocks?.of(name);
+        // A long message's block a piece at a time, a few per idle moment.
+        for (let done = false; !done;) {
+          const timeLeft = await this._scheduler.nextIdlePeriod();
+          if (this._disposed || this._entryRead || !blocks) return;
+          do done = blocks.step(name);
+          while (!done && timeLeft() > 1);
+        }
       }
     });
   }
@@ -172,6 +176,13 @@ export class ConversationStore {
   async firstScreen(name: string): Promise<readonly ChatMessage[] | null> {
     const blocks = await this._currentFirstBlocks();
     if (!blocks || this._entryRead) return null;
+    // A slice per task, so that the page draws meanwhile: the user waits for these.
+    for (let timeLeft = sliceOf(sliceMs); !blocks.step(name);) {
+      if (timeLeft() > 0) continue;
+      await nextTask();
+      if (this._disposed || this._entryRead || this._writes !== blocks.writes) return null;
+      timeLeft = sliceOf(sliceMs);
+    }
     const block = blocks.of(name);
     const messages = block === undefined ? [] : (block?.messages ?? null);
     if (messages) this._firstScreenShown = true;
