@@ -230,11 +230,16 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
       if (value === undefined) return null;
       if (typeof value === 'string') return [[[], value]];
       if (!isPartsMarker(value)) throw new PreferenceTypeError(key, 'a string');
-      const [keys, parts] = await Promise.all([
-        promisifyRequest(store.getAllKeys(partsOf(key))),
-        promisifyRequest<unknown[]>(store.getAll(partsOf(key))),
-      ]);
-      if (parts.length === value.parts && isStringList(parts)) {
+      const keys = await promisifyRequest(store.getAllKeys(partsOf(key)));
+      // A few parts a request: each answer's texts are taken in as a task of their own, so that
+      // megabytes of them never hold the page's thread at once.
+      const reads: Promise<unknown[]>[] = [];
+      for (let i = 0; i < keys.length; i += partsPerRead) {
+        const last = keys[Math.min(i + partsPerRead, keys.length) - 1] as IDBValidKey;
+        reads.push(promisifyRequest(store.getAll(IDBKeyRange.bound(keys[i], last))));
+      }
+      const parts = (await Promise.all(reads)).flat();
+      if (parts.length === value.parts && keys.length === parts.length && isStringList(parts)) {
         return parts.map((text, i): TextPart => [(keys[i] as Key[]).slice(1) as number[], text]);
       }
       throw new PreferenceTypeError(key, 'a string');
@@ -342,6 +347,9 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
     });
   }
 }
+
+/** How many parts of a text one request reads: a part holds up to about 256 K characters. */
+const partsPerRead = 4;
 
 function partsOf(key: string): IDBKeyRange {
   return IDBKeyRange.bound([key, -Infinity], [key, []]);
