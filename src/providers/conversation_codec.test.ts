@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage } from '../models/chat_message';
 import { DateTime } from '../models/date_time';
 import type { PartPath, TextPart, TextPartsChange } from '../platform/preferences';
@@ -389,6 +389,109 @@ describe('a block closed by its size', () => {
       paths: blocks(saves[0]!).map(([path]) => path),
       hugeWritten: longest.map((length) => length >= pieceChars),
     }).toEqual({ paths, hugeWritten: [rewritten, false] });
+  });
+
+  describe('read a piece at a time', () => {
+    afterEach(() => vi.restoreAllMocks());
+    /** `text`'s block cut at `cuts` (offsets into it), as pieces of one first block. */
+    const cutAt = (text: string, cuts: readonly number[]): TextPart[] => {
+      const ends = [...cuts, text.length];
+      return [
+        ...ends.map((end, i): TextPart => {
+          const from = i === 0 ? 0 : (ends[i - 1] as number);
+          return [i === 0 ? [0, 0] : [0, 0, i], text.slice(from, end)];
+        }),
+        [[Infinity], ']}'],
+      ];
+    };
+    const readsAsWhole = (parts: readonly TextPart[]) => {
+      const whole: NamedConversations = [];
+      let fault: unknown = null;
+      try {
+        readConversations(joined(parts), whole);
+      } catch (error) {
+        fault = error;
+      }
+      // Where the whole text faults, the blocks are given up: the store reads the text itself.
+      const inBlocks = readInBlocksAtOnce(parts);
+      expect(inBlocks && forms(inBlocks)).toEqual(fault ? null : forms(whole));
+    };
+
+    it('no step parses more than about a piece of a long message', () => {
+      const { parts } = encode([['Jett', [one('a'), huge]]], texts);
+      const parse = vi.spyOn(JSON, 'parse');
+      const reader = readInBlocks(parts);
+      let longest = 0;
+      let step = reader.next();
+      for (; !step.done; step = reader.next()) {
+        const inStep = parse.mock.calls.map(([text]) => text.length);
+        longest = Math.max(
+          longest,
+          inStep.reduce((a, b) => a + b, 0),
+        );
+        parse.mockClear();
+      }
+      expect(forms(step.value ?? [])).toEqual(forms([['Jett', [one('a'), huge]]]));
+      expect(longest).toBeLessThan(pieceChars * 1.1);
+    });
+
+    // The block the writer makes, cut where no writer of pieces cuts, or holding what a text
+    // read alone could be taken for: each reads as the whole text does.
+    const block = joined(encode([['Jett', [one('a'), huge]]], texts).parts.slice(0, -1));
+    const long = 'x'.repeat(pieceChars);
+    it.each<[string, TextPart[]]>([
+      ['cut inside escapes', cutAt(block, [pieceChars + 1, pieceChars + 2, pieceChars + 2004])],
+      [
+        'cut every 1,000 characters',
+        cutAt(
+          block,
+          Array.from({ length: 40 }, (_, i) => 997 * i + 5),
+        ),
+      ],
+      [
+        'a short text that reads as a placeholder',
+        cutAt(
+          `{"Jett":[{"role":"user","content":"\\u00000","timestamp":"2024-07-01T10:04:56.789"},{"role":"user","content":"${long}","timestamp":"2024-07-01T10:04:56.789"}`,
+          [120],
+        ),
+      ],
+      [
+        'an escaped NUL before a long text',
+        cutAt(
+          `{"Jett":[{"role":"\\u0000","content":"${long}","timestamp":"2024-07-01T10:04:56.789"}`,
+          [60],
+        ),
+      ],
+      [
+        'the long text given twice, the later one kept',
+        cutAt(
+          `{"Jett":[{"role":"user","content":"${long}","content":"later","timestamp":"2024-07-01T10:04:56.789"}`,
+          [60],
+        ),
+      ],
+      [
+        'the long text nested in another member, then a text that reads as its placeholder',
+        cutAt(
+          `{"Jett":[{"role":"user","more":{"content":"${long}","z":1},"content":"\\u00000","timestamp":"2024-07-01T10:04:56.789"}`,
+          [60],
+        ),
+      ],
+      [
+        'a name that ends in an escaped quote',
+        cutAt(
+          `{"Jett":[{"role":"user","content":"a","x\\"content":"${long}","timestamp":"2024-07-01T10:04:56.789"}`,
+          [70],
+        ),
+      ],
+      ['a long text that is not closed', cutAt(`{"Jett":[{"role":"user","content":"${long}`, [60])],
+      [
+        'a long text that is no message',
+        cutAt(
+          `{"Jett":["${long}", {"role":"user","content":"${long}","timestamp":"2024-07-01T10:04:56.789"}`,
+          [60, pieceChars + 90],
+        ),
+      ],
+    ])('%s', (_, parts) => readsAsWhole(parts));
   });
 
   it('in blocks an earlier version cut every 128: read as blocks, and not written again', () => {

@@ -222,21 +222,21 @@ export function* blockMessagesInSteps(
   try {
     elements = JSON.parse(`[${rest}]`);
   } catch {
-    // Read whole below: the rest reads otherwise only where the text is no JSON.
+    // Read whole below, which tells what is wrong with it.
   }
   if (!Array.isArray(elements)) return whole();
-  // Each placeholder must stand where its text is read from: a message's content.
-  let placed = 0;
+  // Only a placeholder can read as one: the rest held no such escape. One that stands where no
+  // message's content is read (nested, or given again after) is left as the whole text leaves it.
   for (const element of elements) {
     const content = isObject(element) && Object.hasOwn(element, 'content') && element.content;
-    if (typeof content !== 'string' || content[0] !== '\0') continue;
-    const index = Number(content.slice(1));
-    const text = texts[index];
-    if (!text || content !== `\0${index}`) continue;
-    (element as Record<string, unknown>).content = text.join('');
-    placed++;
+    const text = typeof content === 'string' && content[0] === '\0' && texts[+content.slice(1)];
+    if (text) element.content = text.join('');
   }
-  return placed === texts.length ? readMessages(name, elements) : whole();
+  try {
+    return readMessages(name, elements);
+  } catch {
+    return null;
+  }
 }
 
 /**
