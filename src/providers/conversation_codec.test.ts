@@ -404,7 +404,8 @@ describe('a block closed by its size', () => {
         [[Infinity], ']}'],
       ];
     };
-    const readsAsWhole = (parts: readonly TextPart[]) => {
+    /** What the blocks read as, and what the whole text reads as: null where it faults. */
+    const bothReadings = (parts: readonly TextPart[]) => {
       const whole: NamedConversations = [];
       let fault: unknown = null;
       try {
@@ -412,9 +413,8 @@ describe('a block closed by its size', () => {
       } catch (error) {
         fault = error;
       }
-      // Where the whole text faults, the blocks are given up: the store reads the text itself.
       const inBlocks = readInBlocksAtOnce(parts);
-      expect(inBlocks && forms(inBlocks)).toEqual(fault ? null : forms(whole));
+      return { inBlocks: inBlocks && forms(inBlocks), whole: fault ? null : forms(whole) };
     };
 
     it('no step parses more than about a piece of a long message', () => {
@@ -491,7 +491,11 @@ describe('a block closed by its size', () => {
           [60, pieceChars + 90],
         ),
       ],
-    ])('%s', (_, parts) => readsAsWhole(parts));
+    ])('%s', (_, parts) => {
+      // Where the whole text faults, the blocks are given up: the store reads the text itself.
+      const { inBlocks, whole } = bothReadings(parts);
+      expect(inBlocks).toEqual(whole);
+    });
   });
 
   it('in blocks an earlier version cut every 128: read as blocks, and not written again', () => {
