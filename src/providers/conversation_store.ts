@@ -521,6 +521,8 @@ export class ConversationStore {
     // Read but not understood: kept aside, and saves write afresh from what could be read.
     if (fault !== null) await this._keepAside(preferences, text(), fault);
     this._entryRead = true;
+    // What was read ahead is read again, or in memory now: its texts need not stay.
+    this._firstBlocks = null;
     if (fault !== null) {
       this._stored = null;
       memory.takeStored(read, false);
