@@ -594,6 +594,25 @@ describe('ConversationStore reading ahead', () => {
     },
   );
 
+  it('a huge reply opening a conversation: its first screen and the load read it a piece at a time, once', async () => {
+    const writer = await loadedProvider();
+    const huge = message('assistant', `${'Rotate **B**, "then" \\ smoke. '.repeat(40_000)}😀`);
+    writer.addMessage(jett, huge);
+    writer.addMessage(jett, message('user', 'after'));
+    await saved(writer);
+    const parse = vi.spyOn(JSON, 'parse');
+    const store = new ConversationStore();
+    store.readAhead(['Jett']);
+    const screen = await store.firstScreen('Jett');
+    expect(screen?.[0]?.content).toBe(huge.content);
+    const provider = new ChatProvider(store);
+    await provider.loadConversations();
+    expect(provider.getMessagesForAgent(jett)[0]).toBe(screen?.[0]);
+    expect(contents(provider, jett)).toEqual(contents(writer, jett));
+    const longest = Math.max(...parse.mock.calls.map(([text]) => text.length));
+    expect(longest).toBeLessThan(huge.content.length / 3);
+  });
+
   it('reads no first screen of a conversation kept as one text: the load reads it', async () => {
     await preferences.setString(conversationsKey, `{"Jett":[${valid}]}`);
     const store = new ConversationStore();
