@@ -2,6 +2,7 @@ import type { Agent } from '../models/agent';
 import type { ChatMessage } from '../models/chat_message';
 import { env } from '../platform/env';
 import { apiHost, chatModel, siteUrl } from '../settings';
+import { ReplyReader } from './reply_reader';
 
 export const chatCompletionsUrl = `${apiHost}/api/v1/chat/completions`;
 
@@ -197,6 +198,7 @@ export class ChatService {
   constructor(
     private readonly _fetch: typeof fetch = (input, init) => globalThis.fetch(input, init),
     private readonly _histories: HistoryTexts = new HistoryTexts(),
+    private readonly _replies: ReplyReader = new ReplyReader(),
   ) {}
 
   /**
@@ -238,24 +240,6 @@ export class ChatService {
       redirect: 'error',
     });
 
-    // UTF-8 whatever the response declares; malformed bytes are an error, not U+FFFD.
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer());
-    if (response.status !== 200) throw new Error(`Failed to send message: ${text}`);
-    return replyText(JSON.parse(text));
+    return this._replies.read(response);
   }
-}
-
-function replyText(reply: unknown): string {
-  const choices = isObject(reply) ? reply.choices : undefined;
-  if (!Array.isArray(choices)) throw new TypeError('The reply holds no "choices" list');
-  if (choices.length === 0) throw new RangeError('The reply\'s "choices" list is empty');
-  const first: unknown = choices[0];
-  const message = isObject(first) ? first.message : undefined;
-  const content = isObject(message) ? message.content : undefined;
-  if (typeof content !== 'string') throw new TypeError("The reply's message content is not a text");
-  return content;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
