@@ -4,17 +4,20 @@
  */
 export const chatChunksMetaName = 'mirrowen-chat-chunks';
 
-/** The modules the chat comes in: its page, and what it makes ahead of a tap. */
+/** The page's meta element, written by the build, that lists the stylesheets of those chunks. */
+export const chatStylesMetaName = 'mirrowen-chat-styles';
+
+/**
+ * The modules the chat comes in: its page first (a tap that comes early needs it before
+ * anything else), then what it makes ahead of a tap.
+ */
 export const chatChunkModules: readonly string[] = [
-  'src/screens/chat_ahead.ts',
   'src/screens/chat_screen.tsx',
+  'src/screens/chat_ahead.ts',
 ];
 
-/** The addresses of the chat's chunks, in that order; none where the page lists none (tests, dev). */
-export function chatChunkAddresses(page: Document): string[] {
-  const content = page.querySelector<HTMLMetaElement>(
-    `meta[name="${chatChunksMetaName}"]`,
-  )?.content;
+function addressesIn(page: Document, metaName: string): string[] {
+  const content = page.querySelector<HTMLMetaElement>(`meta[name="${metaName}"]`)?.content;
   if (!content) return [];
   return content
     .split(' ')
@@ -22,10 +25,34 @@ export function chatChunkAddresses(page: Document): string[] {
     .map((file) => new URL(file, page.baseURI).href);
 }
 
+/** The addresses of the chat's chunks, in that order; none where the page lists none (tests, dev). */
+export function chatChunkAddresses(page: Document): string[] {
+  return addressesIn(page, chatChunksMetaName);
+}
+
+/** The addresses of the chat's stylesheets; none where the page lists none. */
+export function chatStyleAddresses(page: Document): string[] {
+  return addressesIn(page, chatStylesMetaName);
+}
+
 /** Fetches (and compiles) the module at `href` without running it, behind the page's own fetches. */
 export function preloadModule(page: Document, href: string): void {
   const link = page.createElement('link');
   link.rel = 'modulepreload';
+  link.href = href;
+  link.fetchPriority = 'low';
+  page.head.append(link);
+}
+
+/**
+ * Fetches the stylesheet at `href` without applying it, so that the chunk that brings it finds
+ * it at hand: as the module loader asks for it (without credentials), or it is fetched twice.
+ */
+export function preloadStyle(page: Document, href: string): void {
+  const link = page.createElement('link');
+  link.rel = 'preload';
+  link.as = 'style';
+  link.crossOrigin = '';
   link.href = href;
   link.fetchPriority = 'low';
   page.head.append(link);

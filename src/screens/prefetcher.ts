@@ -9,7 +9,7 @@ import type { ConversationStore } from '../providers/conversation_store';
 import { ThemeProvider } from '../providers/theme_provider';
 import type { HistoryTexts } from '../services/chat_service';
 import { backgroundRequest } from '../widgets/background_request';
-import { chatChunkAddresses, preloadModule } from './chat_chunks';
+import { chatChunkAddresses, chatStyleAddresses, preloadModule, preloadStyle } from './chat_chunks';
 import { OnDemand } from './on_demand';
 import { prefetchPortraits } from '../widgets/portrait_request';
 import { firstScreenAgents } from './select_screen_layout';
@@ -209,10 +209,19 @@ export class Prefetcher {
     // page then runs of them is short.
     const fetches: readonly { name: string; run: (ahead: TapAhead) => Promise<void> | void }[] = [
       {
-        name: 'chat chunks, run a chunk per idle moment, and the Markdown worker started',
+        name: 'Markdown worker started, chat chunks and their styles, run a chunk per idle moment',
         run: async (ahead) => {
-          // Fetched together; then each chunk's code runs in a task of its own, those it
-          // imports first: run at once, all of them make one long task.
+          // The worker loads its parser in a thread of its own while the chunks come: a long
+          // chat opened meanwhile finds it running.
+          void this.markdown.load().then(
+            ({ MarkdownParser }) =>
+              registry.isDisposed || registry.instance(MarkdownParser).start(),
+            () => undefined,
+          );
+          // Fetched together, the page's first (its stylesheet too: a tap meanwhile would wait
+          // for it); then each chunk's code runs in a task of its own, those it imports first:
+          // run at once, all of them make one long task.
+          for (const href of chatStyleAddresses(document)) preloadStyle(document, href);
           const chunks = chatChunkAddresses(document);
           for (const href of chunks) preloadModule(document, href);
           for (const href of chunks) {
@@ -220,7 +229,6 @@ export class Prefetcher {
             await import(/* @vite-ignore */ href);
           }
           [, ahead.chat] = await Promise.all([this.chatScreen.load(), this.chatAhead.load()]);
-          ahead.chat.startMarkdownWorker(registry);
         },
       },
       { name: 'chat colour schemes', run: () => registry.read(ThemeProvider).loadChatThemes() },
