@@ -8,11 +8,13 @@ export const chatChunksMetaName = 'mirrowen-chat-chunks';
 export const chatStylesMetaName = 'mirrowen-chat-styles';
 
 /**
- * The modules the chat comes in: its page first (a tap that comes early needs it before
- * anything else), then what it makes ahead of a tap.
+ * The modules the chat comes in: what a tap that comes early waits for first (its page, the
+ * agents' colours, the stored conversations' codec), then what it makes ahead of a tap.
  */
 export const chatChunkModules: readonly string[] = [
   'src/screens/chat_screen.tsx',
+  'src/theme/chat_schemes.ts',
+  'src/providers/conversation_codec.ts',
   'src/screens/chat_ahead.ts',
 ];
 
@@ -55,5 +57,22 @@ export function preloadStyle(page: Document, href: string): void {
   link.crossOrigin = '';
   link.href = href;
   link.fetchPriority = 'low';
+  page.head.append(link);
+}
+
+/**
+ * Applies the stylesheet at `href` (fetched by `preloadStyle`), unless the page has it already:
+ * the chunk that brings it then finds it applied, and its first frame does not restyle the page
+ * below it.
+ */
+export function applyStyle(page: Document, href: string): void {
+  const applied = [...page.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].some(
+    (link) => link.href === href,
+  );
+  if (applied) return;
+  const link = page.createElement('link');
+  link.rel = 'stylesheet';
+  link.crossOrigin = '';
+  link.href = href;
   page.head.append(link);
 }

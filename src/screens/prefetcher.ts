@@ -9,7 +9,13 @@ import type { ConversationStore } from '../providers/conversation_store';
 import { ThemeProvider } from '../providers/theme_provider';
 import type { HistoryTexts } from '../services/chat_service';
 import { backgroundRequest } from '../widgets/background_request';
-import { chatChunkAddresses, chatStyleAddresses, preloadModule, preloadStyle } from './chat_chunks';
+import {
+  applyStyle,
+  chatChunkAddresses,
+  chatStyleAddresses,
+  preloadModule,
+  preloadStyle,
+} from './chat_chunks';
 import { OnDemand } from './on_demand';
 import { prefetchPortraits } from '../widgets/portrait_request';
 import { firstScreenAgents } from './select_screen_layout';
@@ -199,7 +205,7 @@ export class Prefetcher {
 
   /**
    * Once the home grid's portraits are drawn and their paint is behind, fetches what the first
-   * tap on a card needs, then runs the rest once, a step per idle moment, in this order. A step
+   * tap on a card needs, at once, then runs the rest once, a step per idle moment, in order. A step
    * that fails is left to the tap, which does it again.
    */
   beforeFirstTap(openable: () => readonly Agent[]): Promise<void> {
@@ -209,22 +215,14 @@ export class Prefetcher {
     // page then runs of them is short.
     const fetches: readonly { name: string; run: (ahead: TapAhead) => Promise<void> | void }[] = [
       {
-        name: 'Markdown worker started, chat chunks and their styles, run a chunk per idle moment',
+        name: 'chat chunks run, a chunk per idle moment',
         run: async (ahead) => {
-          // The worker loads its parser in a thread of its own while the chunks come: a long
-          // chat opened meanwhile finds it running.
-          void this.markdown.load().then(
-            ({ MarkdownParser }) =>
-              registry.isDisposed || registry.instance(MarkdownParser).start(),
-            () => undefined,
-          );
-          // Fetched together, the page's first (its stylesheet too: a tap meanwhile would wait
-          // for it); then each chunk's code runs in a task of its own, those it imports first:
-          // run at once, all of them make one long task.
-          for (const href of chatStyleAddresses(document)) preloadStyle(document, href);
-          const chunks = chatChunkAddresses(document);
-          for (const href of chunks) preloadModule(document, href);
-          for (const href of chunks) {
+          // The stylesheets first, in an idle moment: applied by a tap, they restyle the page
+          // in its first frame. Then each chunk's code in a task of its own, those it imports
+          // first: run at once, all of them make one long task.
+          await idle.whenIdle();
+          for (const href of chatStyleAddresses(document)) applyStyle(document, href);
+          for (const href of chatChunkAddresses(document)) {
             await idle.whenIdle();
             await import(/* @vite-ignore */ href);
           }
@@ -271,6 +269,7 @@ export class Prefetcher {
     this._tapAhead ??= (async () => {
       await this.homePortraits();
       await this._afterLargestPaint();
+      this._fetchChat();
       // Not while a chat opens: a tap before then has taken what it needs itself.
       await this._tapped;
       await idle.whenIdle();
@@ -283,6 +282,21 @@ export class Prefetcher {
       }
     })().catch(() => undefined);
     return this._tapAhead;
+  }
+
+  /**
+   * Fetches the chat's chunks and their stylesheets, without running them, and starts the
+   * Markdown worker, which loads its parser in a thread of its own: at once, not in an idle
+   * moment, which the home screen's entrance leaves few of. A tap soon after finds them in.
+   */
+  private _fetchChat(): void {
+    const registry = this._registry;
+    for (const href of chatStyleAddresses(document)) preloadStyle(document, href);
+    for (const href of chatChunkAddresses(document)) preloadModule(document, href);
+    void this.markdown.load().then(
+      ({ MarkdownParser }) => registry.isDisposed || registry.instance(MarkdownParser).start(),
+      () => undefined,
+    );
   }
 
   /** The chat's dialogs, fetched in an idle moment once the chat has opened. */
