@@ -50,7 +50,7 @@ export function preloadModule(page: Document, href: string): void {
  * Fetches the stylesheet at `href` without applying it, so that the chunk that brings it finds
  * it at hand: as the module loader asks for it (without credentials), or it is fetched twice.
  */
-export function preloadStyle(page: Document, href: string): void {
+export function preloadStyle(page: Document, href: string): HTMLLinkElement {
   const link = page.createElement('link');
   link.rel = 'preload';
   link.as = 'style';
@@ -58,6 +58,7 @@ export function preloadStyle(page: Document, href: string): void {
   link.href = href;
   link.fetchPriority = 'low';
   page.head.append(link);
+  return link;
 }
 
 /**

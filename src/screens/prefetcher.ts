@@ -84,6 +84,8 @@ export class Prefetcher {
   private _cardsAreIn: () => void = () => undefined;
   private _largestPaint: Promise<void> | null = null;
   private _tapAhead: Promise<void> | null = null;
+  /** The chat's stylesheets fetched ahead of a tap. */
+  private readonly _stylesIn = new Set<string>();
   /** Set by a tap on a card: settles once the chat it opened is well under way. */
   private _tapped: Promise<void> | null = null;
 
@@ -163,6 +165,9 @@ export class Prefetcher {
   openChat(agent: Agent): ReturnType<Prefetcher['chatScreen']['load']> {
     const registry = this._registry;
     const idle = this._idle;
+    // Fetched already, a stylesheet applies at once; the chunk's own loader would wait for its
+    // load event, which comes behind the home screen's frames.
+    for (const href of this._stylesIn) applyStyle(document, href);
     const opened = Promise.all([
       this.chatScreen.load(),
       registry.read(ThemeProvider).loadChatThemes([agent]),
@@ -217,13 +222,15 @@ export class Prefetcher {
       {
         name: 'chat chunks run, a chunk per idle moment',
         run: async (ahead) => {
-          // The stylesheets first, in an idle moment: applied by a tap, they restyle the page
-          // in its first frame. Then each chunk's code in a task of its own, those it imports
-          // first: run at once, all of them make one long task.
-          await idle.whenIdle();
+          // The stylesheets first: applied by a tap, they restyle the page in its first frame.
+          // Then each chunk's code in a task of its own, those it imports first: run at once,
+          // all of them make one long task. One after the other, idle or not: the home
+          // screen's entrance leaves few idle moments, and a tap meanwhile would run them all
+          // in its own path.
+          await idle.nextUnheldTask();
           for (const href of chatStyleAddresses(document)) applyStyle(document, href);
           for (const href of chatChunkAddresses(document)) {
-            await idle.whenIdle();
+            await idle.nextUnheldTask();
             await import(/* @vite-ignore */ href);
           }
           [, ahead.chat] = await Promise.all([this.chatScreen.load(), this.chatAhead.load()]);
@@ -272,7 +279,7 @@ export class Prefetcher {
       this._fetchChat();
       // Not while a chat opens: a tap before then has taken what it needs itself.
       await this._tapped;
-      await idle.whenIdle();
+      await idle.nextUnheldTask();
       const ahead: TapAhead = { agents: openable().slice(0, aheadAgents), chat: null };
       await Promise.all(fetches.map((fetch) => fetch.run(ahead)));
       for (const step of steps) {
@@ -291,7 +298,11 @@ export class Prefetcher {
    */
   private _fetchChat(): void {
     const registry = this._registry;
-    for (const href of chatStyleAddresses(document)) preloadStyle(document, href);
+    for (const href of chatStyleAddresses(document)) {
+      preloadStyle(document, href).addEventListener('load', () => this._stylesIn.add(href), {
+        once: true,
+      });
+    }
     for (const href of chatChunkAddresses(document)) preloadModule(document, href);
     void this.markdown.load().then(
       ({ MarkdownParser }) => registry.isDisposed || registry.instance(MarkdownParser).start(),
