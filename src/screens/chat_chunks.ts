@@ -9,11 +9,12 @@ export const chatStylesMetaName = 'mirrowen-chat-styles';
 
 /**
  * The modules the chat comes in: what a tap that comes early waits for first (its page, the
- * agents' colours, the stored conversations' codec), then what it makes ahead of a tap.
+ * agents' colours, the stored conversations' codec, its list), then what it makes ahead.
  */
 export const chatChunkModules: readonly string[] = [
   'src/screens/chat_screen.tsx',
   'src/theme/chat_schemes.ts',
+  'src/screens/message_list.tsx',
   'src/providers/conversation_codec.ts',
   'src/screens/chat_ahead.ts',
 ];
@@ -76,4 +77,44 @@ export function applyStyle(page: Document, href: string): void {
   link.crossOrigin = '';
   link.href = href;
   page.head.append(link);
+}
+
+/**
+ * The chat's chunks and stylesheets as the page fetches them ahead of a tap: once, and which
+ * stylesheets are in. The registry's instance.
+ */
+export class ChatChunks {
+  private _fetched = false;
+  private readonly _stylesIn = new Set<string>();
+
+  /** Fetches every chunk and stylesheet `page` lists, without running or applying them; once. */
+  fetch(page: Document): void {
+    if (this._fetched) return;
+    this._fetched = true;
+    for (const href of chatStyleAddresses(page)) {
+      preloadStyle(page, href).addEventListener('load', () => this._stylesIn.add(href), {
+        once: true,
+      });
+    }
+    for (const href of chatChunkAddresses(page)) preloadModule(page, href);
+  }
+
+  /** Applies the stylesheets that are in: fetched already, each applies at once. */
+  applyFetchedStyles(page: Document): void {
+    for (const href of this._stylesIn) applyStyle(page, href);
+  }
+
+  /**
+   * Applies the stylesheets (applied by a tap, they restyle the page in its first frame), then
+   * runs each chunk's code in a task of its own, those it imports first (run at once, all of
+   * them make one long task), each after `next`.
+   */
+  async run(page: Document, next: () => Promise<void>): Promise<void> {
+    await next();
+    for (const href of chatStyleAddresses(page)) applyStyle(page, href);
+    for (const href of chatChunkAddresses(page)) {
+      await next();
+      await import(/* @vite-ignore */ href);
+    }
+  }
 }

@@ -9,13 +9,7 @@ import type { ConversationStore } from '../providers/conversation_store';
 import { ThemeProvider } from '../providers/theme_provider';
 import type { HistoryTexts } from '../services/chat_service';
 import { backgroundRequest } from '../widgets/background_request';
-import {
-  applyStyle,
-  chatChunkAddresses,
-  chatStyleAddresses,
-  preloadModule,
-  preloadStyle,
-} from './chat_chunks';
+import { ChatChunks } from './chat_chunks';
 import { OnDemand } from './on_demand';
 import { prefetchPortraits } from '../widgets/portrait_request';
 import { firstScreenAgents } from './select_screen_layout';
@@ -62,6 +56,8 @@ interface TapAhead {
  */
 export class Prefetcher {
   readonly chatScreen = new OnDemand(() => import('./chat_screen'));
+  /** The chat's list view and its bubbles, apart from the page: its first frame has no list. */
+  readonly messageList = new OnDemand(() => import('./message_list'));
   readonly chatAhead = new OnDemand(() => import('./chat_ahead'));
   /** The bubbles' Markdown parser: small, its worker holds the parsing itself. */
   readonly markdown = new OnDemand(() => import('../widgets/markdown_parser'));
@@ -84,8 +80,6 @@ export class Prefetcher {
   private _cardsAreIn: () => void = () => undefined;
   private _largestPaint: Promise<void> | null = null;
   private _tapAhead: Promise<void> | null = null;
-  /** The chat's stylesheets fetched ahead of a tap. */
-  private readonly _stylesIn = new Set<string>();
   /** Set by a tap on a card: settles once the chat it opened is well under way. */
   private _tapped: Promise<void> | null = null;
 
@@ -165,9 +159,10 @@ export class Prefetcher {
   openChat(agent: Agent): ReturnType<Prefetcher['chatScreen']['load']> {
     const registry = this._registry;
     const idle = this._idle;
-    // Fetched already, a stylesheet applies at once; the chunk's own loader would wait for its
-    // load event, which comes behind the home screen's frames.
-    for (const href of this._stylesIn) applyStyle(document, href);
+    // The chunk's own loader would wait for a stylesheet's load event, behind the home screen's
+    // frames. The list's chunk is fetched now if it is not yet: the page asks for it later.
+    registry.instance(ChatChunks).applyFetchedStyles(document);
+    this._fetchChat();
     const opened = Promise.all([
       this.chatScreen.load(),
       registry.read(ThemeProvider).loadChatThemes([agent]),
@@ -220,19 +215,11 @@ export class Prefetcher {
     // page then runs of them is short.
     const fetches: readonly { name: string; run: (ahead: TapAhead) => Promise<void> | void }[] = [
       {
-        name: 'chat chunks run, a chunk per idle moment',
+        name: 'chat stylesheets applied and chunks run, a chunk per task as they come',
         run: async (ahead) => {
-          // The stylesheets first: applied by a tap, they restyle the page in its first frame.
-          // Then each chunk's code in a task of its own, those it imports first: run at once,
-          // all of them make one long task. One after the other, idle or not: the home
-          // screen's entrance leaves few idle moments, and a tap meanwhile would run them all
-          // in its own path.
-          await idle.nextUnheldTask();
-          for (const href of chatStyleAddresses(document)) applyStyle(document, href);
-          for (const href of chatChunkAddresses(document)) {
-            await idle.nextUnheldTask();
-            await import(/* @vite-ignore */ href);
-          }
+          // One after the other, idle or not: the home screen's entrance leaves few idle
+          // moments, and a tap meanwhile would run them all in its own path.
+          await registry.instance(ChatChunks).run(document, () => idle.nextUnheldTask());
           [, ahead.chat] = await Promise.all([this.chatScreen.load(), this.chatAhead.load()]);
         },
       },
@@ -292,18 +279,12 @@ export class Prefetcher {
   }
 
   /**
-   * Fetches the chat's chunks and their stylesheets, without running them, and starts the
-   * Markdown worker, which loads its parser in a thread of its own: at once, not in an idle
-   * moment, which the home screen's entrance leaves few of. A tap soon after finds them in.
+   * Fetches the chat's chunks and stylesheets and starts the Markdown worker (its parser loads
+   * in a thread of its own): at once, not in an idle moment, which the home's entrance lacks.
    */
   private _fetchChat(): void {
     const registry = this._registry;
-    for (const href of chatStyleAddresses(document)) {
-      preloadStyle(document, href).addEventListener('load', () => this._stylesIn.add(href), {
-        once: true,
-      });
-    }
-    for (const href of chatChunkAddresses(document)) preloadModule(document, href);
+    registry.instance(ChatChunks).fetch(document);
     void this.markdown.load().then(
       ({ MarkdownParser }) => registry.isDisposed || registry.instance(MarkdownParser).start(),
       () => undefined,
