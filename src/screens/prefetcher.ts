@@ -220,6 +220,7 @@ export class Prefetcher {
           // One after the other, idle or not: the home screen's entrance leaves few idle
           // moments, and a tap meanwhile would run them all in its own path.
           await registry.instance(ChatChunks).run(document, () => idle.nextUnheldTask());
+          void this.messageList.load().catch(() => undefined);
           [, ahead.chat] = await Promise.all([this.chatScreen.load(), this.chatAhead.load()]);
         },
       },
