@@ -87,16 +87,21 @@ export class ChatChunks {
   private _fetched = false;
   private readonly _stylesIn = new Set<string>();
 
-  /** Fetches every chunk and stylesheet `page` lists, without running or applying them; once. */
+  /**
+   * Fetches every chunk and stylesheet `page` lists, without running or applying them, but those
+   * the page asks for already; once.
+   */
   fetch(page: Document): void {
     if (this._fetched) return;
     this._fetched = true;
+    const asked = new Set([...page.querySelectorAll('link')].map((link) => link.href));
     for (const href of chatStyleAddresses(page)) {
+      if (asked.has(href)) continue;
       preloadStyle(page, href).addEventListener('load', () => this._stylesIn.add(href), {
         once: true,
       });
     }
-    for (const href of chatChunkAddresses(page)) preloadModule(page, href);
+    for (const href of chatChunkAddresses(page)) if (!asked.has(href)) preloadModule(page, href);
   }
 
   /** Applies the stylesheets that are in: fetched already, each applies at once. */

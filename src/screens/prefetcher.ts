@@ -160,13 +160,13 @@ export class Prefetcher {
     const registry = this._registry;
     const idle = this._idle;
     // The chunk's own loader would wait for a stylesheet's load event, behind the home screen's
-    // frames. The list's chunk is fetched now if it is not yet: the page asks for it later.
+    // frames. What it leaves, the list's chunk too, is fetched now if it is not yet.
     registry.instance(ChatChunks).applyFetchedStyles(document);
-    this._fetchChat();
     const opened = Promise.all([
       this.chatScreen.load(),
       registry.read(ThemeProvider).loadChatThemes([agent]),
     ]);
+    this._fetchChat();
     idle.holdWhile(opened.then(() => idle.delay(chatSettleMs)));
     this._tapped = opened.then(
       () => idle.delay(afterTapMs),
@@ -205,8 +205,8 @@ export class Prefetcher {
 
   /**
    * Once the home grid's portraits are drawn and their paint is behind, fetches what the first
-   * tap on a card needs, at once, then runs the rest once, a step per idle moment, in order. A step
-   * that fails is left to the tap, which does it again.
+   * tap on a card needs, at once, then runs the rest once, a step per idle moment, in order. A
+   * step that fails is left to the tap, which does it again.
    */
   beforeFirstTap(openable: () => readonly Agent[]): Promise<void> {
     const idle = this._idle;
