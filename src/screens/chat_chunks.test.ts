@@ -7,10 +7,11 @@ function page(): Document {
   const base = doc.createElement('base');
   base.href = 'https://app.test/';
   doc.head.append(base);
-  for (const [name, content] of [
+  const metas = [
     [chatChunksMetaName, 'assets/page.js assets/list.js'],
     [chatStylesMetaName, 'assets/page.css assets/list.css'],
-  ]) {
+  ] as const;
+  for (const [name, content] of metas) {
     const meta = doc.createElement('meta');
     meta.name = name;
     meta.content = content;

@@ -159,8 +159,7 @@ export class Prefetcher {
   openChat(agent: Agent): ReturnType<Prefetcher['chatScreen']['load']> {
     const registry = this._registry;
     const idle = this._idle;
-    // The chunk's own loader would wait for a stylesheet's load event, behind the home screen's
-    // frames. What it leaves, the list's chunk too, is fetched now if it is not yet.
+    // Its loader would wait for the stylesheets' load events; what it leaves is fetched after.
     registry.instance(ChatChunks).applyFetchedStyles(document);
     const opened = Promise.all([
       this.chatScreen.load(),
@@ -193,6 +192,8 @@ export class Prefetcher {
     void Promise.all([parser, firstScreen]).then(
       ([loaded, messages]) => {
         if (!loaded || registry.isDisposed) return;
+        // Bubbles to show want the list at once; an empty chat asks for it once it is drawn.
+        if (messages?.length) void this.messageList.load().catch(() => undefined);
         // All at once: the worker takes them in turns, and each round trip through the page
         // waits behind the opening's frames.
         for (const { content } of messages?.slice(0, firstScreenMessages) ?? [])
@@ -217,8 +218,7 @@ export class Prefetcher {
       {
         name: 'chat stylesheets applied and chunks run, a chunk per task as they come',
         run: async (ahead) => {
-          // One after the other, idle or not: the home screen's entrance leaves few idle
-          // moments, and a tap meanwhile would run them all in its own path.
+          // Idle or not: the home's entrance leaves few idle moments, and a tap needs them run.
           await registry.instance(ChatChunks).run(document, () => idle.nextUnheldTask());
           void this.messageList.load().catch(() => undefined);
           [, ahead.chat] = await Promise.all([this.chatScreen.load(), this.chatAhead.load()]);
