@@ -8,7 +8,11 @@ import { cspPlugin } from './build/csp_plugin.ts';
 import { envAssetPlugin } from './build/env_asset_plugin.ts';
 import { palettePlugin } from './build/palette_plugin.ts';
 import { preloadPortraitsPlugin } from './build/preload_portraits_plugin.ts';
-import { chatChunkModules, chatChunksMetaName } from './src/screens/chat_chunks.ts';
+import {
+  chatChunkModules,
+  chatChunksMetaName,
+  chatStylesMetaName,
+} from './src/screens/chat_chunks.ts';
 import { commonPhoneScreen, firstScreenAgents } from './src/screens/select_screen_layout.ts';
 import { apiHost, imageHost } from './src/settings.ts';
 import { cssHex, darkBackground, paletteCss } from './src/theme/palette.ts';
@@ -27,7 +31,7 @@ export default defineConfig({
         (agent) => agent.imageUrl,
       ),
     ),
-    chunkStepsPlugin(chatChunksMetaName, chatChunkModules),
+    chunkStepsPlugin({ chunks: chatChunksMetaName, styles: chatStylesMetaName }, chatChunkModules),
     VitePWA({
       // Registered by the app itself, and only in the browser: the Android app has its files.
       injectRegister: null,

@@ -32,28 +32,48 @@ export function chunkSteps(bundle: OutputBundle, modules: readonly string[]): st
   return order;
 }
 
+/** The stylesheets that the chunks of `steps` bring with them, in the same order, each once. */
+export function chunkStyles(bundle: OutputBundle, steps: readonly string[]): string[] {
+  const styles = new Set<string>();
+  for (const file of steps) {
+    const chunk = bundle[file];
+    if (chunk?.type !== 'chunk') continue;
+    for (const style of chunk.viteMetadata?.importedCss ?? []) styles.add(style);
+  }
+  return [...styles];
+}
+
 /**
- * Writes into the page, as the meta element `metaName`, the chunks that `modules` (paths from
- * the project root) need, in the order of `chunkSteps`: the app fetches them together ahead of
- * a tap and then runs them a chunk per idle moment, so that no single task runs all of their
- * code at once.
+ * Writes into the page, as the meta element `names.chunks`, the chunks that `modules` (paths
+ * from the project root) need, in the order of `chunkSteps`, and as `names.styles` the
+ * stylesheets they bring: the app fetches them together ahead of a tap and then runs the chunks
+ * one per idle moment, so that no single task runs all of their code at once.
  */
-export function chunkStepsPlugin(metaName: string, modules: readonly string[]): Plugin {
+export function chunkStepsPlugin(
+  names: { chunks: string; styles: string },
+  modules: readonly string[],
+): Plugin {
   return {
     name: 'mirrowen-chunk-steps',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, { bundle }) =>
-        bundle
-          ? [
-              {
-                tag: 'meta',
-                attrs: { name: metaName, content: chunkSteps(bundle, modules).join(' ') },
-                injectTo: 'head',
-              },
-            ]
-          : [],
+      handler: (_html, { bundle }) => {
+        if (!bundle) return [];
+        const steps = chunkSteps(bundle, modules);
+        return [
+          {
+            tag: 'meta',
+            attrs: { name: names.chunks, content: steps.join(' ') },
+            injectTo: 'head',
+          },
+          {
+            tag: 'meta',
+            attrs: { name: names.styles, content: chunkStyles(bundle, steps).join(' ') },
+            injectTo: 'head',
+          },
+        ];
+      },
     },
   };
 }

@@ -86,3 +86,22 @@ describe('IdleScheduler.untilDone', () => {
     idle.dispose();
   });
 });
+
+describe('IdleScheduler.nextUnheldTask', () => {
+  it('comes without an idle moment, but not while the idle moments are held back', async () => {
+    // A page that is never idle.
+    vi.stubGlobal('requestIdleCallback', () => 0);
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    const idle = new IdleScheduler();
+    await idle.nextUnheldTask();
+
+    let release = () => undefined as void;
+    idle.holdWhile(new Promise<void>((resolve) => (release = resolve)));
+    const came = vi.fn<() => void>();
+    void idle.nextUnheldTask().then(came);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(came).not.toHaveBeenCalled();
+    release();
+    await vi.waitFor(() => expect(came).toHaveBeenCalledOnce());
+  });
+});

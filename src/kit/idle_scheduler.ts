@@ -25,6 +25,17 @@ export class IdleScheduler {
     return this.nextIdlePeriod(timeoutMs).then(() => undefined);
   }
 
+  /**
+   * Settles in a task of its own once nothing holds the idle moments back, idle or not: for
+   * short steps that should not wait for idle moments the page may not have soon.
+   */
+  async nextUnheldTask(): Promise<void> {
+    do {
+      await this._unheld();
+      await nextTask();
+    } while (this._holds.size > 0);
+  }
+
   /** Settles once the page has loaded (its preloads and first pictures in), then is idle. */
   async whenLoadedAndIdle(timeoutMs = 2000): Promise<void> {
     if (document.readyState !== 'complete') {

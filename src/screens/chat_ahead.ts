@@ -39,11 +39,6 @@ export function warmChatBackgrounds(registry: HolderRegistry, agents: readonly A
   for (const agent of agents) images.load(backgroundRequest(agent, size)).catch(() => undefined);
 }
 
-/** Starts the Markdown worker, so that the first long text finds it running. */
-export function startMarkdownWorker(registry: HolderRegistry): void {
-  registry.instance(MarkdownParser).start();
-}
-
 /**
  * Starts the Markdown worker and parses the Markdown of the messages conversations open with,
  * so that their first bubbles draw at once.

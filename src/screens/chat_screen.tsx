@@ -11,12 +11,12 @@ import { useLongMarkdown } from '../widgets/use_markdown_rows';
 import type { ChatDialog } from './chat_dialogs';
 import { ChatFrame } from './chat_frame';
 import './chat_screen.css';
-import { MessageList } from './message_list';
 import { MessageRowCache, messageRows } from './message_rows';
 import { Prefetcher } from './prefetcher';
 import { useChatDialogs } from './use_chat_dialogs';
 import { useFirstScreen } from './use_first_screen';
 import { useFollowEnd } from './use_follow_end';
+import { useMessageList } from './use_message_list';
 import { useOpeningEntrance } from './use_opening_entrance';
 import { useRequestTextAhead } from './use_request_text_ahead';
 import { useSendMessage } from './use_send_message';
@@ -118,6 +118,7 @@ export function ChatScreen() {
     );
     // oxlint-disable-next-line react/exhaustive-deps, react/memo-dependencies -- the store changes its lists in place; its version tells when
   }, [chatProvider, agent, rowCache, version, firstScreen, markdown.parser, markdown.version]);
+  const MessageList = useMessageList();
   const { enterFrom, endOpening } = useOpeningEntrance(
     (loaded || firstScreen !== null) && agent !== null,
     rows.count + (_isTyping ? 1 : 0),
@@ -154,14 +155,18 @@ export function ChatScreen() {
           </>
         ) : (
           <>
-            <MessageList
-              agent={agent}
-              rows={rows}
-              isTyping={_isTyping}
-              enterFrom={enterFrom}
-              scrollerRef={attachScroller}
-              onUserScroll={endOpening}
-            />
+            {MessageList ? (
+              <MessageList
+                agent={agent}
+                rows={rows}
+                isTyping={_isTyping}
+                enterFrom={enterFrom}
+                scrollerRef={attachScroller}
+                onUserScroll={endOpening}
+              />
+            ) : (
+              <div className="chat-screen__list-placeholder" />
+            )}
             <ChatInputPanel
               agent={agent}
               controller={_messageController}

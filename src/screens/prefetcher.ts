@@ -9,7 +9,7 @@ import type { ConversationStore } from '../providers/conversation_store';
 import { ThemeProvider } from '../providers/theme_provider';
 import type { HistoryTexts } from '../services/chat_service';
 import { backgroundRequest } from '../widgets/background_request';
-import { chatChunkAddresses, preloadModule } from './chat_chunks';
+import { ChatChunks } from './chat_chunks';
 import { OnDemand } from './on_demand';
 import { prefetchPortraits } from '../widgets/portrait_request';
 import { firstScreenAgents } from './select_screen_layout';
@@ -56,6 +56,8 @@ interface TapAhead {
  */
 export class Prefetcher {
   readonly chatScreen = new OnDemand(() => import('./chat_screen'));
+  /** The chat's list view and its bubbles, apart from the page: its first frame has no list. */
+  readonly messageList = new OnDemand(() => import('./message_list'));
   readonly chatAhead = new OnDemand(() => import('./chat_ahead'));
   /** The bubbles' Markdown parser: small, its worker holds the parsing itself. */
   readonly markdown = new OnDemand(() => import('../widgets/markdown_parser'));
@@ -157,10 +159,13 @@ export class Prefetcher {
   openChat(agent: Agent): ReturnType<Prefetcher['chatScreen']['load']> {
     const registry = this._registry;
     const idle = this._idle;
+    // Its loader would wait for the stylesheets' load events; what it leaves is fetched after.
+    registry.instance(ChatChunks).applyFetchedStyles(document);
     const opened = Promise.all([
       this.chatScreen.load(),
       registry.read(ThemeProvider).loadChatThemes([agent]),
     ]);
+    this._fetchChat();
     idle.holdWhile(opened.then(() => idle.delay(chatSettleMs)));
     this._tapped = opened.then(
       () => idle.delay(afterTapMs),
@@ -187,6 +192,8 @@ export class Prefetcher {
     void Promise.all([parser, firstScreen]).then(
       ([loaded, messages]) => {
         if (!loaded || registry.isDisposed) return;
+        // Bubbles to show want the list at once; an empty chat asks for it once it is drawn.
+        if (messages?.length) void this.messageList.load().catch(() => undefined);
         // All at once: the worker takes them in turns, and each round trip through the page
         // waits behind the opening's frames.
         for (const { content } of messages?.slice(0, firstScreenMessages) ?? [])
@@ -199,8 +206,8 @@ export class Prefetcher {
 
   /**
    * Once the home grid's portraits are drawn and their paint is behind, fetches what the first
-   * tap on a card needs, then runs the rest once, a step per idle moment, in this order. A step
-   * that fails is left to the tap, which does it again.
+   * tap on a card needs, at once, then runs the rest once, a step per idle moment, in order. A
+   * step that fails is left to the tap, which does it again.
    */
   beforeFirstTap(openable: () => readonly Agent[]): Promise<void> {
     const idle = this._idle;
@@ -209,18 +216,12 @@ export class Prefetcher {
     // page then runs of them is short.
     const fetches: readonly { name: string; run: (ahead: TapAhead) => Promise<void> | void }[] = [
       {
-        name: 'chat chunks, run a chunk per idle moment, and the Markdown worker started',
+        name: 'chat stylesheets applied and chunks run, a chunk per task as they come',
         run: async (ahead) => {
-          // Fetched together; then each chunk's code runs in a task of its own, those it
-          // imports first: run at once, all of them make one long task.
-          const chunks = chatChunkAddresses(document);
-          for (const href of chunks) preloadModule(document, href);
-          for (const href of chunks) {
-            await idle.whenIdle();
-            await import(/* @vite-ignore */ href);
-          }
+          // Idle or not: the home's entrance leaves few idle moments, and a tap needs them run.
+          await registry.instance(ChatChunks).run(document, () => idle.nextUnheldTask());
+          void this.messageList.load().catch(() => undefined);
           [, ahead.chat] = await Promise.all([this.chatScreen.load(), this.chatAhead.load()]);
-          ahead.chat.startMarkdownWorker(registry);
         },
       },
       { name: 'chat colour schemes', run: () => registry.read(ThemeProvider).loadChatThemes() },
@@ -263,9 +264,10 @@ export class Prefetcher {
     this._tapAhead ??= (async () => {
       await this.homePortraits();
       await this._afterLargestPaint();
+      this._fetchChat();
       // Not while a chat opens: a tap before then has taken what it needs itself.
       await this._tapped;
-      await idle.whenIdle();
+      await idle.nextUnheldTask();
       const ahead: TapAhead = { agents: openable().slice(0, aheadAgents), chat: null };
       await Promise.all(fetches.map((fetch) => fetch.run(ahead)));
       for (const step of steps) {
@@ -275,6 +277,19 @@ export class Prefetcher {
       }
     })().catch(() => undefined);
     return this._tapAhead;
+  }
+
+  /**
+   * Fetches the chat's chunks and stylesheets and starts the Markdown worker (its parser loads
+   * in a thread of its own): at once, not in an idle moment, which the home's entrance lacks.
+   */
+  private _fetchChat(): void {
+    const registry = this._registry;
+    registry.instance(ChatChunks).fetch(document);
+    void this.markdown.load().then(
+      ({ MarkdownParser }) => registry.isDisposed || registry.instance(MarkdownParser).start(),
+      () => undefined,
+    );
   }
 
   /** The chat's dialogs, fetched in an idle moment once the chat has opened. */
