@@ -17,6 +17,24 @@ function ListGap() {
 
 const listParts = { Header: ListGap, Footer: ListGap } as const;
 
+type MessageItemProps = Parameters<typeof MessageItem>[0];
+
+/**
+ * A message's row. Its entrance is decided once, when its view is made, by the opening as it
+ * stood then; the opening's end, later, redraws no row.
+ */
+const MessageRowView = memo(
+  function MessageRowView({ openedAt, ...item }: MessageItemProps) {
+    const [openedAtMade] = useState(openedAt);
+    return <MessageItem {...item} openedAt={openedAtMade} />;
+  },
+  (before, after) => {
+    for (const key of Object.keys(after) as (keyof MessageItemProps)[])
+      if (key !== 'openedAt' && before[key] !== after[key]) return false;
+    return Object.keys(before).length === Object.keys(after).length;
+  },
+);
+
 /**
  * The conversation as a list that makes only the rows near view, with the typing bubble last
  * while a reply is awaited. Memoised: the screen redraws on every keystroke; the list, and the
@@ -41,7 +59,14 @@ export const MessageList = memo(function MessageList({
 }) {
   const computeItemKey = useCallback((index: number) => rows.keyAt(index), [rows]);
   const rangeChanged = useMarkdownAhead(rows);
-  const { reach, scrolling, madeAhead } = useListReach(rows.pieces);
+  const { reach, scrolling, watchScroller, madeAhead } = useListReach(rows.pieces);
+  const attachScroller = useCallback(
+    (element: HTMLElement | Window | null) => {
+      watchScroller(element);
+      scrollerRef(element);
+    },
+    [watchScroller, scrollerRef],
+  );
   const [entrances] = useState(() => new BubbleEntrances(madeAhead));
   const itemContent = useCallback(
     (index: number) => {
@@ -58,7 +83,7 @@ export const MessageList = memo(function MessageList({
         );
       const isUser = row.message.role === 'user';
       return (
-        <MessageItem
+        <MessageRowView
           speaker={isUser ? 'You' : agent.name}
           text={row.text}
           part={row.part}
@@ -83,7 +108,7 @@ export const MessageList = memo(function MessageList({
       totalCount={rows.count + (isTyping ? 1 : 0)}
       increaseViewportBy={reach}
       isScrolling={scrolling}
-      scrollerRef={scrollerRef}
+      scrollerRef={attachScroller}
       onWheel={onUserScroll}
       onTouchStart={onUserScroll}
       onKeyDown={onUserScroll}

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { IdleScheduler } from '../kit/idle_scheduler';
 import { useInstance } from '../kit/registry';
 import { Prefetcher } from './prefetcher';
 
@@ -19,19 +20,33 @@ const reachStep = 300;
 const burstRows = 8;
 /** From this reach on, a row made while the list moves is made well before it comes into view. */
 const farReach = 1000;
+/** A bubble's entrance (see `MessageItem`). */
+const entranceMs = 300;
+/** A scroll older than this is no longer a speed: the list has stopped, or all but. */
+const speedFreshMs = 100;
+/**
+ * How long after the list has stopped the work ahead waits: the frames of a fling's slow end,
+ * and of a fling that follows it, are the list's.
+ */
+const stillHoldMs = 500;
 
 /**
  * How far beyond its view the chat list makes rows, `pieces` of its rows being pieces of long
- * messages: little while the chat opens or a burst of pieces comes in, more and more in idle moments after, never while the list
- * is moving. `scrolling` is for the list's own report of when it starts and stops; `madeAhead`
- * tells whether the rows made now are made far beyond the view, as the list moves.
+ * messages: little while the chat opens or a burst of pieces comes in, more and more in idle
+ * moments after, never while the list is moving. `scrolling` is for the list's own report of
+ * when it starts and stops, and holds the page's work ahead back meanwhile; `watchScroller`
+ * follows the list's speed, given the scroller before the list listens to it. `madeAhead`
+ * tells whether the rows made now, as the list moves, would play their entrance unseen: made
+ * far beyond the view, or passing through it faster than an entrance lasts.
  */
 export function useListReach(pieces: number): {
   reach: number;
   scrolling: (isScrolling: boolean) => void;
+  watchScroller: (element: HTMLElement | Window | null) => void;
   madeAhead: () => boolean;
 } {
   const prefetcher = useInstance(Prefetcher);
+  const idle = useInstance(IdleScheduler);
   const [reach, setReach] = useState(openingReach);
   const [counted, setCounted] = useState(pieces);
   // Made anew with every fall back to the opening reach, so that the growing starts over.
@@ -58,9 +73,50 @@ export function useListReach(pieces: number): {
   useEffect(() => {
     far.current = reach >= farReach;
   }, [reach]);
-  const scrolling = useCallback((isScrolling: boolean) => {
-    moving.current = isScrolling;
+  // Settles once the list has stopped: what the idle moments wait for while it moves.
+  const stopped = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopped.current?.(), []);
+  const scrolling = useCallback(
+    (isScrolling: boolean) => {
+      moving.current = isScrolling;
+      if (isScrolling) {
+        if (!stopped.current)
+          idle.holdWhile(new Promise<void>((resolve) => (stopped.current = resolve)));
+        return;
+      }
+      stopped.current?.();
+      stopped.current = null;
+      idle.holdFor(stillHoldMs);
+    },
+    [idle],
+  );
+  const speed = useRef({ at: 0, top: 0, pxPerMs: 0, fast: 0 });
+  const unwatch = useRef<() => void>(() => {});
+  useEffect(() => () => unwatch.current(), []);
+  const watchScroller = useCallback((element: HTMLElement | Window | null) => {
+    unwatch.current();
+    unwatch.current = () => {};
+    if (!(element instanceof HTMLElement)) return;
+    // Listened to before the list does: its layout is still clean, so reading it costs nothing.
+    const onScroll = () => {
+      const now = speed.current;
+      const at = performance.now();
+      const top = element.scrollTop;
+      const ms = at - now.at;
+      now.pxPerMs = ms > 0 ? Math.abs(top - now.top) / ms : 0;
+      now.fast = element.clientHeight / entranceMs;
+      now.at = at;
+      now.top = top;
+    };
+    speed.current = { at: performance.now(), top: element.scrollTop, pxPerMs: 0, fast: 0 };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    unwatch.current = () => element.removeEventListener('scroll', onScroll);
   }, []);
-  const madeAhead = useCallback(() => moving.current && far.current, []);
-  return { reach, scrolling, madeAhead };
+  const madeAhead = useCallback(() => {
+    if (!moving.current) return false;
+    if (far.current) return true;
+    const now = speed.current;
+    return performance.now() - now.at < speedFreshMs && now.pxPerMs > now.fast && now.fast > 0;
+  }, []);
+  return { reach, scrolling, watchScroller, madeAhead };
 }
