@@ -121,9 +121,9 @@ describe('MessageList', () => {
     const scroller = document.createElement('div');
     list?.scrollerRef?.(scroller);
     expect(props.scrollerRef).toHaveBeenCalledWith(scroller);
-    expect([list?.onWheel, list?.onTouchStart, list?.onKeyDown]).toEqual(
-      Array(3).fill(props.onUserScroll),
-    );
+    for (const handler of [list?.onWheel, list?.onTouchStart, list?.onKeyDown])
+      (handler as (() => void) | undefined)?.();
+    expect(props.onUserScroll).toHaveBeenCalledTimes(3);
   });
 
   it('redraws none of its bubbles when the opening ends; a bubble made after has none', () => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, startTransition, useCallback, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Agent } from '../models/agent';
 import { BubbleEntrances } from '../widgets/bubble_entrances';
@@ -68,6 +68,8 @@ export const MessageList = memo(function MessageList({
     [watchScroller, scrollerRef],
   );
   const [entrances] = useState(() => new BubbleEntrances(madeAhead));
+  // The screen's redraw when the user first moves the list waits for the frames of the move.
+  const userScroll = useCallback(() => startTransition(onUserScroll), [onUserScroll]);
   const itemContent = useCallback(
     (index: number) => {
       const row = rows.at(index);
@@ -109,9 +111,9 @@ export const MessageList = memo(function MessageList({
       increaseViewportBy={reach}
       isScrolling={scrolling}
       scrollerRef={attachScroller}
-      onWheel={onUserScroll}
-      onTouchStart={onUserScroll}
-      onKeyDown={onUserScroll}
+      onWheel={userScroll}
+      onTouchStart={userScroll}
+      onKeyDown={userScroll}
       computeItemKey={computeItemKey}
       rangeChanged={rangeChanged}
       // Rows are measured as soon as they are laid out, not a frame later: the rows that a
