@@ -71,7 +71,10 @@ describe('useListReach', () => {
 
 describe('useListReach as the list moves', () => {
   function setUp() {
-    const idle = { holdWhile: vi.fn<(until: Promise<unknown>) => void>(), holdFor: vi.fn() };
+    const idle = {
+      holdWhile: vi.fn<(until: Promise<unknown>) => void>(),
+      holdFor: vi.fn<(ms: number) => void>(),
+    };
     const wrapper = ({ children }: { children: ReactNode }) => (
       <RegistryScope
         provisions={[
