@@ -59,7 +59,7 @@ export const MessageList = memo(function MessageList({
 }) {
   const computeItemKey = useCallback((index: number) => rows.keyAt(index), [rows]);
   const rangeChanged = useMarkdownAhead(rows);
-  const { reach, scrolling, watchScroller, madeAhead } = useListReach(rows.pieces);
+  const { reach, scrolling, watchScroller, userMoves, madeAhead } = useListReach(rows.pieces);
   const attachScroller = useCallback(
     (element: HTMLElement | Window | null) => {
       watchScroller(element);
@@ -69,7 +69,10 @@ export const MessageList = memo(function MessageList({
   );
   const [entrances] = useState(() => new BubbleEntrances(madeAhead));
   // The screen's redraw when the user first moves the list waits for the frames of the move.
-  const userScroll = useCallback(() => startTransition(onUserScroll), [onUserScroll]);
+  const userScroll = useCallback(() => {
+    userMoves();
+    startTransition(onUserScroll);
+  }, [userMoves, onUserScroll]);
   const itemContent = useCallback(
     (index: number) => {
       const row = rows.at(index);

@@ -100,17 +100,23 @@ describe('useListReach as the list moves', () => {
     return { hook, idle, scrollTo, now };
   }
 
-  it('has rows made while it passes a screen faster than an entrance lasts play none', () => {
+  it('has rows made while the user flings it a screen faster than an entrance lasts play none', () => {
     const { hook, scrollTo, now } = setUp();
-    const { scrolling, madeAhead } = hook.result.current;
+    const { scrolling, userMoves, madeAhead } = hook.result.current;
+    act(() => scrolling(true));
+    // The app's own move, to a new message at the end, keeps the entrances.
+    scrollTo(100, 16);
+    expect(madeAhead()).toBe(false);
+    act(() => scrolling(false));
+    userMoves();
     act(() => scrolling(true));
     // A screen (900 px) per entrance (300 ms) is 3 px a millisecond.
     const cases: [px: number, ms: number, ahead: boolean][] = [
       [100, 16, true],
       [40, 16, false],
     ];
-    let at = 0;
-    let top = 0;
+    let at = 16;
+    let top = 100;
     for (const [px, ms, ahead] of cases) {
       at += ms;
       top += px;
@@ -123,6 +129,11 @@ describe('useListReach as the list moves', () => {
     expect(madeAhead()).toBe(false);
     now.mockReturnValue(at);
     act(() => scrolling(false));
+    expect(madeAhead()).toBe(false);
+    // A move long after the user's last touch is not the user's.
+    now.mockReturnValue((at += 1000));
+    act(() => scrolling(true));
+    scrollTo((top += 100), (at += 16));
     expect(madeAhead()).toBe(false);
     now.mockRestore();
     hook.unmount();

@@ -29,20 +29,25 @@ const speedFreshMs = 100;
  * and of a fling that follows it, are the list's.
  */
 const stillHoldMs = 500;
+/** A move that starts this soon after the user's wheel, touch or key is the user's. */
+const userMoveMs = 500;
 
 /**
  * How far beyond its view the chat list makes rows, `pieces` of its rows being pieces of long
  * messages: little while the chat opens or a burst of pieces comes in, more and more in idle
  * moments after, never while the list is moving. `scrolling` is for the list's own report of
  * when it starts and stops, and holds the page's work ahead back meanwhile; `watchScroller`
- * follows the list's speed, given the scroller before the list listens to it. `madeAhead`
- * tells whether the rows made now, as the list moves, would play their entrance unseen: made
- * far beyond the view, or passing through it faster than an entrance lasts.
+ * follows the list's speed, given the scroller before the list listens to it, and `userMoves`
+ * is for the user's wheel, touch or key on it. `madeAhead` tells whether the rows made now, as
+ * the list moves, would play their entrance unseen: made far beyond the view, or flung by the
+ * user through it faster than an entrance lasts (a move of the app's own, to a new message at
+ * the end, keeps the new bubble's entrance).
  */
 export function useListReach(pieces: number): {
   reach: number;
   scrolling: (isScrolling: boolean) => void;
   watchScroller: (element: HTMLElement | Window | null) => void;
+  userMoves: () => void;
   madeAhead: () => boolean;
 } {
   const prefetcher = useInstance(Prefetcher);
@@ -52,6 +57,8 @@ export function useListReach(pieces: number): {
   // Made anew with every fall back to the opening reach, so that the growing starts over.
   const [growth, setGrowth] = useState(() => ({ from: openingReach }));
   const moving = useRef(false);
+  const byUser = useRef(false);
+  const userInput = useRef(-Infinity);
   const far = useRef(false);
   if (pieces !== counted) {
     // In the render that has the new rows: an effect would come after the list had made them.
@@ -80,10 +87,12 @@ export function useListReach(pieces: number): {
     (isScrolling: boolean) => {
       moving.current = isScrolling;
       if (isScrolling) {
+        byUser.current = performance.now() - userInput.current < userMoveMs;
         if (!stopped.current)
           idle.holdWhile(new Promise<void>((resolve) => (stopped.current = resolve)));
         return;
       }
+      byUser.current = false;
       stopped.current?.();
       stopped.current = null;
       idle.holdFor(stillHoldMs);
@@ -112,11 +121,15 @@ export function useListReach(pieces: number): {
     element.addEventListener('scroll', onScroll, { passive: true });
     unwatch.current = () => element.removeEventListener('scroll', onScroll);
   }, []);
+  const userMoves = useCallback(() => {
+    userInput.current = performance.now();
+  }, []);
   const madeAhead = useCallback(() => {
     if (!moving.current) return false;
     if (far.current) return true;
+    if (!byUser.current) return false;
     const now = speed.current;
     return performance.now() - now.at < speedFreshMs && now.pxPerMs > now.fast && now.fast > 0;
   }, []);
-  return { reach, scrolling, watchScroller, madeAhead };
+  return { reach, scrolling, watchScroller, userMoves, madeAhead };
 }
