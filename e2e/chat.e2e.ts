@@ -428,6 +428,53 @@ test.describe('chat screen', () => {
     await expect.poll(() => listIsAtItsEnd(app)).toBe(true);
   });
 
+  test('the rows a fling of the user brings in come without an entrance; a slow scroll back plays them', async ({
+    page,
+    app,
+  }) => {
+    const long = Array.from({ length: 400 }, (_, i) =>
+      storedMessage(i % 2 ? 'assistant' : 'user', `Message number ${i}\n\nwith a second paragraph`),
+    );
+    await app.startWithConversations({ Jett: long });
+    await app.openChat();
+    const { messages: log, bubbles } = app;
+    await expect(bubbles.first()).toContainText('Message number 0');
+    /**
+     * Moves the list `px` a frame for `frames` frames; counts the entrances reported from the
+     * `from`th frame on (an entrance is reported a frame or two after its row is made), and
+     * until the list has been still for a while.
+     */
+    const entrancesWhileMoving = (px: number, frames: number, from: number) =>
+      log.evaluate(
+        (list, [px, frames, from]) =>
+          new Promise<number>((resolve) => {
+            let entrances = 0;
+            const count = (event: AnimationEvent) => {
+              if (event.animationName === 'chat-bubble-enter' && frame >= from!) entrances++;
+            };
+            document.addEventListener('animationstart', count);
+            let frame = 0;
+            const step = () => {
+              list.scrollTop += px!;
+              if (++frame < frames!) return requestAnimationFrame(step);
+              setTimeout(() => {
+                document.removeEventListener('animationstart', count);
+                resolve(entrances);
+              }, 400);
+            };
+            requestAnimationFrame(step);
+          }),
+        [px, frames, from],
+      );
+    // The user's wheel starts it; once under way, the list goes a screen in less than an entrance.
+    await log.hover();
+    await page.mouse.wheel(0, 100);
+    expect(await entrancesWhileMoving(100, 40, 6)).toBe(0);
+    await expect(bubbles.first()).not.toContainText('Message number 0');
+    // Moved back as slowly as a reader scrolls: the rows it had dropped enter again.
+    expect(await entrancesWhileMoving(-4, 60, 0)).toBeGreaterThan(0);
+  });
+
   test('a long conversation, made ahead while the user reads, is sent exactly as stored', async ({
     page,
     app,
