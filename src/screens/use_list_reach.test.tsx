@@ -142,6 +142,9 @@ describe('useListReach as the list moves', () => {
   it('holds the work ahead back while it moves, and for a while after it stops', async () => {
     const { hook, idle, now } = setUp();
     now.mockRestore();
+    // A list that never moved holds nothing back.
+    act(() => hook.result.current.scrolling(false));
+    expect(idle.holdFor).not.toHaveBeenCalled();
     act(() => hook.result.current.scrolling(true));
     act(() => hook.result.current.scrolling(true));
     expect(idle.holdWhile).toHaveBeenCalledOnce();

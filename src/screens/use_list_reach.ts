@@ -93,8 +93,10 @@ export function useListReach(pieces: number): {
         return;
       }
       byUser.current = false;
-      stopped.current?.();
+      const stop = stopped.current;
+      if (!stop) return;
       stopped.current = null;
+      stop();
       idle.holdFor(stillHoldMs);
     },
     [idle],
@@ -106,7 +108,8 @@ export function useListReach(pieces: number): {
     unwatch.current();
     unwatch.current = () => {};
     if (!(element instanceof HTMLElement)) return;
-    // Listened to before the list does: its layout is still clean, so reading it costs nothing.
+    // Heard before the list hears it: the list reads the same layout right after, so reading it
+    // here costs nothing more.
     const onScroll = () => {
       const now = speed.current;
       const at = performance.now();
