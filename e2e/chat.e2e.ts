@@ -440,23 +440,29 @@ test.describe('chat screen', () => {
     const { messages: log, bubbles } = app;
     await expect(bubbles.first()).toContainText('Message number 0');
     /**
-     * Moves the list `px` a frame for `frames` frames; counts the entrances reported from the
-     * `from`th frame on (an entrance is reported a frame or two after its row is made), and
-     * until the list has been still for a while.
+     * Moves the list at `pxPerMs` for `ms`, whatever the frame rate; counts the entrances reported
+     * from `fromMs` on (an entrance is reported a frame or two after its row is made), and until
+     * the list has been still for a while.
      */
-    const entrancesWhileMoving = (px: number, frames: number, from: number) =>
+    const entrancesWhileMoving = (pxPerMs: number, ms: number, fromMs: number) =>
       log.evaluate(
-        (list, [px, frames, from]) =>
+        (list, [pxPerMs, ms, fromMs]) =>
           new Promise<number>((resolve) => {
+            const from = list.scrollTop;
+            const start = performance.now();
             let entrances = 0;
             const count = (event: AnimationEvent) => {
-              if (event.animationName === 'chat-bubble-enter' && frame >= from!) entrances++;
+              if (
+                event.animationName === 'chat-bubble-enter' &&
+                performance.now() - start >= fromMs!
+              )
+                entrances++;
             };
             document.addEventListener('animationstart', count);
-            let frame = 0;
-            const step = () => {
-              list.scrollTop += px!;
-              if (++frame < frames!) return requestAnimationFrame(step);
+            const step = (now: number) => {
+              const elapsed = Math.max(0, Math.min(now - start, ms!));
+              list.scrollTop = from + pxPerMs! * elapsed;
+              if (elapsed < ms!) return requestAnimationFrame(step);
               setTimeout(() => {
                 document.removeEventListener('animationstart', count);
                 resolve(entrances);
@@ -464,15 +470,16 @@ test.describe('chat screen', () => {
             };
             requestAnimationFrame(step);
           }),
-        [px, frames, from],
+        [pxPerMs, ms, fromMs],
       );
-    // The user's wheel starts it; once under way, the list goes a screen in less than an entrance.
+    // The user's wheel starts it; once under way, the list goes a screen in far less than an
+    // entrance.
     await log.hover();
     await page.mouse.wheel(0, 100);
-    expect(await entrancesWhileMoving(100, 40, 6)).toBe(0);
+    expect(await entrancesWhileMoving(8, 600, 100)).toBe(0);
     await expect(bubbles.first()).not.toContainText('Message number 0');
     // Moved back as slowly as a reader scrolls: the rows it had dropped enter again.
-    expect(await entrancesWhileMoving(-4, 60, 0)).toBeGreaterThan(0);
+    expect(await entrancesWhileMoving(-0.25, 1000, 0)).toBeGreaterThan(0);
   });
 
   test('a long conversation, made ahead while the user reads, is sent exactly as stored', async ({
