@@ -123,11 +123,11 @@ describe('useListReach as the list moves', () => {
       scrollTo(top, at);
       expect(madeAhead(), `${px} px in ${ms} ms`).toBe(ahead);
     }
-    scrollTo((top += 100), (at += 16));
-    // A speed from a while ago is no longer the list's.
-    now.mockReturnValue(at + 200);
+    // A scroll long after the last is a slow one.
+    scrollTo((top += 100), (at += 200));
     expect(madeAhead()).toBe(false);
-    now.mockReturnValue(at);
+    scrollTo((top += 100), (at += 16));
+    expect(madeAhead()).toBe(true);
     act(() => scrolling(false));
     expect(madeAhead()).toBe(false);
     // A move long after the user's last touch is not the user's.

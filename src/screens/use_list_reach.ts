@@ -22,8 +22,6 @@ const burstRows = 8;
 const farReach = 1000;
 /** A bubble's entrance (see `MessageItem`). */
 const entranceMs = 300;
-/** A scroll older than this is no longer a speed: the list has stopped, or all but. */
-const speedFreshMs = 100;
 /**
  * How long after the list has stopped the work ahead waits: the frames of a fling's slow end,
  * and of a fling that follows it, are the list's.
@@ -80,6 +78,9 @@ export function useListReach(pieces: number): {
   useEffect(() => {
     far.current = reach >= farReach;
   }, [reach]);
+  // The list's speed, from its last two scrolls, in px per ms; past it, a row would cross the
+  // view before its entrance was over.
+  const speed = useRef({ at: 0, top: 0, pxPerMs: 0, fast: 0 });
   // Settles once the list has stopped: what the idle moments wait for while it moves.
   const stopped = useRef<(() => void) | null>(null);
   useEffect(() => () => stopped.current?.(), []);
@@ -93,6 +94,7 @@ export function useListReach(pieces: number): {
         return;
       }
       byUser.current = false;
+      speed.current.pxPerMs = 0;
       const stop = stopped.current;
       if (!stop) return;
       stopped.current = null;
@@ -101,7 +103,6 @@ export function useListReach(pieces: number): {
     },
     [idle],
   );
-  const speed = useRef({ at: 0, top: 0, pxPerMs: 0, fast: 0 });
   const unwatch = useRef<() => void>(() => {});
   useEffect(() => () => unwatch.current(), []);
   const watchScroller = useCallback((element: HTMLElement | Window | null) => {
@@ -132,7 +133,7 @@ export function useListReach(pieces: number): {
     if (far.current) return true;
     if (!byUser.current) return false;
     const now = speed.current;
-    return performance.now() - now.at < speedFreshMs && now.pxPerMs > now.fast && now.fast > 0;
+    return now.fast > 0 && now.pxPerMs > now.fast;
   }, []);
   return { reach, scrolling, watchScroller, userMoves, madeAhead };
 }
