@@ -428,6 +428,80 @@ test.describe('chat screen', () => {
     await expect.poll(() => listIsAtItsEnd(app)).toBe(true);
   });
 
+  test('the rows a fling of the user brings in come without an entrance; a slow scroll back plays them', async ({
+    page,
+    app,
+  }) => {
+    const long = Array.from({ length: 400 }, (_, i) =>
+      storedMessage(i % 2 ? 'assistant' : 'user', `Message number ${i}\n\nwith a second paragraph`),
+    );
+    await app.startWithConversations({ Jett: long });
+    await app.openChat();
+    const { messages: log, bubbles } = app;
+    await expect(bubbles.first()).toContainText('Message number 0');
+    type Counted = { entrances?: () => Promise<number> };
+    /**
+     * From now on, counts the entrances that start, but for those of the first `skipped` rows made
+     * beyond the ones made now (made before a move was under way); `entrances` gives the count
+     * once the list has been still for a while.
+     */
+    const countEntrances = (skipped: number) =>
+      log.evaluate((list, skipped) => {
+        const indexOf = (element: Element | null) =>
+          Number(element?.closest<HTMLElement>('[data-index]')?.dataset.index ?? NaN);
+        const made = [...list.querySelectorAll('[data-index]')].map(indexOf);
+        const [first, last] = [Math.min(...made), Math.max(...made)];
+        let entrances = 0;
+        const count = (event: AnimationEvent) => {
+          if (event.animationName !== 'chat-bubble-enter') return;
+          const index = indexOf(event.target as Element);
+          if (index > last + skipped || index < first - skipped) entrances++;
+        };
+        document.addEventListener('animationstart', count);
+        let lastScroll = performance.now();
+        list.addEventListener('scroll', () => (lastScroll = performance.now()), { passive: true });
+        (window as Counted).entrances = () =>
+          new Promise<number>((resolve) => {
+            const check = () => {
+              if (performance.now() - lastScroll < 400) return setTimeout(check, 50);
+              document.removeEventListener('animationstart', count);
+              resolve(entrances);
+            };
+            check();
+          });
+      }, skipped);
+    const entrances = () => page.evaluate(() => (window as Counted).entrances!());
+    // The user's swipe, the list going a screen in far less than an entrance.
+    const box = (await log.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    await countEntrances(2);
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: box.x + box.width / 2,
+      y: box.y + box.height / 2,
+      yDistance: -4000,
+      speed: 8000,
+      gestureSourceType: 'mouse',
+    });
+    expect(await entrances()).toBe(0);
+    await expect(bubbles.first()).not.toContainText('Message number 0');
+    // Moved back by the app as slowly as a reader scrolls: the rows it had dropped enter again.
+    await countEntrances(0);
+    await log.evaluate(
+      (list) =>
+        new Promise<void>((resolve) => {
+          const from = list.scrollTop;
+          const start = performance.now();
+          const step = (now: number) => {
+            list.scrollTop = from - 0.25 * Math.max(0, now - start);
+            if (now - start < 1000) requestAnimationFrame(step);
+            else resolve();
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    expect(await entrances()).toBeGreaterThan(0);
+  });
+
   test('a long conversation, made ahead while the user reads, is sent exactly as stored', async ({
     page,
     app,

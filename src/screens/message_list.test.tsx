@@ -29,22 +29,27 @@ vi.mock('react-virtuoso', () => ({
   },
 }));
 
+const items = vi.hoisted(() => ({ drawn: 0 }));
 vi.mock('../widgets/message_item', () => ({
   MessageItem: (props: {
     speaker: string;
     text: string;
     entering: boolean;
     openedAt?: number | null;
-  }) => (
-    <p data-entering={props.entering} data-opened-at={String(props.openedAt ?? null)}>
-      {props.speaker}: {props.text}
-    </p>
-  ),
+  }) => {
+    items.drawn++;
+    return (
+      <p data-entering={props.entering} data-opened-at={String(props.openedAt ?? null)}>
+        {props.speaker}: {props.text}
+      </p>
+    );
+  },
 }));
 
 afterEach(() => {
   cleanup();
   lists.drawn.length = 0;
+  items.drawn = 0;
 });
 
 const jett = Agent.agents.find((agent) => agent.name === 'Jett')!;
@@ -113,10 +118,27 @@ describe('MessageList', () => {
     });
     expect(container.querySelector('p')?.dataset.openedAt).toBe('1234');
     const [list] = lists.drawn;
-    expect(list?.scrollerRef).toBe(props.scrollerRef);
-    expect([list?.onWheel, list?.onTouchStart, list?.onKeyDown]).toEqual(
-      Array(3).fill(props.onUserScroll),
+    const scroller = document.createElement('div');
+    list?.scrollerRef?.(scroller);
+    expect(props.scrollerRef).toHaveBeenCalledWith(scroller);
+    for (const handler of [list?.onWheel, list?.onTouchStart, list?.onKeyDown])
+      (handler as (() => void) | undefined)?.();
+    expect(props.onUserScroll).toHaveBeenCalledTimes(3);
+  });
+
+  it('redraws none of its bubbles when the opening ends; a bubble made after has none', () => {
+    const hi = new ChatMessage({ role: 'user', content: 'hi' });
+    const { rerender, props, container } = draw([hi], { enterFrom: 1234 });
+    const drawn = items.drawn;
+    rerender(<MessageList {...props} enterFrom={null} />);
+    expect(items.drawn).toBe(drawn);
+    const rows = messageRows(
+      [hi, new ChatMessage({ role: 'assistant', content: 'hey' })],
+      new MessageRowCache(),
     );
+    rerender(<MessageList {...props} rows={rows} enterFrom={null} />);
+    const openedAt = [...container.querySelectorAll('p')].map((p) => p.dataset.openedAt);
+    expect(openedAt).toEqual(['1234', 'null']);
   });
 
   it('is not drawn again, nor given new callbacks, while its rows and looks are the same', () => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, startTransition, useCallback, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Agent } from '../models/agent';
 import { BubbleEntrances } from '../widgets/bubble_entrances';
@@ -16,6 +16,24 @@ function ListGap() {
 }
 
 const listParts = { Header: ListGap, Footer: ListGap } as const;
+
+type MessageItemProps = Parameters<typeof MessageItem>[0];
+
+/**
+ * A message's row. Its entrance is decided once, when its view is made, by the opening as it
+ * stood then; the opening's end, later, redraws no row.
+ */
+const MessageRowView = memo(
+  function MessageRowView({ openedAt, ...item }: MessageItemProps) {
+    const [openedAtMade] = useState(openedAt);
+    return <MessageItem {...item} openedAt={openedAtMade} />;
+  },
+  (before, after) => {
+    for (const key of Object.keys(after) as (keyof MessageItemProps)[])
+      if (key !== 'openedAt' && before[key] !== after[key]) return false;
+    return Object.keys(before).length === Object.keys(after).length;
+  },
+);
 
 /**
  * The conversation as a list that makes only the rows near view, with the typing bubble last
@@ -41,8 +59,20 @@ export const MessageList = memo(function MessageList({
 }) {
   const computeItemKey = useCallback((index: number) => rows.keyAt(index), [rows]);
   const rangeChanged = useMarkdownAhead(rows);
-  const { reach, scrolling, madeAhead } = useListReach(rows.pieces);
+  const { reach, scrolling, watchScroller, userMoves, madeAhead } = useListReach(rows.pieces);
+  const attachScroller = useCallback(
+    (element: HTMLElement | Window | null) => {
+      watchScroller(element);
+      scrollerRef(element);
+    },
+    [watchScroller, scrollerRef],
+  );
   const [entrances] = useState(() => new BubbleEntrances(madeAhead));
+  // The screen's redraw when the user first moves the list waits for the frames of the move.
+  const userScroll = useCallback(() => {
+    userMoves();
+    startTransition(onUserScroll);
+  }, [userMoves, onUserScroll]);
   const itemContent = useCallback(
     (index: number) => {
       const row = rows.at(index);
@@ -58,7 +88,7 @@ export const MessageList = memo(function MessageList({
         );
       const isUser = row.message.role === 'user';
       return (
-        <MessageItem
+        <MessageRowView
           speaker={isUser ? 'You' : agent.name}
           text={row.text}
           part={row.part}
@@ -83,10 +113,10 @@ export const MessageList = memo(function MessageList({
       totalCount={rows.count + (isTyping ? 1 : 0)}
       increaseViewportBy={reach}
       isScrolling={scrolling}
-      scrollerRef={scrollerRef}
-      onWheel={onUserScroll}
-      onTouchStart={onUserScroll}
-      onKeyDown={onUserScroll}
+      scrollerRef={attachScroller}
+      onWheel={userScroll}
+      onTouchStart={userScroll}
+      onKeyDown={userScroll}
       computeItemKey={computeItemKey}
       rangeChanged={rangeChanged}
       // Rows are measured as soon as they are laid out, not a frame later: the rows that a

@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { IdleScheduler } from '../kit/idle_scheduler';
 import { provide, RegistryScope } from '../kit/registry';
 import { Prefetcher } from './prefetcher';
 import { useListReach } from './use_list_reach';
@@ -65,5 +66,102 @@ describe('useListReach', () => {
     expect(result.current.reach).toBe(500);
     unmount();
     expect(stop).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('useListReach as the list moves', () => {
+  function setUp() {
+    const idle = {
+      holdWhile: vi.fn<(until: Promise<unknown>) => void>(),
+      holdFor: vi.fn<(ms: number) => void>(),
+    };
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <RegistryScope
+        provisions={[
+          provide(Prefetcher, () => ({ rowsAhead: () => () => {} }) as unknown as Prefetcher),
+          provide(IdleScheduler, () => idle as unknown as IdleScheduler),
+        ]}
+      >
+        {children}
+      </RegistryScope>
+    );
+    const hook = renderHook(() => useListReach(0), { wrapper });
+    const scroller = document.createElement('div');
+    let top = 0;
+    Object.defineProperty(scroller, 'clientHeight', { value: 900 });
+    Object.defineProperty(scroller, 'scrollTop', { get: () => top });
+    const now = vi.spyOn(performance, 'now').mockReturnValue(0);
+    hook.result.current.watchScroller(scroller);
+    const scrollTo = (to: number, at: number) => {
+      top = to;
+      now.mockReturnValue(at);
+      scroller.dispatchEvent(new Event('scroll'));
+    };
+    return { hook, idle, scrollTo, now };
+  }
+
+  it('has rows made while the user flings it a screen faster than an entrance lasts play none', () => {
+    const { hook, scrollTo, now } = setUp();
+    const { scrolling, userMoves, madeAhead } = hook.result.current;
+    act(() => scrolling(true));
+    // The app's own move, to a new message at the end, keeps the entrances.
+    scrollTo(100, 16);
+    expect(madeAhead()).toBe(false);
+    act(() => scrolling(false));
+    userMoves();
+    act(() => scrolling(true));
+    // A screen (900 px) per entrance (300 ms) is 3 px a millisecond.
+    const cases: [px: number, ms: number, ahead: boolean][] = [
+      [100, 16, true],
+      [40, 16, false],
+    ];
+    let at = 16;
+    let top = 100;
+    for (const [px, ms, ahead] of cases) {
+      at += ms;
+      top += px;
+      scrollTo(top, at);
+      expect(madeAhead(), `${px} px in ${ms} ms`).toBe(ahead);
+    }
+    // A scroll long after the last is a slow one.
+    scrollTo((top += 100), (at += 200));
+    expect(madeAhead()).toBe(false);
+    scrollTo((top += 100), (at += 16));
+    expect(madeAhead()).toBe(true);
+    act(() => scrolling(false));
+    expect(madeAhead()).toBe(false);
+    // A move long after the user's last touch is not the user's.
+    now.mockReturnValue((at += 1000));
+    act(() => scrolling(true));
+    scrollTo((top += 100), (at += 16));
+    expect(madeAhead()).toBe(false);
+    now.mockRestore();
+    hook.unmount();
+  });
+
+  it('holds the work ahead back while it moves, and for a while after it stops', async () => {
+    const { hook, idle, now } = setUp();
+    now.mockRestore();
+    // A list that never moved holds nothing back.
+    act(() => hook.result.current.scrolling(false));
+    expect(idle.holdFor).not.toHaveBeenCalled();
+    act(() => hook.result.current.scrolling(true));
+    act(() => hook.result.current.scrolling(true));
+    expect(idle.holdWhile).toHaveBeenCalledOnce();
+    let released = false;
+    void idle.holdWhile.mock.calls[0]![0].then(() => (released = true));
+    await Promise.resolve();
+    expect(released).toBe(false);
+    act(() => hook.result.current.scrolling(false));
+    await Promise.resolve();
+    expect(released).toBe(true);
+    expect(idle.holdFor).toHaveBeenCalledWith(expect.any(Number));
+    // Closing the chat mid-fling lets go of the hold.
+    act(() => hook.result.current.scrolling(true));
+    hook.unmount();
+    let releasedOnClose = false;
+    void idle.holdWhile.mock.calls[1]![0].then(() => (releasedOnClose = true));
+    await Promise.resolve();
+    expect(releasedOnClose).toBe(true);
   });
 });

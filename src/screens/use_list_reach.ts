@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { IdleScheduler } from '../kit/idle_scheduler';
 import { useInstance } from '../kit/registry';
 import { Prefetcher } from './prefetcher';
 
@@ -19,24 +20,43 @@ const reachStep = 300;
 const burstRows = 8;
 /** From this reach on, a row made while the list moves is made well before it comes into view. */
 const farReach = 1000;
+/** A bubble's entrance (see `MessageItem`). */
+const entranceMs = 300;
+/**
+ * How long after the list has stopped the work ahead waits: the frames of a fling's slow end,
+ * and of a fling that follows it, are the list's.
+ */
+const stillHoldMs = 500;
+/** A move that starts this soon after the user's wheel, touch or key is the user's. */
+const userMoveMs = 500;
 
 /**
  * How far beyond its view the chat list makes rows, `pieces` of its rows being pieces of long
- * messages: little while the chat opens or a burst of pieces comes in, more and more in idle moments after, never while the list
- * is moving. `scrolling` is for the list's own report of when it starts and stops; `madeAhead`
- * tells whether the rows made now are made far beyond the view, as the list moves.
+ * messages: little while the chat opens or a burst of pieces comes in, more and more in idle
+ * moments after, never while the list is moving. `scrolling` is for the list's own report of
+ * when it starts and stops, and holds the page's work ahead back meanwhile; `watchScroller`
+ * follows the list's speed, given the scroller before the list listens to it, and `userMoves`
+ * is for the user's wheel, touch or key on it. `madeAhead` tells whether the rows made now, as
+ * the list moves, would play their entrance unseen: made far beyond the view, or flung by the
+ * user through it faster than an entrance lasts (a move of the app's own, to a new message at
+ * the end, keeps the new bubble's entrance).
  */
 export function useListReach(pieces: number): {
   reach: number;
   scrolling: (isScrolling: boolean) => void;
+  watchScroller: (element: HTMLElement | Window | null) => void;
+  userMoves: () => void;
   madeAhead: () => boolean;
 } {
   const prefetcher = useInstance(Prefetcher);
+  const idle = useInstance(IdleScheduler);
   const [reach, setReach] = useState(openingReach);
   const [counted, setCounted] = useState(pieces);
   // Made anew with every fall back to the opening reach, so that the growing starts over.
   const [growth, setGrowth] = useState(() => ({ from: openingReach }));
   const moving = useRef(false);
+  const byUser = useRef(false);
+  const userInput = useRef(-Infinity);
   const far = useRef(false);
   if (pieces !== counted) {
     // In the render that has the new rows: an effect would come after the list had made them.
@@ -58,9 +78,62 @@ export function useListReach(pieces: number): {
   useEffect(() => {
     far.current = reach >= farReach;
   }, [reach]);
-  const scrolling = useCallback((isScrolling: boolean) => {
-    moving.current = isScrolling;
+  // The list's speed, from its last two scrolls, in px per ms; past it, a row would cross the
+  // view before its entrance was over.
+  const speed = useRef({ at: 0, top: 0, pxPerMs: 0, fast: 0 });
+  // Settles once the list has stopped: what the idle moments wait for while it moves.
+  const stopped = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopped.current?.(), []);
+  const scrolling = useCallback(
+    (isScrolling: boolean) => {
+      moving.current = isScrolling;
+      if (isScrolling) {
+        byUser.current = performance.now() - userInput.current < userMoveMs;
+        if (!stopped.current)
+          idle.holdWhile(new Promise<void>((resolve) => (stopped.current = resolve)));
+        return;
+      }
+      byUser.current = false;
+      speed.current.pxPerMs = 0;
+      const stop = stopped.current;
+      if (!stop) return;
+      stopped.current = null;
+      stop();
+      idle.holdFor(stillHoldMs);
+    },
+    [idle],
+  );
+  const unwatch = useRef<() => void>(() => {});
+  useEffect(() => () => unwatch.current(), []);
+  const watchScroller = useCallback((element: HTMLElement | Window | null) => {
+    unwatch.current();
+    unwatch.current = () => {};
+    if (!(element instanceof HTMLElement)) return;
+    // Heard before the list hears it: the list reads the same layout right after, so reading it
+    // here costs nothing more.
+    const onScroll = () => {
+      const now = speed.current;
+      const at = performance.now();
+      const top = element.scrollTop;
+      const ms = at - now.at;
+      now.pxPerMs = ms > 0 ? Math.abs(top - now.top) / ms : 0;
+      now.fast = element.clientHeight / entranceMs;
+      now.at = at;
+      now.top = top;
+    };
+    speed.current = { at: performance.now(), top: element.scrollTop, pxPerMs: 0, fast: 0 };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    unwatch.current = () => element.removeEventListener('scroll', onScroll);
   }, []);
-  const madeAhead = useCallback(() => moving.current && far.current, []);
-  return { reach, scrolling, madeAhead };
+  const userMoves = useCallback(() => {
+    userInput.current = performance.now();
+  }, []);
+  const madeAhead = useCallback(() => {
+    if (!moving.current) return false;
+    if (far.current) return true;
+    if (!byUser.current) return false;
+    const now = speed.current;
+    return now.fast > 0 && now.pxPerMs > now.fast;
+  }, []);
+  return { reach, scrolling, watchScroller, userMoves, madeAhead };
 }
