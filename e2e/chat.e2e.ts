@@ -446,7 +446,7 @@ test.describe('chat screen', () => {
      * once the list has been still for a while.
      */
     const countEntrances = (skipped: number) =>
-      log.evaluate((list, skipped) => {
+      log.evaluate((list, margin) => {
         const indexOf = (element: Element | null) =>
           Number(element?.closest<HTMLElement>('[data-index]')?.dataset.index ?? NaN);
         const made = [...list.querySelectorAll('[data-index]')].map(indexOf);
@@ -455,7 +455,7 @@ test.describe('chat screen', () => {
         const count = (event: AnimationEvent) => {
           if (event.animationName !== 'chat-bubble-enter') return;
           const index = indexOf(event.target as Element);
-          if (index > last + skipped || index < first - skipped) entrances++;
+          if (index > last + margin || index < first - margin) entrances++;
         };
         document.addEventListener('animationstart', count);
         let lastScroll = performance.now();

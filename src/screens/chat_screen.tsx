@@ -118,7 +118,8 @@ export function ChatScreen() {
     );
     // oxlint-disable-next-line react/exhaustive-deps, react/memo-dependencies -- the store changes its lists in place; its version tells when
   }, [chatProvider, agent, rowCache, version, firstScreen, markdown.parser, markdown.version]);
-  const MessageList = useMessageList();
+  const listIn = useMessageList();
+  const MessageList = listIn ? prefetcher.messageList.loaded?.MessageList : undefined;
   const { enterFrom, endOpening } = useOpeningEntrance(
     (loaded || firstScreen !== null) && agent !== null,
     rows.count + (_isTyping ? 1 : 0),
