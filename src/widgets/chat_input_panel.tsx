@@ -25,6 +25,20 @@ import { RippleChunk } from './ripple_chunk';
 /** What could put text into the field; all of it is refused while a reply is awaited. */
 const refusedWhileWaiting = ['beforeinput', 'paste', 'drop'] as const;
 
+/**
+ * What a key sends through the field after its keydown, kept to the field: React's root takes
+ * every event that reaches it through its plugins, and nothing above the field handles these.
+ * A keydown goes on (Escape is the page's back action), and so do compositions.
+ */
+const keptToTheField = [
+  'keypress',
+  'textInput',
+  'beforeinput',
+  'input',
+  'keyup',
+  'selectionchange',
+] as const;
+
 /** What the panel draws of the field's text: none, only white space, or something to send. */
 type TextLook = 'empty' | 'blank' | 'filled';
 
@@ -187,7 +201,12 @@ export function ChatInputPanel({
   useImperativeHandle(field, () => element, [element]);
   useLayoutEffect(() => {
     fieldBox.current?.append(element);
-    return () => element.remove();
+    const keep = (event: Event) => event.stopPropagation();
+    for (const type of keptToTheField) element.addEventListener(type, keep);
+    return () => {
+      for (const type of keptToTheField) element.removeEventListener(type, keep);
+      element.remove();
+    };
   }, [element]);
   // Only while it can show: with a placeholder, every key restyles its hidden box.
   const placeholder = isTyping
