@@ -145,9 +145,14 @@ function useTextLook(
     },
     [controller, stopLater],
   );
+  // The look on screen: one set but not yet drawn (React draws it in a task of its own) is not.
+  const drawn = useRef(look);
+  useLayoutEffect(() => {
+    drawn.current = look;
+  }, [look]);
   // Drawn now: Tab, pressed before the frame after a key, must find Send as the text has it.
   const drawNow = useCallback(() => {
-    if (!later.current) return;
+    if (drawn.current === wanted.current) return;
     stopLater();
     flushSync(() => setLook(wanted.current));
   }, [stopLater]);
