@@ -28,7 +28,8 @@ const refusedWhileWaiting = ['beforeinput', 'paste', 'drop'] as const;
 /**
  * What a key sends through the field after its keydown, kept to the field: React's root takes
  * every event that reaches it through its plugins, and nothing above the field handles these.
- * A keydown goes on (Escape is the page's back action), and so do compositions.
+ * Compositions go on, and so does the keydown of a key that types nothing (Escape is the page's
+ * back action); see `typesText`.
  */
 const keptToTheField = [
   'keypress',
@@ -38,6 +39,17 @@ const keptToTheField = [
   'keyup',
   'selectionchange',
 ] as const;
+
+/** Whether `event` is the keydown of a key that types a character, and is nothing more. */
+function typesText(event: KeyboardEvent): boolean {
+  return (
+    event.key.length === 1 &&
+    !event.ctrlKey &&
+    !event.metaKey &&
+    !event.altKey &&
+    !event.isComposing
+  );
+}
 
 /** What the panel draws of the field's text: none, only white space, or something to send. */
 type TextLook = 'empty' | 'blank' | 'filled';
@@ -206,9 +218,12 @@ export function ChatInputPanel({
   useLayoutEffect(() => {
     fieldBox.current?.append(element);
     const keep = (event: Event) => event.stopPropagation();
+    const keepTyping = (event: KeyboardEvent) => typesText(event) && event.stopPropagation();
     for (const type of keptToTheField) element.addEventListener(type, keep);
+    element.addEventListener('keydown', keepTyping);
     return () => {
       for (const type of keptToTheField) element.removeEventListener(type, keep);
+      element.removeEventListener('keydown', keepTyping);
       element.remove();
     };
   }, [element]);
