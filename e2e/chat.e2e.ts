@@ -827,11 +827,20 @@ test.describe('image cache', () => {
     await app.openChat();
     const background = `/agents/${jett.imageUrl.split('/').at(-2)}/background.png`;
     await expect.poll(() => downloads.filter((path) => path === background).length).toBe(1);
-    // The chat's page, not the home page under it with its portraits.
-    const chatCanvas = () => page.locator('[data-page]:not([data-page="0"]) canvas').first();
-    const canvas = chatCanvas();
-    await expect(canvas).toHaveJSProperty('width', 412);
-    await expect(canvas).toHaveJSProperty('height', 915);
+    // The chat's page, not the home page under it with its portraits. Drawn in a canvas as it
+    // comes, then, once the page is idle, by an <img> of a copy of it: at the screen's size both.
+    const chatBackground = page.locator(
+      '[data-page]:not([data-page="0"]) .chat-screen__background',
+    );
+    const shownSize = () =>
+      chatBackground.evaluate((box) => {
+        const canvas = box.querySelector('canvas');
+        if (canvas) return ['canvas', canvas.width, canvas.height];
+        const image = box.querySelector('img');
+        return image?.complete ? ['img', image.naturalWidth, image.naturalHeight] : null;
+      });
+    await expect.poll(async () => (await shownSize())?.slice(1)).toEqual([412, 915]);
+    await expect.poll(shownSize).toEqual(['img', 412, 915]);
 
     const stored = () =>
       page.evaluate(async () => {
@@ -845,7 +854,7 @@ test.describe('image cache', () => {
 
     await page.reload();
     await app.openChat();
-    await expect(chatCanvas()).toHaveJSProperty('width', 412);
+    await expect.poll(shownSize).toEqual(['img', 412, 915]);
     expect(downloads.filter((path) => path === background)).toHaveLength(1);
   });
 });

@@ -14,6 +14,7 @@ import {
   type ImageSize,
   type LoadedImage,
 } from './image_cache';
+import { IdleScheduler } from './idle_scheduler';
 import { arrivesUnseen } from './navigator';
 import { prefersReducedMotion } from './reduced_motion';
 import { useInstance } from './registry';
@@ -36,6 +37,13 @@ export interface CachedNetworkImageProps {
   alt?: string;
   className?: string;
   style?: CSSProperties;
+  /**
+   * A picture decoded at a size of its own is drawn in a canvas, which is a layer of its own and
+   * handed to the compositor again with every frame; with this, it is shown by an <img> of a
+   * lossless copy from the first idle moment after it has come: for a picture that stays in
+   * view while the page changes around it.
+   */
+  asImageWhenIdle?: boolean;
 }
 
 type Shown =
@@ -60,6 +68,7 @@ export function CachedNetworkImage({
   alt = '',
   className,
   style,
+  asImageWhenIdle = false,
 }: CachedNetworkImageProps) {
   const width = decodeSize?.width;
   const height = decodeSize?.height;
@@ -109,6 +118,29 @@ export function CachedNetworkImage({
       live = false;
     };
   }, [images, request, needsLoad]);
+
+  const idle = useInstance(IdleScheduler);
+  const bitmap =
+    current?.shown.state === 'ready' && current.shown.image.kind === 'bitmap'
+      ? current.shown.image.bitmap
+      : null;
+  const fadingMs = current?.shown.state === 'ready' && current.shown.fadeIn ? fadeInMs : 0;
+  useEffect(() => {
+    if (!asImageWhenIdle || !bitmap) return;
+    let live = true;
+    // Not in the middle of its fade-in.
+    void idle
+      .delay(fadingMs)
+      .then(() => (live ? images.asImageWhenIdle(request, bitmap) : null))
+      .then(
+        (image) =>
+          live && image && setResult({ request, shown: { state: 'ready', image, fadeIn: false } }),
+        () => undefined,
+      );
+    return () => {
+      live = false;
+    };
+  }, [asImageWhenIdle, bitmap, fadingMs, idle, images, request]);
 
   // The fixed part of the picture's look is in the stylesheet.
   const picture: CSSProperties = { objectFit: fit, objectPosition: position };

@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi, type Mock } from 'vitest';
 import { CachedNetworkImage } from './cached_network_image';
 import {
   cacheEntryUrl,
@@ -265,6 +265,48 @@ describe('CachedNetworkImage', () => {
     expect(screen.queryByText('loading')).toBeNull();
     const second = view();
     expect(within(second.container).getByRole('img', { name: 'Jett' })).toBeInTheDocument();
+  });
+
+  it('with asImageWhenIdle, shows an <img> of a lossless copy in place of its canvas once the page is idle, and so does a later view', async () => {
+    const drawn: unknown[] = [];
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+      drawImage: (bitmap: unknown) => drawn.push(bitmap),
+    } as unknown as RenderingContext);
+    const toBlob = vi
+      .spyOn(HTMLCanvasElement.prototype, 'toBlob')
+      .mockImplementation((done) => done(picture(412, 915)));
+    vi.stubGlobal('URL', Object.assign(Object.create(URL), { createObjectURL: () => 'blob:copy' }));
+    // Decoded ahead where the browser can: jsdom cannot.
+    Object.defineProperty(HTMLImageElement.prototype, 'decode', {
+      configurable: true,
+      value: async () => undefined,
+    });
+    onTestFinished(() => {
+      delete (HTMLImageElement.prototype as Partial<HTMLImageElement>).decode;
+    });
+    const created: HTMLImageElement[] = [];
+    vi.stubGlobal(
+      'Image',
+      vi.fn(function () {
+        const image = document.createElement('img');
+        created.push(image);
+        return image;
+      }),
+    );
+    vi.stubGlobal('requestIdleCallback', idleInTheNextTask);
+    const first = view({ asImageWhenIdle: true });
+    expect(await screen.findByRole('img', { name: 'Jett' })).toBeInstanceOf(HTMLCanvasElement);
+    await vi.waitFor(() => expect(first.container.querySelector('img')).toBe(created[0]));
+    expect(first.container.querySelector('canvas')).toBeNull();
+    expect(created[0]).toHaveAttribute('src', 'blob:copy');
+    expect(created[0]).toHaveAttribute('alt', 'Jett');
+    expect(toBlob).toHaveBeenCalledWith(expect.any(Function), 'image/png');
+    // The copy is of the very bitmap the canvas showed.
+    expect(drawn[1]).toBe(drawn[0]);
+
+    const second = view();
+    expect(second.container.querySelector('canvas')).toBeNull();
+    expect(second.container.querySelector('img')).toHaveAttribute('src', 'blob:copy');
   });
 
   it("shows the very element that loaded the page's preload in its first view, and an <img> of its own in any other", async () => {

@@ -212,6 +212,20 @@ async function asDecodedBlob(
   return { kind: 'element', url };
 }
 
+/**
+ * `bitmap`'s pixels as they are, in a PNG: lossless, so that an <img> of it looks the same. The
+ * browser encodes a canvas's PNG in the page's idle moments. `null` where it cannot.
+ */
+function losslessCopy(bitmap: ImageBitmap): Promise<Blob | null> {
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const context = canvas.getContext('2d');
+  if (!context || typeof canvas.toBlob !== 'function') return Promise.resolve(null);
+  context.drawImage(bitmap, 0, 0);
+  return new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
+}
+
 async function decode(blob: Blob, target: DecodeSize | undefined): Promise<ImageBitmap> {
   // Decoded and resized in one step, off the page's thread: resizing a decoded bitmap runs on
   // it, tens of milliseconds for a screen-sized picture on a phone.
@@ -300,6 +314,7 @@ export class ImageCache {
   private _copiesAfter: Promise<void> = Promise.resolve();
   private readonly _memory = new Map<string, LoadedImage>();
   private readonly _decoding = new Map<string, Promise<LoadedImage>>();
+  private readonly _imaging = new Map<string, Promise<LoadedImage | null>>();
   /**
    * The elements that loaded the page's preloads that a view shows now, as they are: each can be
    * in one place only, so any other view shows an <img> of its own.
@@ -376,6 +391,48 @@ export class ImageCache {
     });
     this._decoding.set(key, work);
     const forget = () => this._decoding.delete(key);
+    work.then(forget, forget);
+    return work;
+  }
+
+  /**
+   * `bitmap`, which `load` gave for `request`, as an <img> shows it, from the next idle moment
+   * on: a lossless copy, decoded ahead, which `peek` and `load` give from then on. A canvas is a
+   * layer of its own whose picture the page hands to the compositor again with every frame; an
+   * image is drawn with the page, once. The element, for the view that shows the bitmap now to
+   * show in its place; `null` where no copy can be made, or the bitmap is no longer the one kept.
+   */
+  asImageWhenIdle(request: CachedImageRequest, bitmap: ImageBitmap): Promise<LoadedImage | null> {
+    const key = memoryKey(request);
+    const pending = this._imaging.get(key);
+    if (pending) return pending;
+    const kept = () => {
+      const image = this._memory.get(key);
+      return image?.kind === 'bitmap' && image.bitmap === bitmap;
+    };
+    const work = (async () => {
+      await this._idle.whenIdle();
+      if (!canShowBlobs() || !kept()) return null;
+      const blob = await losslessCopy(bitmap);
+      if (!blob) return null;
+      const url = URL.createObjectURL(blob);
+      const image = new Image();
+      image.src = url;
+      try {
+        await image.decode();
+      } catch {
+        URL.revokeObjectURL(url);
+        return null;
+      }
+      if (!kept()) {
+        URL.revokeObjectURL(url);
+        return null;
+      }
+      remember(this._memory, key, { kind: 'element', url });
+      return { kind: 'element', url, loaded: image } satisfies LoadedImage;
+    })();
+    this._imaging.set(key, work);
+    const forget = () => this._imaging.delete(key);
     work.then(forget, forget);
     return work;
   }

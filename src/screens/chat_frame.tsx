@@ -51,6 +51,7 @@ export function ChatFrame({
           placeholder={fill}
           errorView={fill}
           style={{ width: '100%', height: '100%' }}
+          asImageWhenIdle
         />
       </div>
       <header className="chat-screen__bar">

@@ -2,6 +2,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useImperativeHandle,
   useLayoutEffect,
   useRef,
   useState,
@@ -23,6 +24,32 @@ import { RippleChunk } from './ripple_chunk';
 
 /** What could put text into the field; all of it is refused while a reply is awaited. */
 const refusedWhileWaiting = ['beforeinput', 'paste', 'drop'] as const;
+
+/**
+ * What a key sends through the field after its keydown, kept to the field: React's root takes
+ * every event that reaches it through its plugins, and nothing above the field handles these.
+ * Compositions go on, and so does the keydown of a key that types nothing (Escape is the page's
+ * back action); see `typesText`.
+ */
+const keptToTheField = [
+  'keypress',
+  'textInput',
+  'beforeinput',
+  'input',
+  'keyup',
+  'selectionchange',
+] as const;
+
+/** Whether `event` is the keydown of a key that types a character, and is nothing more. */
+function typesText(event: KeyboardEvent): boolean {
+  return (
+    event.key.length === 1 &&
+    !event.ctrlKey &&
+    !event.metaKey &&
+    !event.altKey &&
+    !event.isComposing
+  );
+}
 
 /** What the panel draws of the field's text: none, only white space, or something to send. */
 type TextLook = 'empty' | 'blank' | 'filled';
@@ -69,6 +96,30 @@ function keepInStep(
 }
 
 /**
+ * The message field, made here rather than by React: a key in an element that React made goes
+ * through its event plugins, which read the field's selection on each keydown, keyup and
+ * selection change and its whole text on each input, for handlers the field does not have. Made this way, React finds the field's box as the nearest element it
+ * knows, and its plugins pass over the key. Its look that changes is set by the panel.
+ */
+function makeField(): HTMLTextAreaElement {
+  const element = document.createElement('textarea');
+  element.className = 'chat-input__field';
+  element.rows = 1;
+  element.setAttribute('aria-label', 'Message');
+  element.setAttribute('autocapitalize', 'none');
+  element.setAttribute('autocorrect', 'on');
+  element.spellcheck = true;
+  element.setAttribute('enterkeyhint', 'enter');
+  return element;
+}
+
+/** Sets `name` to `value`, or takes it away for `undefined`. */
+function setAttribute(element: Element, name: string, value: string | undefined): void {
+  if (value === undefined) element.removeAttribute(name);
+  else if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
+/**
  * The look of `controller`'s text as the panel draws it, and what to call when the text has
  * changed. A key's own frame shows only the key: the controls that follow the text (clear-text
  * button, Send) are drawn in the frame after, as drawing them costs more than the key itself.
@@ -106,9 +157,14 @@ function useTextLook(
     },
     [controller, stopLater],
   );
+  // The look on screen: one set but not yet drawn (React draws it in a task of its own) is not.
+  const drawn = useRef(look);
+  useLayoutEffect(() => {
+    drawn.current = look;
+  }, [look]);
   // Drawn now: Tab, pressed before the frame after a key, must find Send as the text has it.
   const drawNow = useCallback(() => {
-    if (!later.current) return;
+    if (drawn.current === wanted.current) return;
     stopLater();
     flushSync(() => setLook(wanted.current));
   }, [stopLater]);
@@ -126,8 +182,8 @@ function useTextLook(
  * (nor read-only, which Android's WebView treats as taking no text): it keeps the keyboard focus,
  * and so the soft keyboard stays up between messages, while it refuses every input.
  *
- * The text lives in `controller`. The field is the browser's own, kept in step with it both
- * ways outside React, and the panel is drawn again only when the look of the text changes
+ * The text lives in `controller`. The field is the browser's own, made and kept in step with it
+ * both ways outside React, and the panel is drawn again only when the look of the text changes
  * (empty, only white space, something to send), after the key's frame: a key's own frame
  * costs no render at all.
  */
@@ -156,10 +212,33 @@ export function ChatInputPanel({
     latestSend.current = onSend;
   });
   const send = useCallback(() => latestSend.current(), []);
+  const fieldBox = useRef<HTMLLabelElement>(null);
+  const [element] = useState(makeField);
+  useImperativeHandle(field, () => element, [element]);
+  useLayoutEffect(() => {
+    fieldBox.current?.append(element);
+    const keep = (event: Event) => event.stopPropagation();
+    const keepTyping = (event: KeyboardEvent) => typesText(event) && event.stopPropagation();
+    for (const type of keptToTheField) element.addEventListener(type, keep);
+    element.addEventListener('keydown', keepTyping);
+    return () => {
+      for (const type of keptToTheField) element.removeEventListener(type, keep);
+      element.removeEventListener('keydown', keepTyping);
+      element.remove();
+    };
+  }, [element]);
+  // Only while it can show: with a placeholder, every key restyles its hidden box.
+  const placeholder = isTyping
+    ? 'Please wait for a response...'
+    : look === 'empty'
+      ? `Message ${agent.name}...`
+      : undefined;
+  useLayoutEffect(() => {
+    setAttribute(element, 'aria-disabled', isTyping ? 'true' : undefined);
+    setAttribute(element, 'placeholder', placeholder);
+  }, [element, isTyping, placeholder]);
   // Read from the element, so that the rule holds from the very render that starts the wait.
   useLayoutEffect(() => {
-    const element = field.current;
-    if (!element) return;
     const waiting = () => element.getAttribute('aria-disabled') === 'true';
     const stop = keepInStep(element, controller, waiting, lookChanged);
     const beforeFocusMoves = (event: KeyboardEvent) => event.key === 'Tab' && drawLookNow();
@@ -168,17 +247,16 @@ export function ChatInputPanel({
       stop();
       element.removeEventListener('keydown', beforeFocusMoves);
     };
-  }, [field, controller, lookChanged, drawLookNow]);
+  }, [element, controller, lookChanged, drawLookNow]);
   // Only while a reply is awaited: a key typed otherwise calls nothing more.
   useLayoutEffect(() => {
-    const element = field.current;
-    if (!element || !isTyping) return;
+    if (!isTyping) return;
     const refuse = (event: Event) => event.preventDefault();
     for (const type of refusedWhileWaiting) element.addEventListener(type, refuse);
     return () => {
       for (const type of refusedWhileWaiting) element.removeEventListener(type, refuse);
     };
-  }, [field, isTyping]);
+  }, [element, isTyping]);
   return (
     <div className="chat-input">
       <button
@@ -190,28 +268,9 @@ export function ChatInputPanel({
         <PlainIcon path={chatIconPaths.arrowBack} />
       </button>
       <div className={isTyping ? 'chat-input__box chat-input__box--waiting' : 'chat-input__box'}>
-        {/* A label, so that a tap beside the text still puts the caret in the field. */}
-        <label className="chat-input__field-box">
-          <textarea
-            ref={field}
-            className="chat-input__field"
-            rows={1}
-            aria-disabled={isTyping ? true : undefined}
-            // Only while it can show: with a placeholder, every key restyles its hidden box.
-            placeholder={
-              isTyping
-                ? 'Please wait for a response...'
-                : look === 'empty'
-                  ? `Message ${agent.name}...`
-                  : undefined
-            }
-            aria-label="Message"
-            autoCapitalize="none"
-            autoCorrect="on"
-            spellCheck
-            enterKeyHint="enter"
-          />
-        </label>
+        {/* A label, so that a tap beside the text still puts the caret in the field (put in above). */}
+        {/* oxlint-disable-next-line jsx-a11y/label-has-associated-control -- its control is the field, put in by an effect */}
+        <label ref={fieldBox} className="chat-input__field-box" />
         <button
           type="button"
           className={
