@@ -98,8 +98,9 @@ function keepInStep(
 /**
  * The message field, made here rather than by React: a key in an element that React made goes
  * through its event plugins, which read the field's selection on each keydown, keyup and
- * selection change and its whole text on each input, for handlers the field does not have. Made this way, React finds the field's box as the nearest element it
- * knows, and its plugins pass over the key. Its look that changes is set by the panel.
+ * selection change and its whole text on each input, for handlers the field does not have.
+ * Made this way, React finds the field's box as the nearest element it knows, and its plugins
+ * pass over the key. Its look that changes is set by the panel.
  */
 function makeField(): HTMLTextAreaElement {
   const element = document.createElement('textarea');
