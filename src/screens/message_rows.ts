@@ -16,6 +16,14 @@ export interface MessageRow {
   markdownRow?: MarkdownRow | null;
 }
 
+/**
+ * About how tall a row of a long text is (see `rowWeight`), and so what the list takes a row it
+ * has not laid out yet to be. A short bubble's row is laid out shorter, and the list then makes
+ * the next few in the same frame; a long text's rows guessed short would be made a screen of
+ * them at once, several times as many as the view needs.
+ */
+export const rowGuessPx = 400;
+
 /** What the rows need of the Markdown parser: which texts it draws in many rows, and those rows. */
 export type MarkdownRowSource = Pick<MarkdownParser, 'isLong' | 'known'>;
 
