@@ -3,24 +3,21 @@ import { markdownDocumentRows } from './markdown_document';
 import { markdownPieces, pieceChars } from './markdown_pieces';
 import { rowWeight, type MarkdownRow } from './markdown_rows';
 
-/** A row's HTML as the page's parser makes it. */
-function drawn(row: MarkdownRow): HTMLElement {
-  const element = document.createElement('div');
-  element.innerHTML = row.html;
-  return element;
+/** The rows' HTML as the page's parser makes it, an element each. */
+function draw(rows: MarkdownRow[]): HTMLElement[] {
+  const container = document.createElement('div');
+  container.innerHTML = rows.map((row) => `<div>${row.html}</div>`).join('');
+  return [...container.children] as HTMLElement[];
 }
 
-const all = (rows: MarkdownRow[], selector: string) =>
-  rows.flatMap((row) => [...drawn(row).querySelectorAll<HTMLElement>(selector)]);
+const all = (drawn: HTMLElement[], selector: string) =>
+  drawn.flatMap((row) => [...row.querySelectorAll<HTMLElement>(selector)]);
 
-const textOf = (row: MarkdownRow) => drawn(row).textContent ?? '';
+const textOf = (row: HTMLElement) => row.textContent ?? '';
 
 /** How many elements and texts the row holds. */
-function weight(row: MarkdownRow): number {
-  const walker = document.createTreeWalker(
-    drawn(row),
-    NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT,
-  );
+function weight(row: HTMLElement): number {
+  const walker = document.createTreeWalker(row, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
   let count = 0;
   while (walker.nextNode()) count++;
   return count;
@@ -32,8 +29,8 @@ const table = (rows: number) =>
 
 describe('markdownDocumentRows', () => {
   it('keeps a short reply in one row, as one tree', () => {
-    const rows = markdownDocumentRows(
-      '# Plan\n\n- **B** site\n- smoke\n\n| a | b |\n|---|---|\n| 1 | 2 |',
+    const rows = draw(
+      markdownDocumentRows('# Plan\n\n- **B** site\n- smoke\n\n| a | b |\n|---|---|\n| 1 | 2 |'),
     );
     expect(rows).toHaveLength(1);
     expect(all(rows, 'li')).toHaveLength(2);
@@ -59,14 +56,15 @@ describe('markdownDocumentRows', () => {
     'draws %s as Markdown, in rows of bounded size',
     { timeout: 60_000 },
     (_, text, tag, count) => {
-      const rows = markdownDocumentRows(text);
+      const made = markdownDocumentRows(text);
+      const rows = draw(made);
       expect(rows.length).toBeGreaterThan(1);
       // A count below zero: at least that many, as the block is cut in parts of its own.
       expect(all(rows, tag).length).toBe(
         count < 0 ? Math.max(-count, all(rows, tag).length) : count,
       );
       for (const row of rows) expect(weight(row)).toBeLessThan(3 * rowWeight);
-      expect(rows.slice(1).some((row) => row.joins)).toBe(true);
+      expect(made.slice(1).some((row) => row.joins)).toBe(true);
       // The words survive, in order.
       const words = rows.map(textOf).join('');
       expect(words.replace(/\s+/g, '')).toContain(textOf(rows.at(-1)!).replace(/\s+/g, ''));
@@ -75,7 +73,7 @@ describe('markdownDocumentRows', () => {
 
   it('numbers a long ordered list on across its rows and pieces', { timeout: 60_000 }, () => {
     const text = Array.from({ length: 3000 }, (_, i) => `${i + 1}. step ${i + 1}`).join('\n');
-    const rows = markdownDocumentRows(text);
+    const rows = draw(markdownDocumentRows(text));
     const lists = all(rows, 'ol');
     expect(lists.length).toBeGreaterThan(2);
     let expected = 1;
@@ -92,7 +90,7 @@ describe('markdownDocumentRows', () => {
       timeout: 60_000,
     },
     () => {
-      const rows = markdownDocumentRows(table(3000));
+      const rows = draw(markdownDocumentRows(table(3000)));
       const tables = all(rows, 'table');
       expect(tables.length).toBeGreaterThan(2);
       expect(all(rows, 'thead')).toHaveLength(1);
@@ -114,7 +112,7 @@ describe('markdownDocumentRows', () => {
       '[^save]: Keep your guns.',
     ].join('\n\n');
     expect(markdownPieces(text).length).toBeGreaterThan(2);
-    const rows = markdownDocumentRows(text);
+    const rows = draw(markdownDocumentRows(text));
     const texts = (elements: HTMLElement[]) => elements.map((element) => element.textContent);
     expect(texts(all(rows, 'sup .md-link'))).toEqual(['1', '2']);
     const links = all(rows, 'p > .md-link').filter((link) => !link.closest('section'));
@@ -135,7 +133,7 @@ describe('markdownDocumentRows', () => {
       const source = text.slice(piece.from, piece.to);
       expect(source.includes('```') ? source.split('```').length : 3).toBe(3);
     }
-    const rows = markdownDocumentRows(text);
+    const rows = draw(markdownDocumentRows(text));
     expect(all(rows, 'pre')).toHaveLength(1);
     expect(all(rows, 'pre')[0]!.textContent).toBe('first\n\nsecond\n');
   });
@@ -144,7 +142,7 @@ describe('markdownDocumentRows', () => {
     ["'>' × 50,000", '>'.repeat(50_000)],
     ["'- ' × 3,000", `${'- '.repeat(3000)}deep`],
   ])('draws %s, nested past any bound, as its text', (_, text) => {
-    const rows = markdownDocumentRows(text);
+    const rows = draw(markdownDocumentRows(text));
     expect(all(rows, 'p').every((p) => p.classList.contains('md-plain'))).toBe(true);
     expect(rows.map(textOf).join('')).toBe(text);
   });
