@@ -3,7 +3,7 @@ import { Virtuoso } from 'react-virtuoso';
 import type { Agent } from '../models/agent';
 import { BubbleEntrances } from '../widgets/bubble_entrances';
 import { MessageItem } from '../widgets/message_item';
-import type { MessageRows } from './message_rows';
+import { rowGuessPx, type MessageRows } from './message_rows';
 import { useListReach } from './use_list_reach';
 import { useMarkdownAhead } from './use_markdown_ahead';
 
@@ -122,6 +122,9 @@ export const MessageList = memo(function MessageList({
       // Rows are measured as soon as they are laid out, not a frame later: the rows that a
       // fling brings in are placed before the frame that shows them is drawn.
       skipAnimationFrameInResizeObserver
+      // Rows not yet measured are guessed as tall as a long text's rows: guessed as short as a
+      // bubble, a screen of those would be made at once wherever the list comes to them.
+      defaultItemHeight={rowGuessPx}
       components={listParts}
       itemContent={itemContent}
     />

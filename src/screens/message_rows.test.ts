@@ -81,10 +81,7 @@ describe('messageRows', () => {
 
   it('draws a long Markdown text a row of its blocks at a time, its first row keyed as the message', () => {
     const cache = new MessageRowCache();
-    const markdownRow = (word: string): MarkdownRow => ({
-      tree: { type: 'root', children: [{ type: 'text', value: word }] },
-      joins: false,
-    });
+    const markdownRow = (word: string): MarkdownRow => ({ html: word, joins: false });
     const parsed = new Map<string, ParsedMarkdown>();
     const source: MarkdownRowSource = {
       isLong: (text) => parsed.has(text),

@@ -16,6 +16,16 @@ export interface MessageRow {
   markdownRow?: MarkdownRow | null;
 }
 
+/**
+ * What the list takes a row it has not laid out yet to be: a little under a long text's row
+ * (about 400 px, see `rowWeight`), well over a short bubble's. Guessed as short as a bubble, a
+ * long text's rows would be made a screen of them at once wherever the list comes to them,
+ * several times as many as the view needs; guessed as tall as they are, a fling through a chat
+ * of short bubbles makes some of the rows it brings in before it counts as a fling, and those
+ * play their entrance.
+ */
+export const rowGuessPx = 250;
+
 /** What the rows need of the Markdown parser: which texts it draws in many rows, and those rows. */
 export type MarkdownRowSource = Pick<MarkdownParser, 'isLong' | 'known'>;
 

@@ -1,35 +1,25 @@
-import type { Element as HastElement, Root as HastRoot, RootContent } from 'hast';
 import { describe, expect, it } from 'vitest';
 import { markdownDocumentRows } from './markdown_document';
 import { markdownPieces, pieceChars } from './markdown_pieces';
 import { rowWeight, type MarkdownRow } from './markdown_rows';
 
-function* elements(node: HastRoot | RootContent): Generator<HastElement> {
-  const stack = [node];
-  while (stack.length > 0) {
-    const next = stack.pop()!;
-    if (next.type === 'element') yield next;
-    if ('children' in next)
-      for (let i = next.children.length - 1; i >= 0; i--) stack.push(next.children[i]!);
-  }
+/** The rows' HTML as the page's parser makes it, an element each. */
+function draw(rows: MarkdownRow[]): HTMLElement[] {
+  const container = document.createElement('div');
+  container.innerHTML = rows.map((row) => `<div>${row.html}</div>`).join('');
+  return [...container.children] as HTMLElement[];
 }
 
-const all = (rows: MarkdownRow[], tag: string) =>
-  rows.flatMap((row) => [...elements(row.tree)].filter((element) => element.tagName === tag));
+const all = (drawn: HTMLElement[], selector: string) =>
+  drawn.flatMap((row) => [...row.querySelectorAll<HTMLElement>(selector)]);
 
-function textOf(node: HastRoot | RootContent): string {
-  if (node.type === 'text') return node.value;
-  return 'children' in node ? node.children.map(textOf).join('') : '';
-}
+const textOf = (row: HTMLElement) => row.textContent ?? '';
 
-function weight(node: HastRoot | RootContent): number {
+/** How many elements and texts the row holds. */
+function weight(row: HTMLElement): number {
+  const walker = document.createTreeWalker(row, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
   let count = 0;
-  const stack = [node];
-  while (stack.length > 0) {
-    const next = stack.pop()!;
-    count++;
-    if ('children' in next) stack.push(...next.children);
-  }
+  while (walker.nextNode()) count++;
   return count;
 }
 
@@ -39,8 +29,8 @@ const table = (rows: number) =>
 
 describe('markdownDocumentRows', () => {
   it('keeps a short reply in one row, as one tree', () => {
-    const rows = markdownDocumentRows(
-      '# Plan\n\n- **B** site\n- smoke\n\n| a | b |\n|---|---|\n| 1 | 2 |',
+    const rows = draw(
+      markdownDocumentRows('# Plan\n\n- **B** site\n- smoke\n\n| a | b |\n|---|---|\n| 1 | 2 |'),
     );
     expect(rows).toHaveLength(1);
     expect(all(rows, 'li')).toHaveLength(2);
@@ -66,29 +56,30 @@ describe('markdownDocumentRows', () => {
     'draws %s as Markdown, in rows of bounded size',
     { timeout: 60_000 },
     (_, text, tag, count) => {
-      const rows = markdownDocumentRows(text);
+      const made = markdownDocumentRows(text);
+      const rows = draw(made);
       expect(rows.length).toBeGreaterThan(1);
       // A count below zero: at least that many, as the block is cut in parts of its own.
       expect(all(rows, tag).length).toBe(
         count < 0 ? Math.max(-count, all(rows, tag).length) : count,
       );
-      for (const row of rows) expect(weight(row.tree)).toBeLessThan(3 * rowWeight);
-      expect(rows.slice(1).some((row) => row.joins)).toBe(true);
+      for (const row of rows) expect(weight(row)).toBeLessThan(3 * rowWeight);
+      expect(made.slice(1).some((row) => row.joins)).toBe(true);
       // The words survive, in order.
-      const words = rows.map((row) => textOf(row.tree)).join('');
-      expect(words.replace(/\s+/g, '')).toContain(textOf(rows.at(-1)!.tree).replace(/\s+/g, ''));
+      const words = rows.map(textOf).join('');
+      expect(words.replace(/\s+/g, '')).toContain(textOf(rows.at(-1)!).replace(/\s+/g, ''));
     },
   );
 
   it('numbers a long ordered list on across its rows and pieces', { timeout: 60_000 }, () => {
     const text = Array.from({ length: 3000 }, (_, i) => `${i + 1}. step ${i + 1}`).join('\n');
-    const rows = markdownDocumentRows(text);
+    const rows = draw(markdownDocumentRows(text));
     const lists = all(rows, 'ol');
     expect(lists.length).toBeGreaterThan(2);
     let expected = 1;
     for (const list of lists) {
-      expect(Number(list.properties.start ?? 1)).toBe(expected);
-      expected += list.children.filter((c) => c.type === 'element' && c.tagName === 'li').length;
+      expect(Number(list.getAttribute('start') ?? 1)).toBe(expected);
+      expected += list.querySelectorAll(':scope > li').length;
     }
     expect(expected).toBe(3001);
   });
@@ -99,13 +90,13 @@ describe('markdownDocumentRows', () => {
       timeout: 60_000,
     },
     () => {
-      const rows = markdownDocumentRows(table(3000));
+      const rows = draw(markdownDocumentRows(table(3000)));
       const tables = all(rows, 'table');
       expect(tables.length).toBeGreaterThan(2);
       expect(all(rows, 'thead')).toHaveLength(1);
-      const widths = new Set(tables.map((t) => String(t.properties.style)));
+      const widths = new Set(tables.map((t) => t.getAttribute('style')));
       expect(widths.size).toBe(1);
-      expect(all(rows, 'td').filter((td) => td.properties.align === 'center')).toHaveLength(3000);
+      expect(all(rows, 'td').filter((td) => td.style.textAlign === 'center')).toHaveLength(3000);
     },
   );
 
@@ -121,21 +112,16 @@ describe('markdownDocumentRows', () => {
       '[^save]: Keep your guns.',
     ].join('\n\n');
     expect(markdownPieces(text).length).toBeGreaterThan(2);
-    const rows = markdownDocumentRows(text);
-    const links = all(rows, 'a');
-    const refs = links.filter((a) => a.properties.dataFootnoteRef);
-    expect(refs.map(textOf)).toEqual(['1', '2']);
-    expect(
-      links
-        .filter((a) => !a.properties.dataFootnoteRef && !('dataFootnoteBackref' in a.properties))
-        .map(textOf),
-    ).toEqual(['the plan', 'the plan']);
+    const rows = draw(markdownDocumentRows(text));
+    const texts = (elements: HTMLElement[]) => elements.map((element) => element.textContent);
+    expect(texts(all(rows, 'sup .md-link'))).toEqual(['1', '2']);
+    const links = all(rows, 'p > .md-link').filter((link) => !link.closest('section'));
+    expect(texts(links)).toEqual(['the plan', 'the plan']);
     const sections = all(rows, 'section');
     expect(sections).toHaveLength(1);
-    expect(textOf(sections[0]!)).toMatch(/Buy nothing[\s\S]*Keep your guns/);
-    // Inert: no address or id anywhere.
-    for (const a of links) expect(a.properties.href).toBe('');
-    expect(rows.flatMap((row) => [...elements(row.tree)]).some((e) => e.properties.id)).toBe(false);
+    expect(sections[0]!.textContent).toMatch(/Buy nothing[\s\S]*Keep your guns/);
+    // Inert: no link, address or id anywhere.
+    expect(all(rows, 'a, [href], [id]')).toEqual([]);
   });
 
   it('keeps blocks that run over blank lines whole, and cuts only between blocks', () => {
@@ -147,19 +133,17 @@ describe('markdownDocumentRows', () => {
       const source = text.slice(piece.from, piece.to);
       expect(source.includes('```') ? source.split('```').length : 3).toBe(3);
     }
-    const rows = markdownDocumentRows(text);
+    const rows = draw(markdownDocumentRows(text));
     expect(all(rows, 'pre')).toHaveLength(1);
-    expect(textOf(all(rows, 'pre')[0]!)).toBe('first\n\nsecond\n');
+    expect(all(rows, 'pre')[0]!.textContent).toBe('first\n\nsecond\n');
   });
 
   it.each([
     ["'>' × 50,000", '>'.repeat(50_000)],
     ["'- ' × 3,000", `${'- '.repeat(3000)}deep`],
   ])('draws %s, nested past any bound, as its text', (_, text) => {
-    const rows = markdownDocumentRows(text);
-    expect(
-      all(rows, 'p').every((p) => (p.properties.className as string[]).includes('md-plain')),
-    ).toBe(true);
-    expect(rows.map((row) => textOf(row.tree)).join('')).toBe(text);
+    const rows = draw(markdownDocumentRows(text));
+    expect(all(rows, 'p').every((p) => p.classList.contains('md-plain'))).toBe(true);
+    expect(rows.map(textOf).join('')).toBe(text);
   });
 });

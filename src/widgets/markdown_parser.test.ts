@@ -35,7 +35,7 @@ class HeldWorker extends EventTarget {
 const long = (word: string) => `**${word}** ${'words '.repeat(60)}`;
 const paragraphs = (count: number) =>
   Array.from({ length: count }, (_, i) => `Paragraph **${i}** ${'word '.repeat(400)}`).join('\n\n');
-const textOf = (parsed: { rows: readonly { tree: unknown }[] }) => JSON.stringify(parsed.rows);
+const textOf = (parsed: { rows: readonly { html: string }[] }) => JSON.stringify(parsed.rows);
 
 afterEach(() => {
   HeldWorker.made = [];

@@ -4,17 +4,23 @@ import type {
   Root as HastRoot,
   Text as HastText,
 } from 'hast';
+import { markdownHtml } from './markdown_html';
 
 /**
  * One row of a message drawn as Markdown: a few of its blocks, or a fragment of a block too
- * large for one row. The list lays out only the rows near view, so no row is more than about
- * `rowWeight` to draw.
+ * large for one row, as the HTML it draws (see `markdownHtml`). The list lays out only the rows
+ * near view, so no row is more than about `rowWeight` to draw.
  */
 export interface MarkdownRow {
-  tree: HastRoot;
+  html: string;
   /** Whether the row carries on the block that the row before ended with: no gap between them. */
   joins: boolean;
 }
+
+const rowOf = (children: ElementContent[] | HastRoot['children'], joins: boolean): MarkdownRow => ({
+  html: markdownHtml({ type: 'root', children } as HastRoot),
+  joins,
+});
 
 /**
  * About what one row may hold, in units of about a line's height and a node's making: a node
@@ -253,8 +259,7 @@ export function markdownRows(
       if (child.type !== 'doctype') weight += weightOf(child, weights);
     if (weight <= wholeWeight) {
       const children = tree.children.filter((child) => !isSeparator(child as Node));
-      const rows =
-        children.length === 0 ? [] : [{ tree: { type: 'root' as const, children }, joins }];
+      const rows = children.length === 0 ? [] : [rowOf(children, joins)];
       return { rows, tableLayout: null };
     }
   }
@@ -265,7 +270,7 @@ export function markdownRows(
   let tableLayout: TableLayout | null = null;
   const flush = () => {
     if (blocks.length === 0) return;
-    rows.push({ tree: { type: 'root', children: blocks }, joins: rowJoins });
+    rows.push(rowOf(blocks, rowJoins));
     blocks = [];
     used = 0;
     rowJoins = false;
@@ -291,7 +296,7 @@ export function markdownRows(
       return;
     }
     cutElement(block, rowWeight, weights).forEach((part, i) => {
-      rows.push({ tree: { type: 'root', children: [part] }, joins: i > 0 || rowJoins });
+      rows.push(rowOf([part], i > 0 || rowJoins));
       rowJoins = false;
     });
   });

@@ -1,75 +1,43 @@
-import type { Root as HastRoot } from 'hast';
-import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
-import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
+import { memo, useEffect, useRef } from 'react';
 import { useInstance } from '../kit/registry';
 import type { MarkdownRow } from './markdown_rows';
 import { SideScrolls } from './side_scrolls';
 import './markdown_text.css';
 import { useMarkdownRows } from './use_markdown_rows';
 
-// The text is the model's (or the user's): untrusted. Raw HTML stays text, no element keeps an
-// address (see markdown_tree.ts), links are plain styled text and pictures show only their
-// description, so nothing in a message can run script, navigate or fetch.
+// The text is the model's (or the user's): untrusted. Its rows come as HTML made in the worker
+// from an allow-list of elements and attributes, every text escaped (see `markdownHtml`): raw
+// HTML stays text, links are plain styled text and pictures show only their description, so
+// nothing in a message can run script, navigate or fetch.
 
 /** How much of a text still being parsed is laid out, unseen, to hold its place. */
 const heldChars = 1500;
 
 /**
- * A block wider than the bubble scrolls sideways, and fades at the edge it scrolls towards, so
- * that it shows there is more (see `SideScrolls`).
+ * Rows of Markdown drawn in `className`'s element. A code block or table wider than the bubble
+ * scrolls sideways, and fades at the edge it scrolls towards, so that it shows there is more
+ * (see `SideScrolls`).
  */
-function SideScroll({ children }: { children: ReactNode }) {
+const MarkdownHtml = memo(function MarkdownHtml({
+  html,
+  className,
+}: {
+  html: string;
+  className: string;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const scrolls = useInstance(SideScrolls);
-  useEffect(() => (ref.current ? scrolls.watch(ref.current) : undefined), [scrolls]);
-  return (
-    <div ref={ref} className="md-scroll">
-      {children}
-    </div>
-  );
-}
-
-const components: Partial<Components> = {
-  a: ({ children }) => <span className="md-link">{children}</span>,
-  img: ({ alt }) => (alt ? <span className="md-image-alt">{alt}</span> : null),
-  input: ({ checked, type }) =>
-    type === 'checkbox' ? (
-      <input
-        type="checkbox"
-        checked={Boolean(checked)}
-        readOnly
-        disabled
-        tabIndex={-1}
-        aria-label={checked ? 'Done' : 'Not done'}
-      />
-    ) : null,
-  pre: ({ node: _node, ...props }) => (
-    <SideScroll>
-      <pre {...props} />
-    </SideScroll>
-  ),
-  table: ({ node: _node, ...props }) => (
-    <SideScroll>
-      <table {...props} />
-    </SideScroll>
-  ),
-};
-
-const MarkdownTree = memo(function MarkdownTree({ tree }: { tree: HastRoot }) {
-  return useMemo(
-    () =>
-      toJsxRuntime(tree, {
-        Fragment,
-        components,
-        ignoreInvalidStyle: true,
-        jsx,
-        jsxs,
-        passKeys: true,
-        passNode: true,
-      }),
-    [tree],
-  );
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || !html.includes('md-scroll')) return;
+    const stops = Array.from(element.querySelectorAll<HTMLElement>('.md-scroll'), (scroller) =>
+      scrolls.watch(scroller),
+    );
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [scrolls, html]);
+  return <div ref={ref} className={className} dangerouslySetInnerHTML={{ __html: html }} />;
 });
 
 /** A text not yet parsed: laid out to hold its place, but never shown as raw markup. */
@@ -89,8 +57,7 @@ function HeldText({ text }: { text: string }) {
 export const MarkdownText = memo(function MarkdownText({ text }: { text: string }) {
   const parsed = useMarkdownRows(text);
   if (!parsed?.done || parsed.rows.length > 1) return <HeldText text={text} />;
-  const row = parsed.rows[0];
-  return <div className="markdown">{row && <MarkdownTree tree={row.tree} />}</div>;
+  return <MarkdownHtml className="markdown" html={parsed.rows[0]?.html ?? ''} />;
 });
 
 /**
@@ -106,8 +73,9 @@ export const MarkdownRowView = memo(function MarkdownRowView({
 }) {
   if (!row) return <div className="markdown markdown--held markdown--more" aria-busy="true" />;
   return (
-    <div className={gap && !row.joins ? 'markdown markdown--gap' : 'markdown'}>
-      <MarkdownTree tree={row.tree} />
-    </div>
+    <MarkdownHtml
+      className={gap && !row.joins ? 'markdown markdown--gap' : 'markdown'}
+      html={row.html}
+    />
   );
 });

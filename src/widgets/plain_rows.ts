@@ -1,4 +1,4 @@
-import type { Element as HastElement } from 'hast';
+import { escapeHtml } from './markdown_html';
 import type { MarkdownRow } from './markdown_rows';
 
 /** A text drawn as it is: pieces of at most this many characters, a row each. */
@@ -13,13 +13,8 @@ export function plainRows(text: string, joins = false): MarkdownRow[] {
   for (let from = 0, to = 0; from < text.length || rows.length === 0; from = to) {
     to = Math.min(text.length, from + plainRowChars);
     if (to < text.length && /[\uD800-\uDBFF]/.test(text[to - 1] ?? '')) to--;
-    const paragraph: HastElement = {
-      type: 'element',
-      tagName: 'p',
-      properties: { className: ['md-plain'] },
-      children: [{ type: 'text', value: text.slice(from, to) }],
-    };
-    rows.push({ tree: { type: 'root', children: [paragraph] }, joins: joins || rows.length > 0 });
+    const html = `<p class="md-plain">${escapeHtml(text.slice(from, to))}</p>`;
+    rows.push({ html, joins: joins || rows.length > 0 });
   }
   return rows;
 }
