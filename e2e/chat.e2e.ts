@@ -482,7 +482,9 @@ test.describe('chat screen', () => {
       speed: 8000,
       gestureSourceType: 'mouse',
     });
-    expect(await entrances()).toBe(0);
+    // Where the swipe starts and ends it is slower, and a row made then may enter (without the
+    // rule, dozens do).
+    expect(await entrances()).toBeLessThanOrEqual(3);
     await expect(bubbles.first()).not.toContainText('Message number 0');
     // Moved back by the app as slowly as a reader scrolls: the rows it had dropped enter again.
     await countEntrances(0);
