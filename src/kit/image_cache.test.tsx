@@ -84,6 +84,20 @@ function fakeCacheStorage() {
 const idleInTheNextTask = (run: IdleRequestCallback) =>
   setTimeout(() => run({ didTimeout: false, timeRemaining: () => 10 }), 0);
 
+/** The `<img>` elements the code under test makes with `new Image()`, from now on. */
+function imagesMade(): HTMLImageElement[] {
+  const created: HTMLImageElement[] = [];
+  vi.stubGlobal(
+    'Image',
+    vi.fn(function () {
+      const image = document.createElement('img');
+      created.push(image);
+      return image;
+    }),
+  );
+  return created;
+}
+
 let disk: ReturnType<typeof fakeCacheStorage>;
 let fetchMock: Mock<(url: string, init?: RequestInit) => Promise<FakeResponse>>;
 let images: ImageCache;
@@ -204,15 +218,7 @@ describe('a picture the page preloads', () => {
     link.setAttribute('as', 'image');
     link.setAttribute('href', background.url);
     document.head.append(link);
-    const created: HTMLImageElement[] = [];
-    vi.stubGlobal(
-      'Image',
-      vi.fn(function () {
-        const image = document.createElement('img');
-        created.push(image);
-        return image;
-      }),
-    );
+    const created = imagesMade();
     vi.stubGlobal('requestIdleCallback', idleInTheNextTask);
     let come = () => {};
     images.deferPreloadCopiesUntil(new Promise<void>((resolve) => (come = resolve)));
@@ -284,15 +290,7 @@ describe('CachedNetworkImage', () => {
     onTestFinished(() => {
       delete (HTMLImageElement.prototype as Partial<HTMLImageElement>).decode;
     });
-    const created: HTMLImageElement[] = [];
-    vi.stubGlobal(
-      'Image',
-      vi.fn(function () {
-        const image = document.createElement('img');
-        created.push(image);
-        return image;
-      }),
-    );
+    const created = imagesMade();
     vi.stubGlobal('requestIdleCallback', idleInTheNextTask);
     const first = view({ asImageWhenIdle: true });
     expect(await screen.findByRole('img', { name: 'Jett' })).toBeInstanceOf(HTMLCanvasElement);
@@ -315,15 +313,7 @@ describe('CachedNetworkImage', () => {
     link.setAttribute('as', 'image');
     link.setAttribute('href', background.url);
     document.head.append(link);
-    const created: HTMLImageElement[] = [];
-    vi.stubGlobal(
-      'Image',
-      vi.fn(function () {
-        const image = document.createElement('img');
-        created.push(image);
-        return image;
-      }),
-    );
+    const created = imagesMade();
     // The disk copy that follows the preload is made in the next task, within this test.
     vi.stubGlobal('requestIdleCallback', idleInTheNextTask);
     try {
