@@ -36,6 +36,16 @@ vi.mock('react-virtuoso', () => ({
 
 const loadSnackBarView = () => Promise.resolve(SnackBarView);
 
+/** A fresh store holding `count` messages of Jett's, "m0" to "m<count - 1>". */
+async function storeJettsMessages(count: number): Promise<void> {
+  await freshPreferences();
+  const jett = agent('Jett');
+  const writer = await loadedProvider();
+  for (let i = 0; i < count; i++) writer.addMessage(jett, message('user', `m${i}`));
+  await saved(writer);
+  writer.dispose();
+}
+
 /** Jett's chat drawn on a provider that starts loading as it is made; that provider. */
 async function openJettsChat({ readAhead }: { readAhead: boolean }): Promise<ChatProvider> {
   const themes = new ThemeProvider();
@@ -86,12 +96,7 @@ describe('ChatScreen', () => {
   });
 
   it('opens a long conversation with its first messages while the rest is still being read', async () => {
-    await freshPreferences();
-    const jett = agent('Jett');
-    const writer = await loadedProvider();
-    for (let i = 0; i < 140; i++) writer.addMessage(jett, message('user', `m${i}`));
-    await saved(writer);
-    writer.dispose();
+    await storeJettsMessages(140);
 
     const whole = gate();
     const read = IndexedDbPreferenceStore.prototype.getStringParts;
@@ -116,12 +121,7 @@ describe('ChatScreen', () => {
   }, 15_000);
 
   it('reads the rest of a long conversation at once when the user starts to type, idle or not', async () => {
-    await freshPreferences();
-    const jett = agent('Jett');
-    const writer = await loadedProvider();
-    for (let i = 0; i < 140; i++) writer.addMessage(jett, message('user', `m${i}`));
-    await saved(writer);
-    writer.dispose();
+    await storeJettsMessages(140);
     // The page never idles: typing keeps idle moments back.
     vi.spyOn(IdleScheduler.prototype, 'nextIdlePeriod').mockReturnValue(new Promise(() => {}));
     // As the work ahead of a tap leaves it: first screens read, the whole load waiting.
