@@ -374,6 +374,23 @@ test.describe('Android: the preference store', () => {
   });
 });
 
+test.describe('Android: the chat', () => {
+  test('a reply too big for the page to read is read in its worker and drawn as Markdown', async ({
+    page,
+    app,
+  }) => {
+    await answerChat(page, 'Rotate *A*, then smoke the heaven. '.repeat(9000));
+    const worker = page.waitForEvent('worker', (made) => made.url().includes('reply_worker'));
+    await app.openHome();
+    await app.openChat('Jett');
+    await app.send('Tell me all of it');
+    await worker;
+    const log = page.getByRole('log', { name: 'Messages' });
+    await expect(log.locator('em').first()).toHaveText('A', { timeout: 15_000 });
+    await expect(log.getByText('Rotate *A*')).toHaveCount(0);
+  });
+});
+
 test.describe('Android: the back button', () => {
   test('closes a dialog, then the page; on home the drawer, then leaves the app', async ({
     page,
