@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TextEditingController } from '../kit/text_editing_controller';
 import { Agent } from '../models/agent';
 import { ChatProvider } from '../providers/chat_provider';
@@ -7,6 +7,12 @@ import type { ChatService } from '../services/chat_service';
 import { useSendMessage } from './use_send_message';
 
 const agent = Agent.agents[0]!;
+const providers: ChatProvider[] = [];
+
+// The store's chunk and the saves a send asks for must end before the test's environment does.
+afterEach(async () => {
+  await Promise.all(providers.splice(0).map((provider) => provider.whenSaved()));
+});
 
 function setUp() {
   let answer!: { resolve: (reply: string) => void; reject: (error: Error) => void };
@@ -19,6 +25,7 @@ function setUp() {
   const setMessageText = vi.fn<(text: string) => void>();
   field.addListener(() => setMessageText(field.text));
   const chatProvider = new ChatProvider();
+  providers.push(chatProvider);
   const view = renderHook(() =>
     useSendMessage({
       field,
