@@ -50,34 +50,21 @@ function setUp(count: number) {
 }
 
 describe('useMarkdownAhead', () => {
-  it('parses the rows beyond the range one at a time, nearest first, for the latest range only', async () => {
-    const { result, asked, finish, rerender } = setUp(100);
+  // Its order (nearest first, the latest view only) is the message list's test.
+  it('makes nothing per range change, hands out one callback, and ends with the list', async () => {
+    const { result, asked, finish, rerender, unmount } = setUp(100);
     const rangeChanged = result.current;
     act(() => result.current({ startIndex: 10, endIndex: 12 }));
+    // Ranges that come while a parse is under way only say where the next one is looked for.
+    for (let at = 11; at < 50; at++)
+      act(() => result.current({ startIndex: at, endIndex: at + 2 }));
     expect(asked).toEqual(['m13']);
-    // Ranges that come meanwhile start nothing more; the one that stands is worked for next.
-    act(() => result.current({ startIndex: 11, endIndex: 13 }));
-    act(() => result.current({ startIndex: 50, endIndex: 52 }));
-    expect(asked).toEqual(['m13']);
     await finish();
-    await finish();
-    await finish();
-    expect(asked).toEqual(['m13', 'm53', 'm49', 'm54']);
-    // The list view is handed one callback for its life.
+    expect(asked).toEqual(['m13', 'm52']);
     rerender({ rows: conversation(101) });
     expect(result.current).toBe(rangeChanged);
-  });
-
-  it('stops once the list has gone, and asks nothing when all near the range are parsed', async () => {
-    const { result, asked, finish, unmount } = setUp(3);
-    act(() => result.current({ startIndex: 0, endIndex: 0 }));
-    await finish();
-    await finish();
-    expect(asked).toEqual(['m1', 'm2']);
-    act(() => result.current({ startIndex: 1, endIndex: 1 }));
-    expect(asked).toEqual(['m1', 'm2', 'm0']);
     unmount();
     await finish();
-    expect(asked).toHaveLength(3);
+    expect(asked).toHaveLength(2);
   });
 });
