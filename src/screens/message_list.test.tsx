@@ -72,9 +72,19 @@ function draw(
   };
   // The worker's parses, one at a time as it does them: each waits until the test lets it end.
   const parses: { text: string; end: () => void }[] = [];
+  const ended = new Set<string>();
   const parser = {
-    warm: ([text]: readonly string[]) =>
-      new Promise<void>((end) => parses.push({ text: text!, end })),
+    known: (text: string) => (ended.has(text) ? { rows: [], done: true } : undefined),
+    parse: (text: string) =>
+      new Promise<void>((end) =>
+        parses.push({
+          text,
+          end: () => {
+            ended.add(text);
+            end();
+          },
+        }),
+      ),
   };
   const prefetcher = { rowsAhead: () => () => {} };
   const provisions = [
@@ -172,9 +182,10 @@ describe('MessageList', () => {
     rangeChanged?.({ startIndex: 10, endIndex: 12 });
     await finish(2);
     expect(parsed()).toEqual(['m13', 'm9', 'm14']);
-    // The view moves on: the rows it left behind are parsed no further.
+    // The view moves on: the rows it left behind are parsed no further (once the parse under
+    // way has ended).
     rangeChanged?.({ startIndex: 30, endIndex: 33 });
-    await finish(2);
+    await finish(3);
     expect(parsed().slice(3)).toEqual(['m34', 'm29', 'm35']);
     // The pieces of a text too long for Markdown are drawn plainly: none is parsed.
     await finish(60);
@@ -190,7 +201,10 @@ describe('MessageList', () => {
       'm38',
       'm25',
       'm39',
-      ...Array.from({ length: 24 - 5 }, (_, i) => `m${24 - i}`),
+      // Those parsed for the first view are not asked for again.
+      ...Array.from({ length: 24 - 5 }, (_, i) => `m${24 - i}`).filter(
+        (text) => !['m14', 'm13', 'm9'].includes(text),
+      ),
     ]);
   });
 });

@@ -50,7 +50,11 @@ describe('messageRows', () => {
     const rows = messageRows(messages, cache);
     expect(table(rows)).toEqual([
       ['before', null, 1],
-      ...pieces.map((text, index) => [text, { index, count: pieces.length }, `2:${index}`]),
+      ...pieces.map((text, index) => [
+        text,
+        { index, last: index === pieces.length - 1 },
+        `2:${index}`,
+      ]),
       ['a'.repeat(markdownCharLimit), null, 3],
       [null, null, 'typing'],
     ]);
@@ -69,7 +73,7 @@ describe('messageRows', () => {
     expect(after.keyAt(1)).toBe(keysBefore[0]);
     expect(after.keyAt(2)).toBe(keysBefore[1]);
     expect(after.at(2)?.text).toBe(piecesBefore);
-    expect(cache.piecesOf(longOne)).toBe(cache.piecesOf(longOne));
+    expect(cache.pieceRowsOf(longOne)).toBe(cache.pieceRowsOf(longOne));
     expect(keysBefore).not.toContain(after.keyAt(0));
   });
 
@@ -100,26 +104,28 @@ describe('messageRows', () => {
       ['long', null, 2],
       [null, null, 'typing'],
     ]);
-    parsed.set(longOne.content, { rows: [markdownRow('a'), markdownRow('b')], done: false });
+    const [a, b, c] = ['a', 'b', 'c'].map(markdownRow);
+    parsed.set(longOne.content, { rows: [a!, b!], done: false });
     const coming = messageRows([before, longOne], cache, source);
     expect(draw()).toEqual([
       ['before', null, 1],
-      ['long', { index: 0, count: 3 }, 2],
-      ['long', { index: 1, count: 3 }, '2:1'],
-      ['long', { index: 2, count: 3 }, '2:2'],
+      ['long', { index: 0, last: false }, 2],
+      ['long', { index: 1, last: false }, '2:1'],
+      ['long', { index: 2, last: true }, '2:2'],
       [null, null, 'typing'],
     ]);
     expect(coming.at(2)?.markdownRow).toEqual(markdownRow('b'));
     expect(coming.at(3)?.markdownRow).toBeNull();
-    parsed.set(longOne.content, {
-      rows: [markdownRow('a'), markdownRow('b'), markdownRow('c')],
-      done: true,
-    });
+    parsed.set(longOne.content, { rows: [a!, b!, c!], done: true });
+    const done = messageRows([before, longOne], cache, source);
+    // The rows that draw the same stay the same objects: the list redraws only the new ones.
+    for (const index of [1, 2]) expect(done.at(index)).toBe(coming.at(index));
+    expect(done.at(3)).not.toBe(coming.at(3));
     expect(draw().map(([, part, key]) => [part, key])).toEqual([
       [null, 1],
-      [{ index: 0, count: 3 }, 2],
-      [{ index: 1, count: 3 }, '2:1'],
-      [{ index: 2, count: 3 }, '2:2'],
+      [{ index: 0, last: false }, 2],
+      [{ index: 1, last: false }, '2:1'],
+      [{ index: 2, last: true }, '2:2'],
       [null, 'typing'],
     ]);
   });

@@ -40,14 +40,14 @@ export interface MessageRows {
 
 /**
  * What the chat list works out once per message and keeps while the message lives: its list
- * key, and the pieces of a text too long for one bubble. A message is told from an equal one by
- * its identity, so both are kept by the message object itself; keys are given out only to the
- * rows that the list draws. The registry's instance, so that a chat opened again finds them.
+ * key, and the rows of a text drawn in many. A message is told from an equal one by its
+ * identity, so both are kept by the message object itself; keys are given out only to the rows
+ * that the list draws. The registry's instance, so that a chat opened again finds them.
  */
 export class MessageRowCache {
   private readonly _keys = new WeakMap<ChatMessage, number>();
   private _nextKey = 1;
-  private readonly _pieces = new WeakMap<ChatMessage, string[]>();
+  private readonly _pieces = new WeakMap<ChatMessage, MessageRow[]>();
   private readonly _markdown = new WeakMap<
     ChatMessage,
     { parsed: ParsedMarkdown; rows: MessageRow[] }
@@ -66,29 +66,51 @@ export class MessageRowCache {
     return key;
   }
 
-  piecesOf(message: ChatMessage): string[] {
-    let pieces = this._pieces.get(message);
-    if (!pieces) {
-      pieces = textPieces(message.content);
-      this._pieces.set(message, pieces);
+  /** The rows of a text too long for Markdown: a plain piece each. */
+  pieceRowsOf(message: ChatMessage): readonly MessageRow[] {
+    let rows = this._pieces.get(message);
+    if (!rows) {
+      const pieces = textPieces(message.content);
+      rows = pieces.map((text, index) => ({
+        message,
+        text,
+        part: { index, last: index === pieces.length - 1 },
+      }));
+      this._pieces.set(message, rows);
     }
-    return pieces;
+    return rows;
   }
 
-  /** The message's rows of Markdown as parsed so far, and one for those still to come. */
-  markdownRowsOf(message: ChatMessage, parsed: ParsedMarkdown): MessageRow[] {
+  /**
+   * The message's rows of Markdown as parsed so far, and one for those still to come. The rows
+   * made before stay the same objects while they draw the same (the list redraws only what
+   * changed): as rows come in, only the last one before them and the one still to come are new.
+   */
+  markdownRowsOf(message: ChatMessage, parsed: ParsedMarkdown): readonly MessageRow[] {
     const made = this._markdown.get(message);
     if (made?.parsed === parsed) return made.rows;
-    const count = parsed.rows.length + (parsed.done ? 0 : 1);
+    const before = made?.rows ?? [];
     const text = message.content;
-    const rows: MessageRow[] = parsed.rows.map((markdownRow, index) => ({
-      message,
-      text,
-      part: { index, count },
-      markdownRow,
-    }));
-    if (!parsed.done)
-      rows.push({ message, text, part: { index: count - 1, count }, markdownRow: null });
+    const rows: MessageRow[] = [];
+    const count = parsed.rows.length;
+    for (let index = 0; index < count; index++) {
+      const markdownRow = parsed.rows[index]!;
+      const last = parsed.done && index === count - 1;
+      const row = before[index];
+      rows.push(
+        row?.markdownRow === markdownRow && row.part?.last === last
+          ? row
+          : { message, text, part: { index, last }, markdownRow },
+      );
+    }
+    if (!parsed.done) {
+      const row = before[count];
+      rows.push(
+        row?.markdownRow === null
+          ? row
+          : { message, text, part: { index: count, last: true }, markdownRow: null },
+      );
+    }
     this._markdown.set(message, { parsed, rows });
     return rows;
   }
@@ -123,18 +145,15 @@ export function messageRows(
   }
   const rows: MessageRow[] = [];
   for (const message of messages) {
-    const parsed = message.content.length <= markdownCharLimit && markdown?.known(message.content);
-    if (parsed && markdown?.isLong(message.content)) {
-      for (const row of cache.markdownRowsOf(message, parsed)) rows.push(row);
+    const text = message.content;
+    if (text.length > markdownCharLimit) {
+      for (const row of cache.pieceRowsOf(message)) rows.push(row);
       continue;
     }
-    if (message.content.length <= markdownCharLimit) {
-      rows.push({ message, text: message.content });
-      continue;
-    }
-    const pieces = cache.piecesOf(message);
-    const count = pieces.length;
-    pieces.forEach((text, index) => rows.push({ message, text, part: { index, count } }));
+    // Asked only of the texts known to be long: looking a text up reads all of it once.
+    const parsed = markdown?.isLong(text) ? markdown.known(text) : undefined;
+    if (parsed) for (const row of cache.markdownRowsOf(message, parsed)) rows.push(row);
+    else rows.push({ message, text });
   }
   return {
     count: rows.length,

@@ -7,7 +7,8 @@ import { PlainText } from './plain_text';
 /** Which piece of a longer text a bubble draws: the pieces make one bubble, top to bottom. */
 export interface BubblePart {
   index: number;
-  count: number;
+  /** Whether it is the bubble's last piece (as far as known while its rows come). */
+  last: boolean;
 }
 
 export interface ChatBubbleProps {
@@ -86,7 +87,7 @@ class BubbleErrorBoundary extends Component<
 
 function BubbleView({ message, isUser, agentImageUrl, part, markdownRow }: ChatBubbleProps) {
   const first = !part || part.index === 0;
-  const last = !part || part.index === part.count - 1;
+  const last = !part || part.last;
   let bubbleClass = 'chat-bubble';
   if (part) bubbleClass += ' chat-bubble--piece';
   if (!first) bubbleClass += ' chat-bubble--after';

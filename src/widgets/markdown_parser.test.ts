@@ -94,6 +94,8 @@ describe('MarkdownParser', () => {
     expect(partial.done).toBe(false);
     expect(partial.rows.length).toBeGreaterThan(1);
     expect(parser.isLong(text)).toBe(true);
+    // Another text of the same length is not taken for it.
+    expect(parser.isLong(text.replace('**0**', '**9**'))).toBe(false);
     const version = parser.longVersion;
     await new Promise((resolve) => setTimeout(resolve));
     expect(listener).toHaveBeenCalledTimes(1);

@@ -63,6 +63,9 @@ export class MarkdownParser {
   private readonly _longCache = new Map<string, ParsedMarkdown>();
   // The texts whose rows are more than one, or still coming: the list draws each of them as rows.
   private readonly _long = new Set<string>();
+  // How many of them have each length: a text of another length is not among them, and is told
+  // so without hashing it (the list asks of every message, and hashing a text reads all of it).
+  private readonly _longLengths = new Map<number, number>();
   private _worker: Worker | null = null;
   private readonly _jobs = new Map<number, Job>();
   private readonly _jobOf = new Map<string, Job>();
@@ -99,7 +102,7 @@ export class MarkdownParser {
 
   /** Whether `text` is drawn in more rows than one (also while they come), as far as known. */
   isLong(text: string): boolean {
-    return this._long.has(text);
+    return this._longLengths.has(text.length) && this._long.has(text);
   }
 
   /** What is known of `text` now, without parsing or starting anything. */
@@ -196,15 +199,15 @@ export class MarkdownParser {
   }
 
   private _take(job: Job, rows: readonly MarkdownRow[], done: boolean): void {
-    const wasLong = this._long.has(job.text);
+    const wasLong = this.isLong(job.text);
     if (rows.length > 0) {
       // Added in place: a text of thousands of rows would be copied over and over.
       for (const row of rows) job.rows.push(row);
       job.parsed = { rows: job.rows, done: false };
     }
-    if (job.rows.length > 1 || !done) this._long.add(job.text);
+    if (job.rows.length > 1 || !done) this._markLong(job.text);
     if (done) this._finish(job);
-    if (wasLong || this._long.has(job.text)) this._longVersion++;
+    if (wasLong || this.isLong(job.text)) this._longVersion++;
     if (rows.length > 0 || done) this._notifySoon();
   }
 
@@ -213,7 +216,7 @@ export class MarkdownParser {
     this._jobOf.delete(job.text);
     const parsed: ParsedMarkdown = { rows: job.rows, done: true };
     this._remember(job.text, parsed);
-    if (job.rows.length <= 1) this._long.delete(job.text);
+    if (job.rows.length <= 1) this._unmarkLong(job.text);
     for (const resolve of job.waiters.splice(0)) resolve(parsed);
   }
 
@@ -276,8 +279,21 @@ export class MarkdownParser {
     if (cache.size > (long ? longCacheSize : cacheSize)) {
       const oldest = cache.keys().next().value!;
       cache.delete(oldest);
-      if (long) this._long.delete(oldest);
+      if (long) this._unmarkLong(oldest);
     }
+  }
+
+  private _markLong(text: string): void {
+    if (this._long.has(text)) return;
+    this._long.add(text);
+    this._longLengths.set(text.length, (this._longLengths.get(text.length) ?? 0) + 1);
+  }
+
+  private _unmarkLong(text: string): void {
+    if (!this._long.delete(text)) return;
+    const left = (this._longLengths.get(text.length) ?? 1) - 1;
+    if (left > 0) this._longLengths.set(text.length, left);
+    else this._longLengths.delete(text.length);
   }
 
   private _startWorker(): Worker | null {

@@ -64,8 +64,8 @@ describe('MessageItem', () => {
     (_case, firstAt, now, openedAt, className, delay) => {
       const entrances = new BubbleEntrances();
       const bubble = {};
-      if (firstAt !== null) draw({ part: { index: 0, count: 3 }, bubble, entrances }, firstAt);
-      const { row } = draw({ part: { index: 2, count: 3 }, bubble, entrances, openedAt }, now);
+      if (firstAt !== null) draw({ part: { index: 0, last: false }, bubble, entrances }, firstAt);
+      const { row } = draw({ part: { index: 2, last: true }, bubble, entrances, openedAt }, now);
       expect(row.className).toBe(className);
       expect(row.style.animationDelay).toBe(delay);
     },
@@ -74,8 +74,8 @@ describe('MessageItem', () => {
   it('plays no entrance for a row made far beyond the view as the list moves, nor for the rest of its bubble', () => {
     const entrances = new BubbleEntrances(() => true);
     const bubble = {};
-    const first = draw({ part: { index: 0, count: 2 }, bubble, entrances }, 1000);
-    const later = draw({ part: { index: 1, count: 2 }, bubble, entrances }, 1050);
+    const first = draw({ part: { index: 0, last: false }, bubble, entrances }, 1000);
+    const later = draw({ part: { index: 1, last: true }, bubble, entrances }, 1050);
     expect([first.row.className, later.row.className]).toEqual(['chat-message', 'chat-message']);
     // As the page opens, its rows enter with its fade wherever they are made.
     expect(draw({ entrances, openedAt: 1000 }, 1100).row.className).toBe(
@@ -85,8 +85,8 @@ describe('MessageItem', () => {
 
   it.each([
     ['a whole message', undefined, 'You:'],
-    ['the first piece of a long one', { index: 0, count: 3 }, 'You:'],
-    ['a later piece', { index: 1, count: 3 }, null],
+    ['the first piece of a long one', { index: 0, last: false }, 'You:'],
+    ['a later piece', { index: 1, last: false }, null],
   ])('names the speaker before %s', (_case, part, label) => {
     const { row } = draw({ part });
     expect(row.querySelector('span')?.textContent ?? null).toBe(label);
