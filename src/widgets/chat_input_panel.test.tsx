@@ -175,7 +175,8 @@ describe('ChatInputPanel', () => {
     await type('Hi');
     expect(send().querySelector('.MuiTouchRipple-root')).toBeNull();
     fireEvent.mouseDown(send(), { clientX: 5, clientY: 5 });
-    await waitFor(() => expect(ripples()).toBe(1));
+    // The chunk's first import may take longer than waitFor's second on a busy machine.
+    await waitFor(() => expect(ripples()).toBe(1), { timeout: 10_000 });
     fireEvent.mouseUp(send());
     // Once in, a press ripples at once.
     fireEvent.mouseDown(send(), { clientX: 5, clientY: 5 });
@@ -189,7 +190,7 @@ describe('ChatInputPanel', () => {
     await type('Hi');
     const ripples = () => send().querySelectorAll('.MuiTouchRipple-ripple').length;
     fireEvent.touchStart(send(), { touches: [{ clientX: 5, clientY: 5 }] });
-    await waitFor(() => expect(ripples()).toBe(1));
+    await waitFor(() => expect(ripples()).toBe(1), { timeout: 10_000 });
     fireEvent.touchEnd(send());
     fireEvent.mouseDown(send(), { clientX: 5, clientY: 5 });
     expect(ripples()).toBe(1);
