@@ -162,6 +162,7 @@ describe('ChatInputPanel', () => {
       seen(`${event.type}${event.eventPhase === Event.CAPTURING_PHASE ? ' capture' : ''}`);
     render(
       <div
+        role="presentation"
         onKeyDownCapture={see}
         onKeyDown={see}
         onKeyUpCapture={see}
