@@ -1,9 +1,10 @@
 // Typing in the message field of a chat of 10,000 stored messages, beside a bare page with only
-// a text field in the same font and size, both with the CPU slowed 4×: from each key's keydown
-// until the frame after its input has been drawn. Keys go through the DevTools input domain at a
-// quick typist's pace, in turns of 25 on each page, 50 on each in all; each page times itself
-// (its keydown's time stamp, then the task after the next frame, as a requestAnimationFrame
-// and a MessageChannel message after it see it).
+// a text field of the same kind, font, size and place, both with the CPU slowed 4×: from each
+// key's keydown until the frame after its input has been drawn. Keys go through the DevTools
+// input domain at a quick typist's pace, in turns of 5 on each page (so that a change in the
+// machine's load falls on both alike), 50 on each in all; each page times itself (its keydown's
+// time stamp, then the task after the next frame, as a requestAnimationFrame and a MessageChannel
+// message after it see it).
 import { readdir } from 'node:fs/promises';
 import { median } from './bench_page.mjs';
 import {
@@ -22,7 +23,7 @@ import { portraitPng } from './portrait_png.mjs';
 
 const MESSAGES = 10_000;
 const KEYS = 50;
-const TURNS = 2;
+const TURNS = 10;
 /** One key every this many ms: about 7 keys a second. */
 const KEY_INTERVAL_MS = 150;
 const RATIO_BUDGET = 1.2;
