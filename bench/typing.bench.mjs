@@ -1,9 +1,10 @@
 // Typing in the message field of a chat of 10,000 stored messages, beside a bare page with only
-// a text field in the same font and size, both with the CPU slowed 4×: from each key's keydown
-// until the frame after its input has been drawn. Keys go through the DevTools input domain at a
-// quick typist's pace, in turns of 25 on each page, 50 on each in all; each page times itself
-// (its keydown's time stamp, then the task after the next frame, as a requestAnimationFrame
-// and a MessageChannel message after it see it).
+// a text field of the same kind, font, size and place, both with the CPU slowed 4×: from each
+// key's keydown until the frame after its input has been drawn. Keys go through the DevTools
+// input domain at a quick typist's pace, in turns of 5 on each page (so that a change in the
+// machine's load falls on both alike), 50 on each in all; each page times itself (its keydown's
+// time stamp, then the task after the next frame, as a requestAnimationFrame and a MessageChannel
+// message after it see it).
 import { readdir } from 'node:fs/promises';
 import { median } from './bench_page.mjs';
 import {
@@ -22,29 +23,37 @@ import { portraitPng } from './portrait_png.mjs';
 
 const MESSAGES = 10_000;
 const KEYS = 50;
-const TURNS = 2;
+const TURNS = 10;
 /** One key every this many ms: about 7 keys a second. */
 const KEY_INTERVAL_MS = 150;
 const RATIO_BUDGET = 1.2;
 const TEXT = 'spike planted on b, rotate through mid and hold the flank ';
 
-/** A text field as the chat's, alone in a page, in the app's own font (served from its build). */
-function bareFieldPage(fontFile) {
+/**
+ * A text field as the chat's, alone in a page, in the app's own font (served from its build): in
+ * a box of the same size and place, with the room the chat's clear-text button takes beside the
+ * text, so that the text is as wide and wraps at the same keys.
+ */
+export function bareFieldPage(fontFile) {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><style>
   @font-face { font-family: 'Chakra Petch'; font-weight: 400; src: url(/assets/${fontFile}) format('woff2'); }
   body { margin: 0; height: 100vh; display: flex; flex-direction: column; justify-content: flex-end;
     font-family: 'Chakra Petch', system-ui, sans-serif; background: #0f1923; color: #ece8e1; }
-  label { display: flex; margin: 8px 64px 8px 56px; padding: 10px 16px; border: 1px solid #88c7dc;
+  .box { display: flex; align-items: center; margin: 8px 64px 8px 56px; border: 1px solid #88c7dc;
     border-radius: 36px; }
-  textarea { display: block; width: 100%; margin: 0; padding: 0; border: 0; outline: 0;
-    background: none; color: inherit; font: inherit; font-size: 1rem; line-height: 1.4375em;
-    letter-spacing: 0.03125rem; field-sizing: content; max-height: 33dvh; resize: none; }
-</style></head><body><label><textarea rows="1" aria-label="Message"></textarea></label></body></html>`;
+  label { flex: 1; min-width: 0; display: flex; align-items: center; padding: 10px 16px;
+    font-size: 1rem; line-height: 1.4375em; }
+  .room { flex: none; width: 30px; height: 30px; margin-right: 4px; }
+  textarea { display: block; width: 100%; min-width: 0; margin: 0; padding: 0; border: 0; outline: 0;
+    background: none; box-sizing: content-box; color: inherit; font: inherit; font-size: 1rem;
+    line-height: 1.4375em; letter-spacing: 0.03125rem; field-sizing: content; max-height: 33dvh;
+    overflow-y: auto; resize: none; }
+</style></head><body><div class="box"><label><textarea rows="1" aria-label="Message"></textarea></label><span class="room"></span></div></body></html>`;
 }
 
 /** In the page, before typing: the time from each keydown to the task after the next frame. */
-function timeKeys() {
+export function timeKeys() {
   const times = [];
   window.__keyTimes = times;
   let keydown = null;
@@ -118,6 +127,21 @@ async function focusField(page, cdp) {
   await settleDown(page, cdp, 1000, 0);
 }
 
+/** Throws unless the two pages' fields stand in the same place at the same size. */
+async function sameField(bare, app) {
+  const boxes = await Promise.all(
+    [bare, app].map((page) => page.getByRole('textbox', { name: 'Message' }).boundingBox()),
+  );
+  const [a, b] = boxes;
+  if (!a || !b) throw new Error('A message field is not laid out');
+  const apart = Math.max(
+    Math.abs(a.x - b.x),
+    Math.abs(a.width - b.width),
+    Math.abs(a.y + a.height - (b.y + b.height)),
+  );
+  if (apart > 1) throw new Error(`The bare field is not the chat's: ${JSON.stringify(boxes)}`);
+}
+
 export async function run({ browser, baseUrl, distDir }) {
   const png = portraitPng(512, 512);
   const fontFile = (await readdir(`${distDir}/assets`)).find((file) =>
@@ -134,6 +158,7 @@ export async function run({ browser, baseUrl, distDir }) {
     await bare.page.evaluate(() => document.fonts.ready);
     await focusField(bare.page, bare.cdp);
     await focusField(app.page, app.cdp);
+    await sameField(bare.page, app.page);
     const perTurn = KEYS / TURNS;
     for (let turn = 0; turn < TURNS; turn++) {
       for (const [kind, { page, cdp }] of Object.entries({ bare, app })) {

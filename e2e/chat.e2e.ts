@@ -400,6 +400,43 @@ test.describe('chat screen', () => {
     await expect(field).not.toBeFocused();
   });
 
+  test("a line more in the field leaves the list as it was in that key's frame; from the next, the list ends at the panel", async ({
+    page,
+    app,
+  }) => {
+    await openApp(page);
+    await app.openChat();
+    const { field, messages: log } = app;
+    await field.fill('Plant on B');
+    // The frame each key comes before, and the frames in which the list changed its size.
+    await log.evaluate((list) => {
+      const seen = { frames: 0, keyFrame: -1, resizedIn: [] as number[] };
+      Object.assign(window, { __seen: seen });
+      const count = () => {
+        seen.frames++;
+        requestAnimationFrame(count);
+      };
+      requestAnimationFrame(count);
+      document.addEventListener('keydown', () => (seen.keyFrame = seen.frames + 1), true);
+      let first = true;
+      new ResizeObserver(() => {
+        if (!first) seen.resizedIn.push(seen.frames);
+        first = false;
+      }).observe(list);
+    });
+    const seen = () =>
+      page.evaluate(
+        () => (window as { __seen?: { keyFrame: number; resizedIn: number[] } }).__seen!,
+      );
+    await field.press('Enter');
+    await expect.poll(async () => (await seen()).resizedIn.length).toBe(1);
+    const { keyFrame, resizedIn } = await seen();
+    expect(resizedIn[0]).toBeGreaterThan(keyFrame);
+    const panelTop = (await page.locator('.chat-input').boundingBox())!.y;
+    const list = (await log.boundingBox())!;
+    expect(Math.abs(list.y + list.height - panelTop)).toBeLessThanOrEqual(1);
+  });
+
   test('a long conversation opens at its oldest message and builds only the bubbles near view', async ({
     page,
     app,

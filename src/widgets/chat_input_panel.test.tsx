@@ -155,6 +155,34 @@ describe('ChatInputPanel', () => {
     expect(field()).toHaveValue('');
   });
 
+  it("a typed key's events after its keydown reach nothing above the field, React's root included", () => {
+    const controller = new TextEditingController();
+    const seen = vi.fn<(type: string) => void>();
+    const see = (event: { type: string; eventPhase: number }) =>
+      seen(`${event.type}${event.eventPhase === Event.CAPTURING_PHASE ? ' capture' : ''}`);
+    render(
+      <div
+        role="presentation"
+        onKeyDownCapture={see}
+        onKeyDown={see}
+        onKeyUpCapture={see}
+        onInputCapture={see}
+        onInput={see}
+        onBeforeInputCapture={see}
+      >
+        <Panel isTyping={false} controller={controller} />
+      </div>,
+    );
+    fireEvent.keyDown(field(), { key: 'a' });
+    fireEvent.input(field(), { target: { value: 'a' } });
+    fireEvent.keyUp(field(), { key: 'a' });
+    expect(seen).not.toHaveBeenCalled();
+    expect(controller.text).toBe('a');
+    // A key that types nothing goes on: Escape is the page's back action.
+    fireEvent.keyDown(field(), { key: 'Escape' });
+    expect(seen.mock.calls).toEqual([['keydown capture'], ['keydown']]);
+  });
+
   it('Tab pressed before the frame after a key finds Send as the text has it', () => {
     render(<Panel isTyping={false} />);
     fireEvent.input(field(), { target: { value: 'Hello' } });

@@ -22,16 +22,18 @@ import { iconPaths, PlainIcon } from './plain_icon';
 import type { PressRippleActions } from './press_ripple';
 import { RippleChunk } from './ripple_chunk';
 
-/** What could put text into the field; all of it is refused while a reply is awaited. */
-const refusedWhileWaiting = ['beforeinput', 'paste', 'drop'] as const;
+/** What could put text into the field besides a key; refused while a reply is awaited. */
+const refusedWhileWaiting = ['paste', 'drop'] as const;
 
 /**
- * What a key sends through the field after its keydown, kept to the field: React's root takes
- * every event that reaches it through its plugins, and nothing above the field handles these.
- * Compositions go on, and so does the keydown of a key that types nothing (Escape is the page's
- * back action); see `typesText`.
+ * What a key sends through the field after its keydown. They are taken on their way down, at
+ * the body, and go no further: React's root listens to every event in both phases and runs its
+ * event system for each, for handlers the field does not have, and nothing else above the field
+ * handles these. Compositions go on, and so does the keydown of a key that types nothing (Escape
+ * is the page's back action); see `typesText`.
  */
-const keptToTheField = [
+const takenAtTheBody = [
+  'keydown',
   'keypress',
   'textInput',
   'beforeinput',
@@ -62,14 +64,15 @@ function lookOf(text: string): TextLook {
 /**
  * Keeps `element`'s text and `controller`'s the same, whichever changes, and tells `changed`
  * which did (`byKey` for the field); while `refused` holds, what gets into the field all the
- * same (a composition, which cannot be refused) is undone.
+ * same (a composition, which cannot be refused) is undone. Returns what to call on the field's
+ * input, and what stops it.
  */
 function keepInStep(
   element: HTMLTextAreaElement,
   controller: TextEditingController,
   refused: () => boolean,
   changed: (byKey: boolean) => void,
-): () => void {
+): { take: () => void; stop: () => void } {
   // The text the field last showed or took, so that a key reads the field's value once.
   let shown = element.value;
   const show = () => {
@@ -88,10 +91,24 @@ function keepInStep(
   };
   show();
   controller.addListener(show);
-  element.addEventListener('input', take);
+  return { take, stop: () => controller.removeListener(show) };
+}
+
+/**
+ * Listens at `element`'s body, on the way down, to the events of `takenAtTheBody` that come to
+ * `element`: `handle` sees each, and those after a typing key's keydown stop there. Returns what
+ * removes it.
+ */
+function takeAtTheBody(element: HTMLElement, handle: (event: Event) => void): () => void {
+  const body = element.ownerDocument.body;
+  const take = (event: Event) => {
+    if (event.target !== element) return;
+    handle(event);
+    if (event.type !== 'keydown' || typesText(event as KeyboardEvent)) event.stopPropagation();
+  };
+  for (const type of takenAtTheBody) body.addEventListener(type, take, true);
   return () => {
-    controller.removeListener(show);
-    element.removeEventListener('input', take);
+    for (const type of takenAtTheBody) body.removeEventListener(type, take, true);
   };
 }
 
@@ -218,15 +235,7 @@ export function ChatInputPanel({
   useImperativeHandle(field, () => element, [element]);
   useLayoutEffect(() => {
     fieldBox.current?.append(element);
-    const keep = (event: Event) => event.stopPropagation();
-    const keepTyping = (event: KeyboardEvent) => typesText(event) && event.stopPropagation();
-    for (const type of keptToTheField) element.addEventListener(type, keep);
-    element.addEventListener('keydown', keepTyping);
-    return () => {
-      for (const type of keptToTheField) element.removeEventListener(type, keep);
-      element.removeEventListener('keydown', keepTyping);
-      element.remove();
-    };
+    return () => element.remove();
   }, [element]);
   // Only while it can show: with a placeholder, every key restyles its hidden box.
   const placeholder = isTyping
@@ -241,12 +250,16 @@ export function ChatInputPanel({
   // Read from the element, so that the rule holds from the very render that starts the wait.
   useLayoutEffect(() => {
     const waiting = () => element.getAttribute('aria-disabled') === 'true';
-    const stop = keepInStep(element, controller, waiting, lookChanged);
-    const beforeFocusMoves = (event: KeyboardEvent) => event.key === 'Tab' && drawLookNow();
-    element.addEventListener('keydown', beforeFocusMoves);
+    const { take, stop } = keepInStep(element, controller, waiting, lookChanged);
+    const stopTaking = takeAtTheBody(element, (event) => {
+      if (event.type === 'input') take();
+      else if (event.type === 'beforeinput' && waiting()) event.preventDefault();
+      // Tab, pressed before the frame after a key, must find Send as the text has it.
+      else if (event.type === 'keydown' && (event as KeyboardEvent).key === 'Tab') drawLookNow();
+    });
     return () => {
+      stopTaking();
       stop();
-      element.removeEventListener('keydown', beforeFocusMoves);
     };
   }, [element, controller, lookChanged, drawLookNow]);
   // Only while a reply is awaited: a key typed otherwise calls nothing more.
@@ -258,42 +271,69 @@ export function ChatInputPanel({
       for (const type of refusedWhileWaiting) element.removeEventListener(type, refuse);
     };
   }, [element, isTyping]);
+  const slot = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => followHeight(slot.current, panel.current), []);
   return (
-    <div className="chat-input">
-      <button
-        type="button"
-        className="chat-input__back touch-target"
-        aria-label="Back"
-        onClick={onBack}
-      >
-        <PlainIcon path={chatIconPaths.arrowBack} />
-      </button>
-      <div className={isTyping ? 'chat-input__box chat-input__box--waiting' : 'chat-input__box'}>
-        {/* A label, so that a tap beside the text still puts the caret in the field (put in above). */}
-        {/* oxlint-disable-next-line jsx-a11y/label-has-associated-control -- its control is the field, put in by an effect */}
-        <label ref={fieldBox} className="chat-input__field-box" />
+    <div ref={slot} className="chat-input-slot">
+      <div ref={panel} className="chat-input">
         <button
           type="button"
-          className={
-            showClear
-              ? 'chat-input__clear touch-target'
-              : 'chat-input__clear touch-target chat-input__clear--hidden'
-          }
-          aria-label="Clear text"
-          disabled={!showClear}
-          aria-hidden={showClear ? undefined : true}
-          tabIndex={showClear ? 0 : -1}
-          onClick={() => {
-            controller.setText('');
-            field.current?.focus();
-          }}
+          className="chat-input__back touch-target"
+          aria-label="Back"
+          onClick={onBack}
         >
-          <PlainIcon path={iconPaths.clear} size={20} />
+          <PlainIcon path={chatIconPaths.arrowBack} />
         </button>
+        <div className={isTyping ? 'chat-input__box chat-input__box--waiting' : 'chat-input__box'}>
+          {/* A label, so that a tap beside the text still puts the caret in the field (put in above). */}
+          {/* oxlint-disable-next-line jsx-a11y/label-has-associated-control -- its control is the field, put in by an effect */}
+          <label ref={fieldBox} className="chat-input__field-box" />
+          <button
+            type="button"
+            className={
+              showClear
+                ? 'chat-input__clear touch-target'
+                : 'chat-input__clear touch-target chat-input__clear--hidden'
+            }
+            aria-label="Clear text"
+            disabled={!showClear}
+            aria-hidden={showClear ? undefined : true}
+            tabIndex={showClear ? 0 : -1}
+            onClick={() => {
+              controller.setText('');
+              field.current?.focus();
+            }}
+          >
+            <PlainIcon path={iconPaths.clear} size={20} />
+          </button>
+        </div>
+        <SendControl canSend={canSend} isTyping={isTyping} field={field} onSend={send} />
       </div>
-      <SendControl canSend={canSend} isTyping={isTyping} field={field} onSend={send} />
     </div>
   );
+}
+
+/**
+ * Gives `slot` the height of `panel`, which stands over it, in the frame after each change: a line
+ * more or less in the field is then laid out and drawn in the panel alone in that key's frame,
+ * and the list above takes its new height in the next. Returns what stops it.
+ */
+function followHeight(slot: HTMLElement | null, panel: HTMLElement | null): () => void {
+  // Without a ResizeObserver (jsdom), the place keeps the height of one line.
+  if (!slot || !panel || typeof ResizeObserver === 'undefined') return () => {};
+  let frame = 0;
+  const observer = new ResizeObserver(([entry]) => {
+    const height = entry?.borderBoxSize[0]?.blockSize;
+    if (height === undefined) return;
+    cancelAnimationFrame(frame);
+    frame = requestAnimationFrame(() => (slot.style.height = `${height}px`));
+  });
+  observer.observe(panel);
+  return () => {
+    cancelAnimationFrame(frame);
+    observer.disconnect();
+  };
 }
 
 /**
