@@ -166,6 +166,9 @@ export class Prefetcher {
       registry.read(ThemeProvider).loadChatThemes([agent]),
     ]);
     this._fetchChat();
+    // The list is drawn with the page's body, a frame after its first: the rows of a stored
+    // conversation go into that frame only if its code is in by then.
+    void this.messageList.load().catch(() => undefined);
     idle.holdWhile(opened.then(() => idle.delay(chatSettleMs)));
     this._tapped = opened.then(
       () => idle.delay(afterTapMs),
@@ -225,11 +228,6 @@ export class Prefetcher {
         },
       },
       { name: 'chat colour schemes', run: () => registry.read(ThemeProvider).loadChatThemes() },
-      {
-        name: 'first screens of the stored conversations read',
-        run: async ({ agents }) =>
-          (await this.conversationStore()).readAhead(agents.map((agent) => agent.name)),
-      },
     ];
     // Then in this order, each in an idle moment of its own.
     const steps: readonly { name: string; run: (ahead: TapAhead) => Promise<void> | void }[] = [
@@ -263,6 +261,18 @@ export class Prefetcher {
     ];
     this._tapAhead ??= (async () => {
       await this.homePortraits();
+      await this._gridDrawn;
+      // As soon as the grid is drawn: a small chunk and a few reads of the database, mostly off
+      // the page's thread, that a tap in the grid's first moments would otherwise wait for.
+      void this.conversationStore()
+        .then((store) =>
+          store.readAhead(
+            openable()
+              .slice(0, aheadAgents)
+              .map((agent) => agent.name),
+          ),
+        )
+        .catch(() => undefined);
       await this._afterLargestPaint();
       this._fetchChat();
       // Not while a chat opens: a tap before then has taken what it needs itself.
