@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { useIsShown, useNavigator, usePageTakesFocus } from '../kit/navigator';
 import { useInstance, useRegistry, useWatch } from '../kit/registry';
 import { useSnackBar } from '../kit/snack_bar_host';
@@ -63,7 +63,7 @@ export function ChatScreen() {
   // and the input panel are made while it fades, between frames.
   const [bodyShown, setBodyShown] = useState(false);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => startTransition(() => setBodyShown(true)));
+    const frame = requestAnimationFrame(() => setBodyShown(true));
     return () => cancelAnimationFrame(frame);
   }, []);
   // Opened with a mouse or a key, typing can start at once; after a touch, the soft keyboard
