@@ -60,7 +60,8 @@ export function ChatScreen() {
   const [dialog, setDialog] = useState<ChatDialog>(null);
 
   // The page fades in from the frame after the tap with its background and top bar; the list
-  // and the input panel are made while it fades, between frames.
+  // and the input panel are made in one task after that frame, while it fades (the fade runs
+  // off the page's thread): made between its frames, the first rows would come frames later.
   const [bodyShown, setBodyShown] = useState(false);
   useEffect(() => {
     const frame = requestAnimationFrame(() => setBodyShown(true));
