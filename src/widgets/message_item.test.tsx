@@ -78,9 +78,8 @@ describe('MessageItem', () => {
     ['after the opening', null, 1120, null],
   ])('a row made %s times its entrance from when it was made', (_case, openedAt, now, start) => {
     const entrance = { startTime: null as number | null };
-    const getAnimations = vi.fn(() => [entrance]);
     Object.defineProperty(HTMLElement.prototype, 'getAnimations', {
-      value: getAnimations,
+      value: () => [entrance],
       configurable: true,
     });
     try {
