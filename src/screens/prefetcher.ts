@@ -166,8 +166,7 @@ export class Prefetcher {
       registry.read(ThemeProvider).loadChatThemes([agent]),
     ]);
     this._fetchChat();
-    // The list is drawn with the page's body, a frame after its first: the rows of a stored
-    // conversation go into that frame only if its code is in by then.
+    // Drawn with the page's body, a frame after its first: stored rows come then if it is in.
     void this.messageList.load().catch(() => undefined);
     idle.holdWhile(opened.then(() => idle.delay(chatSettleMs)));
     this._tapped = opened.then(
@@ -195,8 +194,6 @@ export class Prefetcher {
     void Promise.all([parser, firstScreen]).then(
       ([loaded, messages]) => {
         if (!loaded || registry.isDisposed) return;
-        // Bubbles to show want the list at once; an empty chat asks for it once it is drawn.
-        if (messages?.length) void this.messageList.load().catch(() => undefined);
         // All at once: the worker takes them in turns, and each round trip through the page
         // waits behind the opening's frames.
         for (const { content } of messages?.slice(0, firstScreenMessages) ?? [])
@@ -262,17 +259,10 @@ export class Prefetcher {
     this._tapAhead ??= (async () => {
       await this.homePortraits();
       await this._gridDrawn;
-      // As soon as the grid is drawn: a small chunk and a few reads of the database, mostly off
-      // the page's thread, that a tap in the grid's first moments would otherwise wait for.
-      void this.conversationStore()
-        .then((store) =>
-          store.readAhead(
-            openable()
-              .slice(0, aheadAgents)
-              .map((agent) => agent.name),
-          ),
-        )
-        .catch(() => undefined);
+      // Once the grid is drawn: a few reads of the database, which a tap right after waits for.
+      const names = openable().map(({ name }) => name);
+      const read = this.conversationStore().then((s) => s.readAhead(names.slice(0, aheadAgents)));
+      read.catch(() => undefined);
       await this._afterLargestPaint();
       this._fetchChat();
       // Not while a chat opens: a tap before then has taken what it needs itself.
