@@ -225,6 +225,11 @@ export class Prefetcher {
         },
       },
       { name: 'chat colour schemes', run: () => registry.read(ThemeProvider).loadChatThemes() },
+      {
+        name: 'first screens of the stored conversations read',
+        run: async ({ agents }) =>
+          (await this.conversationStore()).readAhead(agents.map((agent) => agent.name)),
+      },
     ];
     // Then in this order, each in an idle moment of its own.
     const steps: readonly { name: string; run: (ahead: TapAhead) => Promise<void> | void }[] = [
@@ -258,11 +263,6 @@ export class Prefetcher {
     ];
     this._tapAhead ??= (async () => {
       await this.homePortraits();
-      await this._gridDrawn;
-      // Once the grid is drawn: a few reads of the database, which a tap right after waits for.
-      const names = openable().map(({ name }) => name);
-      const read = this.conversationStore().then((s) => s.readAhead(names.slice(0, aheadAgents)));
-      read.catch(() => undefined);
       await this._afterLargestPaint();
       this._fetchChat();
       // Not while a chat opens: a tap before then has taken what it needs itself.
