@@ -166,8 +166,6 @@ export class Prefetcher {
       registry.read(ThemeProvider).loadChatThemes([agent]),
     ]);
     this._fetchChat();
-    // Drawn with the page's body, a frame after its first: stored rows come then if it is in.
-    void this.messageList.load().catch(() => undefined);
     idle.holdWhile(opened.then(() => idle.delay(chatSettleMs)));
     this._tapped = opened.then(
       () => idle.delay(afterTapMs),
@@ -194,6 +192,8 @@ export class Prefetcher {
     void Promise.all([parser, firstScreen]).then(
       ([loaded, messages]) => {
         if (!loaded || registry.isDisposed) return;
+        // Bubbles to show want the list at once; an empty chat asks for it once it is drawn.
+        if (messages?.length) void this.messageList.load().catch(() => undefined);
         // All at once: the worker takes them in turns, and each round trip through the page
         // waits behind the opening's frames.
         for (const { content } of messages?.slice(0, firstScreenMessages) ?? [])
