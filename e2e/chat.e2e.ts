@@ -2,6 +2,7 @@ import type { Locator, Page, Request } from '@playwright/test';
 import { Agent } from '../src/models/agent';
 import { agentTransitionTag } from '../src/models/agent_images';
 import { systemPrompt } from '../src/services/chat_service';
+import { conversationsKey } from '../src/models/preference_keys';
 import { chatModel } from '../src/settings';
 import type { AppPage } from './app_page';
 import { expectAccessible } from './axe';
@@ -463,6 +464,75 @@ test.describe('chat screen', () => {
     await app.send('Where?');
     await expect(bubbles.last()).toHaveText('At the end.');
     await expect.poll(() => listIsAtItsEnd(app)).toBe(true);
+  });
+
+  test('a stored conversation comes with the list, its bubbles entering with the page and not past it', async ({
+    page,
+    app,
+  }) => {
+    await app.startWithConversations({
+      Jett: Array.from({ length: 200 }, (_, i) =>
+        storedMessage(i % 2 ? 'assistant' : 'user', `Message number ${i}`),
+      ),
+    });
+    // Once read, the text is kept in blocks: the form whose first screen is read ahead of a tap.
+    await app.openChat();
+    await expect
+      .poll(async () => typeof (await app.store.entries())[JSON.stringify(conversationsKey)])
+      .toBe('object');
+    await page.reload();
+    await app.settle();
+    // A phone's pace, at which a row is drawn a good while after it is made.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // From the tap on: frames that show the list without a bubble, the page's fade as it starts,
+    // and each bubble entrance as it starts; times on the page's timeline.
+    await page.evaluate(() => {
+      const seen = {
+        emptyListFrames: 0,
+        fadeEnd: null as number | null,
+        entranceEnds: [] as number[],
+      };
+      (window as unknown as { __opening: typeof seen }).__opening = seen;
+      const endOf = (animation: Animation) =>
+        Number(animation.startTime) + Number(animation.effect?.getComputedTiming().endTime);
+      const sample = () => {
+        const list = document.querySelector('[role="log"]');
+        if (list && !list.querySelector('.chat-bubble')) seen.emptyListFrames++;
+        const fade = document
+          .querySelector('.chat-screen')
+          ?.closest('[data-page]')
+          ?.getAnimations({ subtree: false })
+          .find((animation) => !(animation instanceof CSSAnimation));
+        if (seen.fadeEnd === null && fade?.startTime != null) seen.fadeEnd = endOf(fade);
+        requestAnimationFrame(sample);
+      };
+      document.addEventListener('click', () => requestAnimationFrame(sample), {
+        capture: true,
+        once: true,
+      });
+      document.addEventListener('animationstart', (event) => {
+        if (event.animationName !== 'chat-bubble-enter') return;
+        for (const animation of (event.target as Element).getAnimations())
+          seen.entranceEnds.push(endOf(animation));
+      });
+    });
+    await app.openChat();
+    await expect(app.bubbles.first()).toContainText('Message number 0');
+    await app.settle();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const seen = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __opening: { emptyListFrames: number; fadeEnd: number; entranceEnds: number[] };
+          }
+        ).__opening,
+    );
+    expect(seen.emptyListFrames).toBe(0);
+    expect(seen.entranceEnds.length).toBeGreaterThan(0);
+    expect(seen.fadeEnd).not.toBeNull();
+    for (const end of seen.entranceEnds) expect(end).toBeLessThanOrEqual(seen.fadeEnd + 1);
   });
 
   test('the rows a fling of the user brings in come without an entrance; a slow scroll back plays them', async ({

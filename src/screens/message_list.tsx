@@ -68,6 +68,12 @@ export const MessageList = memo(function MessageList({
     [watchScroller, scrollerRef],
   );
   const [entrances] = useState(() => new BubbleEntrances(madeAhead));
+  // The rows there are as the list is made, as many as its guess fills a screen with, go into
+  // its first frame: it would otherwise make them only once it has measured its view, a task and
+  // a frame later.
+  const [initialItemCount] = useState(() =>
+    Math.min(rows.count, Math.ceil(window.innerHeight / rowGuessPx) + 1),
+  );
   // The screen's redraw when the user first moves the list waits for the frames of the move.
   const userScroll = useCallback(() => {
     userMoves();
@@ -111,6 +117,7 @@ export const MessageList = memo(function MessageList({
       tabIndex={0}
       style={listStyle}
       totalCount={rows.count + (isTyping ? 1 : 0)}
+      initialItemCount={initialItemCount}
       increaseViewportBy={reach}
       isScrolling={scrolling}
       scrollerRef={attachScroller}

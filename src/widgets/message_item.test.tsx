@@ -71,6 +71,27 @@ describe('MessageItem', () => {
     },
   );
 
+  // The page's thread busy with the opening, a row may be first drawn well after it was made: its
+  // entrance would then run past the page's fade, and the opening would last longer.
+  it.each([
+    ['while the page fades in', 1000, 1120, 1120],
+    ['after the opening', null, 1120, null],
+  ])('a row made %s times its entrance from when it was made', (_case, openedAt, now, start) => {
+    const entrance = { startTime: null as number | null };
+    Object.defineProperty(HTMLElement.prototype, 'getAnimations', {
+      value: () => [entrance],
+      configurable: true,
+    });
+    try {
+      const { row } = draw({ openedAt }, now);
+      // With its delay, made 120 ms into the fade, it ends as the fade does.
+      expect(row.style.animationDelay).toBe(openedAt === null ? '' : '-120ms');
+      expect(entrance.startTime).toBe(start);
+    } finally {
+      Reflect.deleteProperty(HTMLElement.prototype, 'getAnimations');
+    }
+  });
+
   it('plays no entrance for a row made far beyond the view as the list moves, nor for the rest of its bubble', () => {
     const entrances = new BubbleEntrances(() => true);
     const bubble = {};

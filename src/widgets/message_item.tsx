@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { Agent } from '../models/agent';
 import type { BubbleEntrances } from './bubble_entrances';
 import { ChatBubble, type BubblePart } from './chat_bubble';
@@ -43,8 +43,8 @@ export const MessageItem = memo(function MessageItem({
   // Taken when the row's view is made; a bubble made as the page opens starts its entrance as
   // far along as the page's fade, and one made after the fade has none. A later piece of a
   // bubble goes along with the entrance of the bubble's first row (see `BubbleEntrances`).
-  const [late] = useState(() => {
-    if (!entering) return enterMs;
+  const [{ late, pinnedAt }] = useState(() => {
+    if (!entering) return { late: enterMs, pinnedAt: null };
     const now = performance.now();
     const later = part !== undefined && part.index > 0;
     let start: number | undefined = now;
@@ -52,11 +52,22 @@ export const MessageItem = memo(function MessageItem({
     else if (later && bubble && entrances) start = entrances.startedAt(bubble);
     else if (entrances?.madeAhead()) start = undefined;
     if (!later && bubble && entrances) entrances.started(bubble, start ?? now - enterMs);
-    return start === undefined ? enterMs : now - start;
+    return {
+      late: start === undefined ? enterMs : now - start,
+      pinnedAt: openedAt != null ? now : null,
+    };
   });
   const enters = entering && late < enterMs;
+  const row = useRef<HTMLDivElement>(null);
+  // Entering with the page's fade, it ends with it even when its first frame is drawn late (the
+  // page's thread busy with the opening): its clock starts when it was made, not when first drawn.
+  useLayoutEffect(() => {
+    if (!enters || pinnedAt === null) return;
+    for (const animation of row.current?.getAnimations?.() ?? []) animation.startTime = pinnedAt;
+  }, [enters, pinnedAt]);
   return (
     <div
+      ref={row}
       className={
         enters
           ? 'chat-message chat-message--enter'
