@@ -85,18 +85,16 @@ export const MessageList = memo(function MessageList({
   const { reach, scrolling, watchScroller, userMoves, madeAhead, madeFar } = useListReach(
     rows.pieces,
   );
-  const [scroller] = useState<{ element: HTMLElement | null }>(() => ({ element: null }));
+  const [rowsLater] = useState(() => new RowsLater());
+  useEffect(() => () => rowsLater.dispose(), [rowsLater]);
   const attachScroller = useCallback(
     (element: HTMLElement | Window | null) => {
       watchScroller(element);
       scrollerRef(element);
-      scroller.element = element instanceof HTMLElement ? element : null;
+      rowsLater.watch(element instanceof HTMLElement ? element : null);
     },
-    [watchScroller, scrollerRef, scroller],
+    [watchScroller, scrollerRef, rowsLater],
   );
-  // Lays the rows just drawn out in the same task, so that the frame after only places them.
-  const [rowsLater] = useState(() => new RowsLater(() => void scroller.element?.offsetHeight));
-  useEffect(() => () => rowsLater.dispose(), [rowsLater]);
   const [entrances] = useState(() => new BubbleEntrances(madeAhead));
   // The screen's redraw when the user first moves the list waits for the frames of the move.
   const userScroll = useCallback(() => {

@@ -12,9 +12,7 @@ const rowsPerTask = 3;
 export class RowsLater {
   private readonly _queue: (() => void)[] = [];
   private _timer: ReturnType<typeof setTimeout> | null = null;
-
-  /** `layOut` reads the list's layout, once a task's rows are drawn. */
-  constructor(private readonly _layOut: () => void = () => {}) {}
+  private _scroller: HTMLElement | null = null;
 
   /** Draws a row, by `draw`, in a task to come; the call it returns takes it back. */
   add(draw: () => void): () => void {
@@ -24,6 +22,11 @@ export class RowsLater {
       const at = this._queue.indexOf(draw);
       if (at >= 0) this._queue.splice(at, 1);
     };
+  }
+
+  /** The list's scroller, whose layout is read once a task's rows are drawn. */
+  watch(scroller: HTMLElement | null): void {
+    this._scroller = scroller;
   }
 
   dispose(): void {
@@ -44,7 +47,7 @@ export class RowsLater {
     flushSync(() => {
       for (const draw of draws) draw();
     });
-    this._layOut();
+    void this._scroller?.offsetHeight;
     this._schedule();
   }
 }
