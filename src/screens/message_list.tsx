@@ -37,7 +37,7 @@ const MessageRowView = memo(
 );
 
 /**
- * A row that, made far beyond the view while the list moves, holds its place at the list's
+ * A row that, made far below the view while the list moves down, holds its place at the list's
  * guess of a row's height until `rowsLater` draws it, in a task after the frame that made it.
  */
 function RowAhead({

@@ -44,7 +44,9 @@ const userMoveMs = 500;
  * is for the user's wheel, touch or key on it. `madeAhead` tells whether the rows made now, as
  * the list moves, would play their entrance unseen: made far beyond the view, or flung by the
  * user through it faster than an entrance lasts (a move of the app's own, to a new message at
- * the end, keeps the new bubble's entrance).
+ * the end, keeps the new bubble's entrance). `madeFar` tells whether a row made now may be drawn
+ * a task later: made far below the view by a move down a little at a time (not a jump), well
+ * after the list last went up.
  */
 export function useListReach(pieces: number): {
   reach: number;
