@@ -611,6 +611,60 @@ test.describe('chat screen', () => {
     expect(await entrances()).toBeGreaterThan(0);
   });
 
+  test('a fling down a long conversation draws the rows it makes far below before they come into view', async ({
+    page,
+    app,
+  }) => {
+    const long = Array.from({ length: 400 }, (_, i) =>
+      storedMessage(i % 2 ? 'assistant' : 'user', `Message number ${i}\n\nwith a second paragraph`),
+    );
+    await app.startWithConversations({ Jett: long });
+    await app.openChat();
+    const { messages: log, bubbles } = app;
+    await expect(bubbles.first()).toContainText('Message number 0');
+    // Once the chat has settled, the list makes its rows well beyond its view.
+    await expect.poll(() => log.locator('[data-index]').count()).toBeGreaterThan(20);
+    const sampled = log.evaluate(
+      (list) =>
+        new Promise<{ held: number; heldInView: number }>((resolve) => {
+          let held = 0;
+          let heldInView = 0;
+          let lastTop = list.scrollTop;
+          let lastMove = performance.now();
+          let moved = false;
+          const frame = (now: number) => {
+            const view = list.getBoundingClientRect();
+            for (const row of list.querySelectorAll('.chat-message-ahead')) {
+              held++;
+              const r = row.getBoundingClientRect();
+              if (r.bottom > view.top && r.top < view.bottom) heldInView++;
+            }
+            if (list.scrollTop !== lastTop)
+              [lastTop, lastMove, moved] = [list.scrollTop, now, true];
+            if ((moved && now - lastMove > 500) || now - lastMove > 10_000)
+              resolve({ held, heldInView });
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+    const box = (await log.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: box.x + box.width / 2,
+      y: box.y + box.height / 2,
+      yDistance: -6000,
+      speed: 6000,
+      gestureSourceType: 'mouse',
+    });
+    const { held, heldInView } = await sampled;
+    // Rows were held back while the list moved, and none of them was ever in view.
+    expect(held).toBeGreaterThan(0);
+    expect(heldInView).toBe(0);
+    await expect(log.locator('.chat-message-ahead')).toHaveCount(0);
+    await expect(bubbles.first()).not.toContainText('Message number 0');
+  });
+
   test('a long conversation, made ahead while the user reads, is sent exactly as stored', async ({
     page,
     app,

@@ -1,9 +1,10 @@
-import { memo, startTransition, useCallback, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Agent } from '../models/agent';
 import { BubbleEntrances } from '../widgets/bubble_entrances';
 import { MessageItem } from '../widgets/message_item';
 import { rowGuessPx, type MessageRows } from './message_rows';
+import { RowsLater } from './rows_later';
 import { useListReach } from './use_list_reach';
 import { useMarkdownAhead } from './use_markdown_ahead';
 
@@ -36,6 +37,28 @@ const MessageRowView = memo(
 );
 
 /**
+ * A row that, made far below the view while the list moves down, holds its place at the list's
+ * guess of a row's height until `rowsLater` draws it, in a task after the frame that made it.
+ */
+function RowAhead({
+  later,
+  rowsLater,
+  children,
+}: {
+  later: () => boolean;
+  rowsLater: RowsLater;
+  children: ReactNode;
+}) {
+  const [drawn, setDrawn] = useState(() => !later());
+  useEffect(() => {
+    if (!drawn) return rowsLater.add(() => setDrawn(true));
+  }, [drawn, rowsLater]);
+  return drawn ? children : <div className="chat-message-ahead" style={aheadStyle} />;
+}
+
+const aheadStyle = { height: rowGuessPx } as const;
+
+/**
  * The conversation as a list that makes only the rows near view, with the typing bubble last
  * while a reply is awaited. Memoised: the screen redraws on every keystroke; the list, and the
  * callbacks it hands the list view, only when the rows, the typing bubble or the opening change.
@@ -59,13 +82,18 @@ export const MessageList = memo(function MessageList({
 }) {
   const computeItemKey = useCallback((index: number) => rows.keyAt(index), [rows]);
   const rangeChanged = useMarkdownAhead(rows);
-  const { reach, scrolling, watchScroller, userMoves, madeAhead } = useListReach(rows.pieces);
+  const { reach, scrolling, watchScroller, userMoves, madeAhead, madeFar } = useListReach(
+    rows.pieces,
+  );
+  const [rowsLater] = useState(() => new RowsLater());
+  useEffect(() => () => rowsLater.dispose(), [rowsLater]);
   const attachScroller = useCallback(
     (element: HTMLElement | Window | null) => {
       watchScroller(element);
       scrollerRef(element);
+      rowsLater.watch(element instanceof HTMLElement ? element : null);
     },
-    [watchScroller, scrollerRef],
+    [watchScroller, scrollerRef, rowsLater],
   );
   const [entrances] = useState(() => new BubbleEntrances(madeAhead));
   // The rows there are as the list is made, as many as its guess fills a screen with, go into
@@ -94,21 +122,23 @@ export const MessageList = memo(function MessageList({
         );
       const isUser = row.message.role === 'user';
       return (
-        <MessageRowView
-          speaker={isUser ? 'You' : agent.name}
-          text={row.text}
-          part={row.part}
-          markdownRow={row.markdownRow}
-          isUser={isUser}
-          agent={agent}
-          entering
-          openedAt={enterFrom}
-          bubble={row.part && row.message}
-          entrances={entrances}
-        />
+        <RowAhead later={madeFar} rowsLater={rowsLater}>
+          <MessageRowView
+            speaker={isUser ? 'You' : agent.name}
+            text={row.text}
+            part={row.part}
+            markdownRow={row.markdownRow}
+            isUser={isUser}
+            agent={agent}
+            entering
+            openedAt={enterFrom}
+            bubble={row.part && row.message}
+            entrances={entrances}
+          />
+        </RowAhead>
       );
     },
-    [rows, agent, enterFrom, entrances],
+    [rows, agent, enterFrom, entrances, madeFar, rowsLater],
   );
   return (
     <Virtuoso

@@ -70,7 +70,7 @@ describe('useListReach', () => {
 });
 
 describe('useListReach as the list moves', () => {
-  function setUp() {
+  function setUp({ grown = false } = {}) {
     const idle = {
       holdWhile: vi.fn<(until: Promise<unknown>) => void>(),
       holdFor: vi.fn<(ms: number) => void>(),
@@ -78,7 +78,17 @@ describe('useListReach as the list moves', () => {
     const wrapper = ({ children }: { children: ReactNode }) => (
       <RegistryScope
         provisions={[
-          provide(Prefetcher, () => ({ rowsAhead: () => () => {} }) as unknown as Prefetcher),
+          provide(
+            Prefetcher,
+            () =>
+              ({
+                // Grown at once to the settled reach, when asked.
+                rowsAhead: (step: () => boolean) => {
+                  while (grown && step());
+                  return () => {};
+                },
+              }) as unknown as Prefetcher,
+          ),
           provide(IdleScheduler, () => idle as unknown as IdleScheduler),
         ]}
       >
@@ -135,6 +145,28 @@ describe('useListReach as the list moves', () => {
     act(() => scrolling(true));
     scrollTo((top += 100), (at += 16));
     expect(madeAhead()).toBe(false);
+    now.mockRestore();
+    hook.unmount();
+  });
+
+  it('has rows made far below the view drawn later only while it goes down a little at a time', () => {
+    const { hook, scrollTo, now } = setUp({ grown: true });
+    const { scrolling, madeFar } = hook.result.current;
+    expect(hook.result.current.reach).toBeGreaterThanOrEqual(1000);
+    act(() => scrolling(true));
+    const cases: [to: number, at: number, later: boolean, why: string][] = [
+      [300, 16, true, 'a fling down'],
+      [200, 32, false, 'going up'],
+      [500, 48, false, 'down again, but just after going up'],
+      [800, 400, true, 'down, well after going up'],
+      [20_000, 416, false, 'a jump: rows made in view'],
+    ];
+    for (const [to, at, later, why] of cases) {
+      scrollTo(to, at);
+      expect(madeFar(), why).toBe(later);
+    }
+    act(() => scrolling(false));
+    expect(madeFar()).toBe(false);
     now.mockRestore();
     hook.unmount();
   });

@@ -27,6 +27,11 @@ const entranceMs = 300;
  * and of a fling that follows it, are the list's.
  */
 const stillHoldMs = 500;
+/**
+ * How long after the list last went up a row below the view may change its height: the list
+ * takes a change of its height in that time for one above the view, and moves the view for it.
+ */
+const upSettledMs = 250;
 /** A move that starts this soon after the user's wheel, touch or key is the user's. */
 const userMoveMs = 500;
 
@@ -39,7 +44,9 @@ const userMoveMs = 500;
  * is for the user's wheel, touch or key on it. `madeAhead` tells whether the rows made now, as
  * the list moves, would play their entrance unseen: made far beyond the view, or flung by the
  * user through it faster than an entrance lasts (a move of the app's own, to a new message at
- * the end, keeps the new bubble's entrance).
+ * the end, keeps the new bubble's entrance). `madeFar` tells whether a row made now may be drawn
+ * a task later: made far below the view by a move down a little at a time (not a jump), well
+ * after the list last went up.
  */
 export function useListReach(pieces: number): {
   reach: number;
@@ -47,6 +54,7 @@ export function useListReach(pieces: number): {
   watchScroller: (element: HTMLElement | Window | null) => void;
   userMoves: () => void;
   madeAhead: () => boolean;
+  madeFar: () => boolean;
 } {
   const prefetcher = useInstance(Prefetcher);
   const idle = useInstance(IdleScheduler);
@@ -58,6 +66,7 @@ export function useListReach(pieces: number): {
   const byUser = useRef(false);
   const userInput = useRef(-Infinity);
   const far = useRef(false);
+  const reachNow = useRef(reach);
   if (pieces !== counted) {
     // In the render that has the new rows: an effect would come after the list had made them.
     setCounted(pieces);
@@ -77,10 +86,20 @@ export function useListReach(pieces: number): {
   }, [prefetcher, growth]);
   useEffect(() => {
     far.current = reach >= farReach;
+    reachNow.current = reach;
   }, [reach]);
   // The list's speed, from its last two scrolls, in px per ms; past it, a row would cross the
   // view before its entrance was over.
-  const speed = useRef({ at: 0, top: 0, pxPerMs: 0, fast: 0 });
+  // Also how far the last scroll went, whether down, and when the list last went up.
+  const speed = useRef({
+    at: 0,
+    top: 0,
+    pxPerMs: 0,
+    fast: 0,
+    step: 0,
+    down: false,
+    upAt: -Infinity,
+  });
   // Settles once the list has stopped: what the idle moments wait for while it moves.
   const stopped = useRef<(() => void) | null>(null);
   useEffect(() => () => stopped.current?.(), []);
@@ -117,11 +136,22 @@ export function useListReach(pieces: number): {
       const top = element.scrollTop;
       const ms = at - now.at;
       now.pxPerMs = ms > 0 ? Math.abs(top - now.top) / ms : 0;
+      now.step = Math.abs(top - now.top);
+      if (top !== now.top) now.down = top > now.top;
+      if (top < now.top) now.upAt = at;
       now.fast = element.clientHeight / entranceMs;
       now.at = at;
       now.top = top;
     };
-    speed.current = { at: performance.now(), top: element.scrollTop, pxPerMs: 0, fast: 0 };
+    speed.current = {
+      at: performance.now(),
+      top: element.scrollTop,
+      pxPerMs: 0,
+      fast: 0,
+      step: 0,
+      down: false,
+      upAt: -Infinity,
+    };
     element.addEventListener('scroll', onScroll, { passive: true });
     unwatch.current = () => element.removeEventListener('scroll', onScroll);
   }, []);
@@ -135,5 +165,15 @@ export function useListReach(pieces: number): {
     const now = speed.current;
     return now.fast > 0 && now.pxPerMs > now.fast;
   }, []);
-  return { reach, scrolling, watchScroller, userMoves, madeAhead };
+  const madeFar = useCallback(() => {
+    const now = speed.current;
+    return (
+      moving.current &&
+      far.current &&
+      now.down &&
+      now.step * 2 <= reachNow.current &&
+      performance.now() - now.upAt > upSettledMs
+    );
+  }, []);
+  return { reach, scrolling, watchScroller, userMoves, madeAhead, madeFar };
 }
