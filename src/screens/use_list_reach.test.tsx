@@ -84,7 +84,7 @@ describe('useListReach as the list moves', () => {
               ({
                 // Grown at once to the settled reach, when asked.
                 rowsAhead: (step: () => boolean) => {
-                  while (grown && step());
+                  if (grown) while (step());
                   return () => {};
                 },
               }) as unknown as Prefetcher,
@@ -163,7 +163,7 @@ describe('useListReach as the list moves', () => {
     ];
     for (const [to, at, later, why] of cases) {
       scrollTo(to, at);
-      expect(madeFar(), why).toBe(later);
+      expect({ why, later: madeFar() }).toEqual({ why, later });
     }
     act(() => scrolling(false));
     expect(madeFar()).toBe(false);
