@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { useIsShown, useNavigator, usePageTakesFocus } from '../kit/navigator';
 import { useInstance, useRegistry, useWatch } from '../kit/registry';
 import { useSnackBar } from '../kit/snack_bar_host';
@@ -60,11 +60,11 @@ export function ChatScreen() {
   const [dialog, setDialog] = useState<ChatDialog>(null);
 
   // The page fades in from the frame after the tap with its background and top bar; the list
-  // and the input panel are made in one task after that frame, while it fades (the fade runs
-  // off the page's thread): made between its frames, the first rows would come frames later.
+  // and the input panel are made while it fades, between frames: made in one task, they held
+  // the page's thread for the longest task of the opening. The list brings its first rows along.
   const [bodyShown, setBodyShown] = useState(false);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setBodyShown(true));
+    const frame = requestAnimationFrame(() => startTransition(() => setBodyShown(true)));
     return () => cancelAnimationFrame(frame);
   }, []);
   // Opened with a mouse or a key, typing can start at once; after a touch, the soft keyboard
