@@ -9,6 +9,24 @@ import { expectAccessible } from './axe';
 import { answerChat, computedColor, expect, openApp, solidPng, test } from './fixtures';
 import { storedMessage } from './stored_preferences';
 
+/**
+ * Jett's chat opened on `count` stored messages of two paragraphs each, then `after`, once its
+ * first bubble shows.
+ */
+async function openLongChat(
+  app: AppPage,
+  count: number,
+  after: ReturnType<typeof storedMessage>[] = [],
+) {
+  const long = Array.from({ length: count }, (_, i) =>
+    storedMessage(i % 2 ? 'assistant' : 'user', `Message number ${i}\n\nwith a second paragraph`),
+  );
+  await app.startWithConversations({ Jett: [...long, ...after] });
+  await app.openChat();
+  await expect(app.bubbles.first()).toContainText('Message number 0');
+  return { log: app.messages, bubbles: app.bubbles };
+}
+
 const jett = Agent.agents.find((agent) => agent.name === 'Jett')!;
 
 /** The chat API under the test's control: each request waits until the test answers it. */
@@ -442,14 +460,9 @@ test.describe('chat screen', () => {
     page,
     app,
   }) => {
-    const long = Array.from({ length: 200 }, (_, i) =>
-      storedMessage(i % 2 ? 'assistant' : 'user', `Message number ${i}\n\nwith a second paragraph`),
-    );
-    long.push(storedMessage('system', 'Drawn as the agent'));
-    await app.startWithConversations({ Jett: long });
-    await app.openChat();
-    const { messages: log, bubbles } = app;
-    await expect(bubbles.first()).toContainText('Message number 0');
+    const { log, bubbles } = await openLongChat(app, 200, [
+      storedMessage('system', 'Drawn as the agent'),
+    ]);
     await expect(bubbles.first()).toBeInViewport();
     expect(await log.evaluate((list) => list.scrollTop)).toBe(0);
     expect(await bubbles.count()).toBeLessThan(40);
@@ -539,13 +552,7 @@ test.describe('chat screen', () => {
     page,
     app,
   }) => {
-    const long = Array.from({ length: 400 }, (_, i) =>
-      storedMessage(i % 2 ? 'assistant' : 'user', `Message number ${i}\n\nwith a second paragraph`),
-    );
-    await app.startWithConversations({ Jett: long });
-    await app.openChat();
-    const { messages: log, bubbles } = app;
-    await expect(bubbles.first()).toContainText('Message number 0');
+    const { log, bubbles } = await openLongChat(app, 400);
     type Counted = { entrances?: () => Promise<number> };
     /**
      * From now on, counts the entrances that start, but for those of the first `skipped` rows made
@@ -615,13 +622,7 @@ test.describe('chat screen', () => {
     page,
     app,
   }) => {
-    const long = Array.from({ length: 400 }, (_, i) =>
-      storedMessage(i % 2 ? 'assistant' : 'user', `Message number ${i}\n\nwith a second paragraph`),
-    );
-    await app.startWithConversations({ Jett: long });
-    await app.openChat();
-    const { messages: log, bubbles } = app;
-    await expect(bubbles.first()).toContainText('Message number 0');
+    const { log, bubbles } = await openLongChat(app, 400);
     // Once the chat has settled, the list makes its rows well beyond its view.
     await expect.poll(() => log.locator('[data-index]').count()).toBeGreaterThan(20);
     const sampled = log.evaluate(
